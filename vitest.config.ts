@@ -1,0 +1,38 @@
+import { defineConfig } from 'vitest/config';
+import react from '@vitejs/plugin-react';
+import path from 'node:path';
+
+// Ionic's React bindings only fire onIonInput/onIonChange in tests when they are inlined
+// and @lit/react resolves to its plain module.
+const ionic = {
+  alias: { '@lit/react': path.resolve(__dirname, 'node_modules/@lit/react/index.js') },
+  server: { deps: { inline: ['@ionic/react', '@ionic/react-router'] } },
+};
+
+export default defineConfig({
+  plugins: [react()],
+  test: {
+    globals: true,
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'node',
+          environment: 'node',
+          include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+          exclude: ['**/*.contract.test.ts', 'node_modules/**'],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'dom',
+          environment: 'jsdom',
+          include: ['src/**/*.test.tsx'],
+          setupFiles: ['./tests/setup-dom.ts'],
+          ...ionic,
+        },
+      },
+    ],
+  },
+});
