@@ -1,0 +1,69 @@
+// Installation settings, read from the build environment (VITE_*) with development defaults that
+// point at the embedded backend serving this app. No secret belongs here: everything in this module
+// is compiled into the app.
+
+const env: Record<string, string | undefined> = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
+
+function text(key: string, fallback: string): string {
+  const value = env[key];
+  return value !== undefined && value !== '' ? value : fallback;
+}
+
+/** The page's own origin in the browser build; the embedded backend serves the app and its APIs. */
+function defaultOrigin(): string {
+  if (typeof location !== 'undefined' && /^https?:$/.test(location.protocol)) return location.origin;
+  return 'http://127.0.0.1:8080';
+}
+
+export type BackendKind = 'embedded' | 'firebase';
+
+export interface FirebaseOptions {
+  apiKey: string;
+  authDomain: string;
+  projectId: string;
+  storageBucket: string;
+  messagingSenderId: string;
+  appId: string;
+}
+
+export interface Settings {
+  /** Which backend the app talks to: our embedded server or the hosted services. */
+  backend: BackendKind;
+  /** Base address of the embedded backend (HTTP; its socket is the same address over ws/wss). */
+  backendUrl: string;
+  /** Hosted backend project options, used when `backend` is "firebase". */
+  firebase: FirebaseOptions;
+  /** Page fetched by the connectivity probe; online only when it answers 200. */
+  connectivityProbeUrl: string;
+  /** Time source queried by the network-time check. */
+  networkTimeUrl: string;
+  /** Synthetic e-mail domain of the accounts made from mobile numbers. */
+  accountEmailDomain: string;
+  /** Address of the SMS one-time-password service as the app calls it (our server's relay). */
+  otpServiceBaseUrl: string;
+  /** The app's access token for that relay; the real service's token stays on the server. */
+  otpServiceToken: string;
+}
+
+export function loadSettings(): Settings {
+  const origin = text('VITE_BACKEND_URL', defaultOrigin());
+  return {
+    backend: text('VITE_BACKEND', 'embedded') === 'firebase' ? 'firebase' : 'embedded',
+    backendUrl: origin,
+    firebase: {
+      apiKey: text('VITE_FIREBASE_API_KEY', ''),
+      authDomain: text('VITE_FIREBASE_AUTH_DOMAIN', ''),
+      projectId: text('VITE_FIREBASE_PROJECT_ID', ''),
+      storageBucket: text('VITE_FIREBASE_STORAGE_BUCKET', ''),
+      messagingSenderId: text('VITE_FIREBASE_MESSAGING_SENDER_ID', ''),
+      appId: text('VITE_FIREBASE_APP_ID', ''),
+    },
+    connectivityProbeUrl: text('VITE_CONNECTIVITY_PROBE_URL', `${origin}/connectivity`),
+    networkTimeUrl: text('VITE_NETWORK_TIME_URL', `${origin}/time`),
+    accountEmailDomain: text('VITE_ACCOUNT_EMAIL_DOMAIN', 'orvanta.app'),
+    otpServiceBaseUrl: text('VITE_OTP_SERVICE_BASE_URL', `${origin}/sms`),
+    otpServiceToken: text('VITE_OTP_SERVICE_TOKEN', 'orvanta-app'),
+  };
+}
+
+export const settings: Settings = loadSettings();
