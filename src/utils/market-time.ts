@@ -1,0 +1,124 @@
+// The one reader of market time texts. Markets store their open and close times as wall-clock
+// texts meaning "today": the console writes "hh:mm a" (09:30 PM), older records and outside writers
+// use "HH:mm" (21:30). Every screen that reads a market time goes through this module, so both
+// forms always mean the same time of day everywhere.
+
+/** A wall-clock time of day. */
+export interface TimeOfDay {
+  readonly hour: number;
+  readonly minute: number;
+}
+
+export type MarketPhase = 'OPEN' | 'CLOSE';
+
+/** The fields of a market record that its times are read from. */
+export interface MarketTimes {
+  readonly openTime?: unknown;
+  readonly closeTime?: unknown;
+}
+
+const TWENTY_FOUR_HOUR = /^(\d{1,2}):(\d{2})$/;
+const TWELVE_HOUR = /^(\d{1,2}):(\d{2})\s*([AaPp])[Mm]$/;
+
+/**
+ * Reads a market time over its whole text (blanks around it ignored): "HH:mm" / "H:mm" (0-23),
+ * or "hh:mm a" / "h:mm a" (1-12 with AM or PM, any letter case). Anything else, including text
+ * left over after the time and hours or minutes out of range, gives null.
+ */
+export function parseMarketTime(text: unknown): TimeOfDay | null {
+  if (typeof text !== 'string') return null;
+  const trimmed = text.trim();
+  const h24 = TWENTY_FOUR_HOUR.exec(trimmed);
+  if (h24) {
+    const hour = Number(h24[1]);
+    const minute = Number(h24[2]);
+    if (hour > 23 || minute > 59) return null;
+    return { hour, minute };
+  }
+  const h12 = TWELVE_HOUR.exec(trimmed);
+  if (h12) {
+    const clockHour = Number(h12[1]);
+    const minute = Number(h12[2]);
+    if (clockHour < 1 || clockHour > 12 || minute > 59) return null;
+    const pm = h12[3].toUpperCase() === 'P';
+    const hour = (clockHour % 12) + (pm ? 12 : 0);
+    return { hour, minute };
+  }
+  return null;
+}
+
+/** hour × 60 + minute. */
+export function minuteOfDay(time: TimeOfDay): number {
+  return time.hour * 60 + time.minute;
+}
+
+function two(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** The console's stored form, "hh:mm a" (09:05 PM; midnight 12:00 AM, noon 12:00 PM). */
+export function formatMarketTime(time: TimeOfDay): string {
+  const clockHour = time.hour % 12 === 0 ? 12 : time.hour % 12;
+  return `${two(clockHour)}:${two(time.minute)} ${time.hour < 12 ? 'AM' : 'PM'}`;
+}
+
+/** The 24-hour form "HH:mm". */
+export function formatMarketTime24(time: TimeOfDay): string {
+  return `${two(time.hour)}:${two(time.minute)}`;
+}
+
+/** The device-local date of `day` at the given time of day, seconds zero. */
+export function atLocalDate(time: TimeOfDay, day: Date): Date {
+  return new Date(day.getFullYear(), day.getMonth(), day.getDate(), time.hour, time.minute, 0, 0);
+}
+
+/** `date` moved by whole local calendar days (keeps the wall-clock time across DST changes). */
+export function addLocalDays(date: Date, days: number): Date {
+  const moved = new Date(date.getTime());
+  moved.setDate(moved.getDate() + days);
+  return moved;
+}
+
+/** Today's (device-local) instant of a market time text, or null when the text does not read. */
+export function marketTimeToday(text: unknown, now: Date = new Date()): Date | null {
+  const time = parseMarketTime(text);
+  return time ? atLocalDate(time, now) : null;
+}
+
+/**
+ * Whether the device clock lies strictly after today's instant of the text. A missing or unreadable
+ * text never counts as passed.
+ */
+export function isMarketTimePassed(text: unknown, now: Date = new Date()): boolean {
+  const at = marketTimeToday(text, now);
+  return at !== null && now.getTime() > at.getTime();
+}
+
+/**
+ * Whether a market's session runs overnight: its close time of day lies before its open time of
+ * day, so the close falls on the next calendar day. Decided by the two times alone.
+ */
+export function isOvernightSession(open: TimeOfDay | null, close: TimeOfDay | null): boolean {
+  return open !== null && close !== null && minuteOfDay(close) < minuteOfDay(open);
+}
+
+/**
+ * The deadline of a phase of today's session, in device-local time:
+ * - "OPEN": today at the open time;
+ * - "CLOSE": today at the close time, or tomorrow when the session runs overnight.
+ * A deadline that has passed stays in the past (the phase is closed for today); it never rolls over
+ * to the next day because of the present time. Null when the text of the phase does not read.
+ */
+export function phaseDeadline(market: MarketTimes, phase: MarketPhase, now: Date = new Date()): Date | null {
+  const open = parseMarketTime(market.openTime);
+  if (phase === 'OPEN') return open ? atLocalDate(open, now) : null;
+  const close = parseMarketTime(market.closeTime);
+  if (!close) return null;
+  const today = atLocalDate(close, now);
+  return isOvernightSession(open, close) ? addLocalDays(today, 1) : today;
+}
+
+/** Upper-cases a phase answer: "OPEN" selects the open deadline, anything else the close one. */
+export function phaseOf(answer: unknown): MarketPhase {
+  return String(answer ?? '').trim().toUpperCase() === 'OPEN' ? 'OPEN' : 'CLOSE';
+}
