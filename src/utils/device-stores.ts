@@ -34,7 +34,7 @@ export const PrefKeys = {
   notifStarline: 'notif_starline',
 } as const;
 
-/** The two stores, as the app context hands them out. */
+/** The two stores, as the app context hands them out (an `AppContext` fits). */
 export interface DeviceStores {
   readonly secureStorage: SecureStorage;
   readonly preferences: Preferences;
@@ -67,12 +67,12 @@ export function fieldText(value: unknown): string | null {
  * before it stay, and the caller goes on.
  */
 export async function syncUserDataToStorage(
-  deps: DeviceStores & { readonly firestore: Firestore },
+  deps: DeviceStores & { readonly db: Firestore },
   user: Pick<AuthUser, 'uid' | 'email'>,
 ): Promise<void> {
   try {
     const prefs = deps.preferences;
-    const snapshot = await deps.firestore.collection('users').doc(user.uid).get();
+    const snapshot = await deps.db.collection('users').doc(user.uid).get();
     const secure = deps.secureStorage;
     if (!snapshot.exists) {
       await secure.write(SecureKeys.userId, user.uid);
