@@ -1,0 +1,413 @@
+// The document database engine: documents in memory, queries, atomic commits with
+// preconditions, and listener fan-out. Pure: no I/O, no timers, no platform APIs, so the memory
+// client and the server share it. Listener callbacks run synchronously inside `applyCommit`;
+// callers that need asynchronous delivery defer them themselves.
+
+import type { CommitResult, Precondition, QueryResult, QuerySpec, StoredChange, StoredDocument, Write } from '../backend';
+import { FirestoreError, Timestamp } from '../values';
+import { parentAndId, validateDocumentPath } from './paths';
+import { evaluate, indexableFilter, makeComparator, matchesQuery, normalizeQuery, type NormalQuery } from './query';
+import { compareValues, documentSize, getField, MAX_DOCUMENT_BYTES, valueKey, type Json } from './value-order';
+import { applyWrite } from './writes';
+
+/** One document's state before and after a commit; `after` null means deleted. */
+export interface DocumentWrite {
+  readonly path: string;
+  readonly before: StoredDocument | null;
+  readonly after: StoredDocument | null;
+}
+
+/** A validated commit whose new document versions are not yet visible. */
+export interface PreparedCommit {
+  readonly commitTime: Timestamp;
+  /** The version this commit gives the documents it writes (the engine's version + 1). */
+  readonly version: number;
+  /** The engine's version the commit was computed against. */
+  readonly baseVersion: number;
+  /** Documents that change, in the order they were first written. */
+  readonly changes: readonly DocumentWrite[];
+}
+
+export interface EngineOptions {
+  /** Clock in milliseconds for commit times (default `Date.now`). */
+  now?: () => number;
+  /** Receives errors thrown by listener callbacks (default: rethrown outside the commit). */
+  onListenerError?: (error: unknown) => void;
+}
+
+interface Collection {
+  docs: Map<string, StoredDocument>;
+  /** Equality indexes: field path -> value key -> ids. Built on first use, then maintained. */
+  indexes: Map<string, Map<string, Set<string>>>;
+}
+
+interface DocListener {
+  path: string;
+  active: boolean;
+  onSnapshot: (doc: StoredDocument | null) => void;
+}
+
+interface QueryListener {
+  query: NormalQuery;
+  active: boolean;
+  docs: StoredDocument[];
+  paths: Set<string>;
+  onSnapshot: (result: QueryResult) => void;
+}
+
+export class DatabaseEngine {
+  private readonly collections = new Map<string, Collection>();
+  private readonly docListeners = new Map<string, Set<DocListener>>();
+  private readonly queryListeners = new Map<string, Set<QueryListener>>();
+  private readonly now: () => number;
+  private readonly onListenerError: (error: unknown) => void;
+  private sequence = 0;
+  private lastCommitTime = new Timestamp(0, 0);
+  private count = 0;
+
+  constructor(options: EngineOptions = {}) {
+    this.now = options.now ?? Date.now;
+    this.onListenerError =
+      options.onListenerError ??
+      ((e) =>
+        queueMicrotask(() => {
+          throw e;
+        }));
+  }
+
+  /** The version of the last applied commit. */
+  get version(): number {
+    return this.sequence;
+  }
+
+  /** Number of stored documents. */
+  get size(): number {
+    return this.count;
+  }
+
+  /**
+   * Loads stored documents (at start, before any listener) without fan-out. `lastVersion` is the
+   * last commit version the caller persisted; versions continue above it and above every
+   * loaded document's version.
+   */
+  load(docs: Iterable<StoredDocument>, lastVersion = 0): void {
+    let max = Math.max(this.sequence, lastVersion);
+    let lastTime = this.lastCommitTime;
+    for (const doc of docs) {
+      validateDocumentPath(doc.path);
+      this.put(doc.path, doc);
+      if (doc.version > max) max = doc.version;
+      if (compareValues(doc.updateTime, lastTime) > 0) lastTime = doc.updateTime;
+    }
+    this.sequence = max;
+    this.lastCommitTime = lastTime;
+  }
+
+  /** The document at `path`, or null. */
+  get(path: string): StoredDocument | null {
+    validateDocumentPath(path);
+    return this.lookup(path);
+  }
+
+  query(spec: QuerySpec): StoredDocument[] {
+    return this.run(normalizeQuery(spec));
+  }
+
+  /**
+   * Checks preconditions and computes the commit without making it visible. Throws
+   * FirestoreError: `aborted` for a failed precondition, `not-found` for an update of a missing
+   * document, `invalid-argument` for bad paths or data.
+   */
+  prepareCommit(writes: readonly Write[], preconditions: readonly Precondition[] = []): PreparedCommit {
+    for (const w of writes) validateDocumentPath(w.path);
+    for (const p of preconditions) {
+      validateDocumentPath(p.path);
+      const cur = this.lookup(p.path);
+      if (p.exists === false && cur) throw aborted(p.path, 'exists');
+      if (p.exists === true && !cur) throw aborted(p.path, 'no longer exists');
+      if (p.version !== undefined && (cur?.version ?? 0) !== p.version) throw aborted(p.path, cur ? 'has changed' : 'no longer exists');
+    }
+    const commitTime = this.nextCommitTime();
+    const version = this.sequence + 1;
+    // Working state of each touched document: data (null = missing) and whether it was
+    // (re)created in this commit.
+    const work = new Map<string, { before: StoredDocument | null; data: Json | null; created: boolean }>();
+    for (const w of writes) {
+      let entry = work.get(w.path);
+      if (!entry) {
+        const before = this.lookup(w.path);
+        entry = { before, data: before ? (before.data as Json) : null, created: false };
+        work.set(w.path, entry);
+      }
+      const wasMissing = entry.data === null;
+      entry.data = applyWrite(entry.data, w, commitTime);
+      if (entry.data !== null && wasMissing) entry.created = true;
+    }
+    const changes: DocumentWrite[] = [];
+    for (const [path, e] of work) {
+      if (e.data === null) {
+        if (e.before) changes.push({ path, before: e.before, after: null });
+        continue;
+      }
+      const bytes = documentSize(path, e.data);
+      if (bytes > MAX_DOCUMENT_BYTES) {
+        throw new FirestoreError('invalid-argument', `Document ${path} is ${bytes} bytes, more than the limit of ${MAX_DOCUMENT_BYTES} bytes`);
+      }
+      const createTime = e.before && !e.created ? e.before.createTime : commitTime;
+      changes.push({ path, before: e.before, after: { path, data: e.data, createTime, updateTime: commitTime, version } });
+    }
+    return { commitTime, version, baseVersion: this.sequence, changes };
+  }
+
+  /**
+   * Makes a prepared commit visible and notifies listeners. Fails with `aborted` when another
+   * commit was applied after this one was prepared.
+   */
+  applyCommit(prepared: PreparedCommit): CommitResult {
+    if (prepared.baseVersion !== this.sequence) {
+      throw new FirestoreError('aborted', 'The commit was overtaken by another commit; try again');
+    }
+    for (const c of prepared.changes) {
+      if (c.after) this.put(c.path, c.after);
+      else this.remove(c.path);
+    }
+    this.sequence = prepared.version;
+    this.lastCommitTime = prepared.commitTime;
+    this.fanOut(prepared.changes);
+    return { commitTime: prepared.commitTime, version: prepared.version };
+  }
+
+  commit(writes: readonly Write[], preconditions: readonly Precondition[] = []): CommitResult {
+    return this.applyCommit(this.prepareCommit(writes, preconditions));
+  }
+
+  /** Calls `onSnapshot` at once with the current document, then after every commit changing it. */
+  listenDocument(path: string, onSnapshot: (doc: StoredDocument | null) => void): () => void {
+    validateDocumentPath(path);
+    const l: DocListener = { path, active: true, onSnapshot };
+    let set = this.docListeners.get(path);
+    if (!set) this.docListeners.set(path, (set = new Set()));
+    set.add(l);
+    this.deliver(() => onSnapshot(this.lookup(path)));
+    return () => {
+      l.active = false;
+      const s = this.docListeners.get(path);
+      s?.delete(l);
+      if (s && s.size === 0) this.docListeners.delete(path);
+    };
+  }
+
+  /**
+   * Calls `onSnapshot` at once with every match (all 'added'), then once per commit that changes
+   * the result. Throws `invalid-argument` for a bad query.
+   */
+  listenQuery(spec: QuerySpec, onSnapshot: (result: QueryResult) => void): () => void {
+    const query = normalizeQuery(spec);
+    const docs = this.run(query);
+    const l: QueryListener = { query, active: true, docs, paths: new Set(docs.map((d) => d.path)), onSnapshot };
+    let set = this.queryListeners.get(query.collection);
+    if (!set) this.queryListeners.set(query.collection, (set = new Set()));
+    set.add(l);
+    const changes: StoredChange[] = docs.map((doc, i) => ({ type: 'added', doc, oldIndex: -1, newIndex: i }));
+    this.deliver(() => onSnapshot({ docs: docs.slice(), changes }));
+    return () => {
+      l.active = false;
+      const s = this.queryListeners.get(query.collection);
+      s?.delete(l);
+      if (s && s.size === 0) this.queryListeners.delete(query.collection);
+    };
+  }
+
+  // --- internals
+
+  private nextCommitTime(): Timestamp {
+    let t = Timestamp.fromMillis(this.now());
+    if (compareValues(t, this.lastCommitTime) <= 0) {
+      const last = this.lastCommitTime;
+      const ns = last.nanoseconds + 1000;
+      t = ns >= 1e9 ? new Timestamp(last.seconds + 1, ns - 1e9) : new Timestamp(last.seconds, ns);
+    }
+    return t;
+  }
+
+  private lookup(path: string): StoredDocument | null {
+    const { collection, id } = parentAndId(path);
+    return this.collections.get(collection)?.docs.get(id) ?? null;
+  }
+
+  private put(path: string, doc: StoredDocument): void {
+    const { collection, id } = parentAndId(path);
+    let c = this.collections.get(collection);
+    if (!c) this.collections.set(collection, (c = { docs: new Map(), indexes: new Map() }));
+    const old = c.docs.get(id);
+    if (old) this.unindex(c, id, old);
+    else this.count++;
+    c.docs.set(id, doc);
+    for (const [field, index] of c.indexes) addToIndex(index, field, id, doc);
+  }
+
+  private remove(path: string): void {
+    const { collection, id } = parentAndId(path);
+    const c = this.collections.get(collection);
+    const old = c?.docs.get(id);
+    if (!c || !old) return;
+    this.unindex(c, id, old);
+    c.docs.delete(id);
+    this.count--;
+  }
+
+  private unindex(c: Collection, id: string, doc: StoredDocument): void {
+    for (const [field, index] of c.indexes) {
+      const v = getField(doc.data as Json, field.split('.'));
+      if (v === undefined) continue;
+      const key = valueKey(v);
+      const ids = index.get(key);
+      ids?.delete(id);
+      if (ids && ids.size === 0) index.delete(key);
+    }
+  }
+
+  private index(c: Collection, field: string): Map<string, Set<string>> {
+    let index = c.indexes.get(field);
+    if (!index) {
+      index = new Map();
+      for (const [id, doc] of c.docs) addToIndex(index, field, id, doc);
+      c.indexes.set(field, index);
+    }
+    return index;
+  }
+
+  private run(q: NormalQuery): StoredDocument[] {
+    const c = this.collections.get(q.collection);
+    if (!c) return [];
+    return evaluate(q, this.candidates(c, q));
+  }
+
+  /** The smallest candidate set an equality filter's index gives, else every document. */
+  private candidates(c: Collection, q: NormalQuery): Iterable<StoredDocument> {
+    let best: Set<string> | null = null;
+    for (const f of q.filters) {
+      if (f.segments === null && f.op === '==') {
+        const doc = c.docs.get(f.value as string);
+        return doc ? [doc] : [];
+      }
+      if (!indexableFilter(f)) continue;
+      const index = this.index(c, f.field);
+      let ids: Set<string>;
+      if (f.op === '==') ids = index.get(valueKey(f.value)) ?? new Set();
+      else {
+        ids = new Set();
+        for (const v of f.value as unknown[]) for (const id of index.get(valueKey(v)) ?? []) ids.add(id);
+      }
+      if (!best || ids.size < best.size) best = ids;
+      if (best.size === 0) return [];
+    }
+    if (!best) return c.docs.values();
+    const docs: StoredDocument[] = [];
+    for (const id of best) {
+      const d = c.docs.get(id);
+      if (d) docs.push(d);
+    }
+    return docs;
+  }
+
+  private deliver(fn: () => void): void {
+    try {
+      fn();
+    } catch (e) {
+      this.onListenerError(e);
+    }
+  }
+
+  private fanOut(changes: readonly DocumentWrite[]): void {
+    const byCollection = new Map<string, DocumentWrite[]>();
+    for (const c of changes) {
+      const { collection } = parentAndId(c.path);
+      let list = byCollection.get(collection);
+      if (!list) byCollection.set(collection, (list = []));
+      list.push(c);
+      const listeners = this.docListeners.get(c.path);
+      if (listeners && !sameDocument(c.before, c.after)) {
+        for (const l of [...listeners]) if (l.active) this.deliver(() => l.onSnapshot(c.after));
+      }
+    }
+    for (const [collection, list] of byCollection) {
+      const listeners = this.queryListeners.get(collection);
+      if (!listeners) continue;
+      for (const l of [...listeners]) {
+        if (!l.active) continue;
+        const touched = list.some((c) => l.paths.has(c.path) || (c.after !== null && matchesQuery(c.after, l.query)));
+        if (!touched) continue;
+        const docs = this.run(l.query);
+        const diff = diffResults(l.docs, docs, makeComparator(l.query));
+        l.docs = docs;
+        l.paths = new Set(docs.map((d) => d.path));
+        if (diff.length > 0) this.deliver(() => l.onSnapshot({ docs: docs.slice(), changes: diff }));
+      }
+    }
+  }
+}
+
+function addToIndex(index: Map<string, Set<string>>, field: string, id: string, doc: StoredDocument): void {
+  const v = getField(doc.data as Json, field.split('.'));
+  if (v === undefined) return;
+  const key = valueKey(v);
+  let ids = index.get(key);
+  if (!ids) index.set(key, (ids = new Set()));
+  ids.add(id);
+}
+
+function aborted(path: string, what: string): FirestoreError {
+  return new FirestoreError('aborted', `The transaction was aborted: document ${path} ${what} since it was read`);
+}
+
+function sameDocument(a: StoredDocument | null, b: StoredDocument | null): boolean {
+  if (a === null || b === null) return a === b;
+  return compareValues(a.data, b.data) === 0;
+}
+
+/**
+ * The change set between two results, ordered as the hosted database reports it: removals, then
+ * additions, then modifications, each by query order; indexes apply one change after another.
+ */
+export function diffResults(
+  before: readonly StoredDocument[],
+  after: readonly StoredDocument[],
+  cmp: (a: StoredDocument, b: StoredDocument) => number,
+): StoredChange[] {
+  const afterByPath = new Map(after.map((d) => [d.path, d]));
+  const beforeByPath = new Map(before.map((d) => [d.path, d]));
+  const removed = before.filter((d) => !afterByPath.has(d.path));
+  const added = after.filter((d) => !beforeByPath.has(d.path));
+  const modified = after.filter((d) => {
+    const old = beforeByPath.get(d.path);
+    return old !== undefined && !sameDocument(old, d);
+  });
+  if (removed.length === 0 && added.length === 0 && modified.length === 0) return [];
+  const tracker = before.slice();
+  const changes: StoredChange[] = [];
+  const indexOf = (path: string) => tracker.findIndex((d) => d.path === path);
+  const insert = (doc: StoredDocument) => {
+    let lo = 0;
+    let hi = tracker.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (cmp(tracker[mid], doc) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    tracker.splice(lo, 0, doc);
+    return lo;
+  };
+  for (const doc of removed) {
+    const oldIndex = indexOf(doc.path);
+    tracker.splice(oldIndex, 1);
+    changes.push({ type: 'removed', doc, oldIndex, newIndex: -1 });
+  }
+  for (const doc of added) changes.push({ type: 'added', doc, oldIndex: -1, newIndex: insert(doc) });
+  for (const doc of modified) {
+    const oldIndex = indexOf(doc.path);
+    tracker.splice(oldIndex, 1);
+    changes.push({ type: 'modified', doc, oldIndex, newIndex: insert(doc) });
+  }
+  return changes;
+}
