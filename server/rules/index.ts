@@ -1,0 +1,55 @@
+// The access rules of the embedded backend, checked on every get, query, listener and commit.
+// The same rules are kept for the hosted database in `firestore.rules`.
+//
+// - Nobody signed in: nothing (the account functions are HTTP, not database).
+// - An administrator (stored `users/{uid}.role` exactly "admin"): everything.
+// - A player: what the collection families below allow; anything not listed is refused.
+import { bidRules } from './bids';
+import { ownedRecordRules } from './owned-records';
+import { sharedRecordRules } from './shared-records';
+import type { Caller, CollectionRules, CommitRequest, DocumentRead, QueryRead, Verdict } from './types';
+import { userRules } from './users';
+
+export type { Caller, CommitRequest, DocumentRead, QueryRead, Verdict, WriteChange } from './types';
+
+export const collectionRules: readonly CollectionRules[] = [userRules, bidRules, ...ownedRecordRules, ...sharedRecordRules];
+
+function matches(pattern: readonly string[], segments: readonly string[]): boolean {
+  return pattern.length === segments.length && pattern.every((p, i) => p === '*' || p === segments[i]);
+}
+
+function rulesFor(collectionSegments: readonly string[]): CollectionRules | undefined {
+  return collectionRules.find((r) => matches(r.collection, collectionSegments));
+}
+
+function gate(caller: Caller): Verdict | null {
+  if (caller.uid === null) return 'sign in first';
+  if (caller.isAdmin) return true;
+  return null;
+}
+
+export function checkGet(read: DocumentRead): Verdict {
+  const g = gate(read.caller);
+  if (g !== null) return g;
+  const rule = rulesFor(read.segments.slice(0, -1))?.get;
+  return rule ? rule(read) : `${read.path} is not readable`;
+}
+
+export function checkQuery(read: QueryRead): Verdict {
+  const g = gate(read.caller);
+  if (g !== null) return g;
+  const rule = rulesFor(read.segments)?.query;
+  return rule ? rule(read) : `${read.spec.collection} cannot be listed`;
+}
+
+/** Every write of the commit must be allowed; the first refusal is the answer. */
+export function checkCommit(commit: CommitRequest): Verdict {
+  const g = gate(commit.caller);
+  if (g !== null) return g;
+  for (const change of commit.writes) {
+    const rule = rulesFor(change.segments.slice(0, -1))?.write;
+    const verdict = rule ? rule(change, commit) : `${change.path} is not writable`;
+    if (verdict !== true) return `${change.path}: ${verdict}`;
+  }
+  return true;
+}

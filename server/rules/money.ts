@@ -1,0 +1,54 @@
+// The one money rule of a player's own commit: his `points` change by exactly what the bid
+// records created and deleted in the same commit account for.
+//
+//   new points − old points = Σ totalPoints of his bids deleted − Σ totalPoints of his bids created
+//
+// so a debit always comes with its record, a record always with its debit, and a refund only with
+// the removal of the record it refunds. The balance never goes below zero.
+import { isWholeNumber } from './helpers';
+import type { CommitRequest, Data } from './types';
+
+function totalOf(doc: Data | null): number | null {
+  return doc && isWholeNumber(doc.totalPoints) && doc.totalPoints > 0 ? doc.totalPoints : null;
+}
+
+/** What the caller's bid records in this commit say his points must change by, or a reason. */
+export function expectedPointsChange(commit: CommitRequest, uid: string): number | string {
+  let expected = 0;
+  for (const w of commit.writes) {
+    if (w.segments.length !== 2 || w.segments[0] !== 'bids') continue;
+    if (w.before === null && w.after !== null) {
+      const total = totalOf(w.after);
+      if (total === null) return 'a bid needs a positive whole totalPoints';
+      if (w.after.userId === uid) expected -= total;
+    } else if (w.before !== null && w.after === null) {
+      const total = totalOf(w.before);
+      if (total === null) return 'a bid without a valid totalPoints cannot be refunded';
+      if (w.before.userId === uid) expected += total;
+    }
+  }
+  return expected;
+}
+
+/** The change of the caller's points in this commit, 0 when his record is not written. */
+export function actualPointsChange(commit: CommitRequest, uid: string): number | string {
+  const write = commit.writes.find((w) => w.segments.length === 2 && w.segments[0] === 'users' && w.segments[1] === uid);
+  if (!write || !write.before || !write.after) return 0;
+  const before = write.before.points ?? 0;
+  const after = write.after.points ?? 0;
+  if (before === after) return 0;
+  if (!isWholeNumber(before) || !isWholeNumber(after)) return 'points must be whole numbers';
+  if (after < 0) return 'points cannot go below zero';
+  return after - before;
+}
+
+export function checkMoney(commit: CommitRequest, uid: string): true | string {
+  const expected = expectedPointsChange(commit, uid);
+  if (typeof expected === 'string') return expected;
+  const actual = actualPointsChange(commit, uid);
+  if (typeof actual === 'string') return actual;
+  if (actual !== expected) {
+    return `points may change only by the bids of the same commit (changed by ${actual}, bids account for ${expected})`;
+  }
+  return true;
+}
