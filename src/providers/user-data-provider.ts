@@ -1,0 +1,227 @@
+// The application-wide summary of the signed-in user: shows what the device cached at once, then
+// follows the signed-in account's user record live (bursts of changes coalesced over 1 s), reads
+// the wallet document on each change and caches both on the device again.
+import { createContext, createElement, useContext, type ReactNode } from 'react';
+import type { Auth, AuthUser } from '../platform/auth/types';
+import type { DocumentData, DocumentSnapshot, Firestore, Unsubscribe } from '../platform/firestore/types';
+import { ChangeNotifier, useNotifier } from '../utils/change-notifier';
+import { PrefKeys, SecureKeys, fieldText, readSecure, wholeNumber, type DeviceStores } from '../utils/device-stores';
+import { emptyUserData, type UserData } from '../models/user-data';
+
+/** The coalescing window of user-record changes. */
+export const USER_RECORD_COALESCE_MS = 1000;
+
+export interface UserDataDeps extends DeviceStores {
+  readonly auth: Auth;
+  readonly db: Firestore;
+}
+
+/**
+ * The summary cached on the device, or null when no `userId` is stored. Absent values take the
+ * readers' defaults: name "User", phone and e-mail the empty text, points 0, balance 0.0.
+ */
+export async function loadCachedUserData(stores: DeviceStores): Promise<UserData | null> {
+  const userId = await readSecure(stores, SecureKeys.userId);
+  if (userId === null) return null;
+  const mobile = await readSecure(stores, SecureKeys.mobile);
+  const name = await readSecure(stores, SecureKeys.name);
+  const email = await readSecure(stores, SecureKeys.email);
+  const points = await readPref(() => stores.preferences.getInt(PrefKeys.points));
+  const balance = await readPref(() => stores.preferences.getDouble(PrefKeys.balance));
+  return {
+    profileUid: userId,
+    profilePhone: mobile ?? '',
+    profileName: name ?? 'User',
+    walletPoints: points ?? 0,
+    walletBalance: balance ?? 0,
+    profileEmail: email ?? '',
+  };
+}
+
+async function readPref(read: () => Promise<number | null>): Promise<number | null> {
+  try {
+    return await read();
+  } catch {
+    return null;
+  }
+}
+
+/** The summary of a live user record; `walletBalance` is given by the caller. */
+export function userDataFromRecord(user: Pick<AuthUser, 'uid' | 'email'>, record: DocumentData, walletBalance: number): UserData {
+  const phone = fieldText(record.phoneNumber);
+  return {
+    profileUid: user.uid,
+    profileName: fieldText(record.name) ?? 'User',
+    ...(phone !== null ? { profilePhone: phone } : {}),
+    walletPoints: wholeNumber(record.points),
+    walletBalance,
+    ...(user.email !== null ? { profileEmail: user.email } : {}),
+  };
+}
+
+/** Caches a summary on the device: secure `userId`, `name`, `mobile`, `email`; preferences `points`, `balance`. */
+export async function cacheUserData(stores: DeviceStores, data: UserData): Promise<void> {
+  await stores.secureStorage.write(SecureKeys.userId, data.profileUid);
+  await stores.secureStorage.write(SecureKeys.name, data.profileName ?? 'User');
+  await stores.secureStorage.write(SecureKeys.mobile, data.profilePhone ?? '');
+  await stores.secureStorage.write(SecureKeys.email, data.profileEmail ?? '');
+  await stores.preferences.setInt(PrefKeys.points, data.walletPoints);
+  await stores.preferences.setDouble(PrefKeys.balance, data.walletBalance);
+}
+
+/** `balance` of `wallets/{uid}` as a real; 0.0 when the document or the field is missing. */
+export async function readWalletBalance(db: Firestore, uid: string): Promise<number> {
+  const wallet = await db.collection('wallets').doc(uid).get();
+  const balance = wallet.exists ? wallet.get('balance') : undefined;
+  return typeof balance === 'number' && Number.isFinite(balance) ? balance : 0;
+}
+
+export class UserDataProvider extends ChangeNotifier {
+  private _userData: UserData = emptyUserData;
+  private _debounceTimer: ReturnType<typeof setTimeout> | null = null;
+  private recordListener: Unsubscribe | null = null;
+  private readonly authListener: Unsubscribe;
+  /** The account followed now; null with nobody signed in. */
+  private followed: AuthUser | null = null;
+  /** Bumped at every change of the followed account, so late steps of an earlier account do nothing. */
+  private generation = 0;
+
+  constructor(private readonly deps: UserDataDeps) {
+    super();
+    let first = true;
+    this.authListener = deps.auth.onAuthStateChanged((user) => {
+      if (!first && (user?.uid ?? null) === (this.followed?.uid ?? null)) return;
+      first = false;
+      this.follow(user);
+    });
+    if (first) {
+      // An auth service that does not answer at once: start from the current account.
+      first = false;
+      this.follow(deps.auth.currentUser);
+    }
+  }
+
+  get userData(): UserData {
+    return this._userData;
+  }
+
+  private follow(user: AuthUser | null): void {
+    if (this.disposed) return;
+    this.stopFollowing();
+    this.generation++;
+    this.followed = user;
+    if (!user) {
+      this.setState(() => {
+        this._userData = emptyUserData;
+      });
+      return;
+    }
+    void this._fetchUserData(this.generation);
+  }
+
+  private stopFollowing(): void {
+    if (this._debounceTimer !== null) clearTimeout(this._debounceTimer);
+    this._debounceTimer = null;
+    this.recordListener?.();
+    this.recordListener = null;
+  }
+
+  private current(generation: number): boolean {
+    return !this.disposed && generation === this.generation;
+  }
+
+  async _fetchUserData(generation: number = this.generation): Promise<void> {
+    try {
+      const user = this.followed;
+      if (!user) return;
+      const cached = await loadCachedUserData(this.deps);
+      if (!this.current(generation)) return;
+      // A cache left by another account is not this user's summary.
+      if (cached && cached.profileUid === user.uid) {
+        this.setState(() => {
+          this._userData = cached;
+        });
+      }
+      this.recordListener = this.deps.db
+        .collection('users')
+        .doc(user.uid)
+        .onSnapshot(
+          (snapshot) => {
+            if (!this.current(generation) || !snapshot.exists) return;
+            if (this._debounceTimer !== null) clearTimeout(this._debounceTimer);
+            this._debounceTimer = setTimeout(() => {
+              this._debounceTimer = null;
+              void this.applyRecord(user, snapshot, generation);
+            }, USER_RECORD_COALESCE_MS);
+          },
+          (error) => console.log(`Error fetching user data: ${String(error)}`),
+        );
+    } catch (error) {
+      console.log(`Error fetching user data: ${String(error)}`);
+    }
+  }
+
+  private async applyRecord(user: AuthUser, snapshot: DocumentSnapshot, generation: number): Promise<void> {
+    try {
+      const record = snapshot.data() ?? {};
+      const balance = await readWalletBalance(this.deps.db, user.uid);
+      if (!this.current(generation)) return;
+      const data = userDataFromRecord(user, record, balance);
+      this.setState(() => {
+        this._userData = data;
+      });
+      await cacheUserData(this.deps, data);
+    } catch (error) {
+      console.log(`Error fetching user data: ${String(error)}`);
+    }
+  }
+
+  override dispose(): void {
+    this.stopFollowing();
+    this.authListener();
+    this.generation++;
+    super.dispose();
+  }
+}
+
+// ---- sharing one holder with the whole component tree, created at its first read
+
+interface LazyHolder<T> {
+  get(): T;
+}
+
+const UserDataScope = createContext<LazyHolder<UserDataProvider> | null>(null);
+
+/**
+ * Provides one `UserDataProvider` to the tree below, created at its first read and disposed with
+ * the tree (`release` is called by the owner that replaces the tree).
+ */
+export function createUserDataHolder(deps: UserDataDeps): LazyHolder<UserDataProvider> & { release(): void } {
+  let provider: UserDataProvider | null = null;
+  return {
+    get() {
+      provider ??= new UserDataProvider(deps);
+      return provider;
+    },
+    release() {
+      provider?.dispose();
+      provider = null;
+    },
+  };
+}
+
+export function UserDataProviderScope(props: { holder: LazyHolder<UserDataProvider>; children?: ReactNode }): ReactNode {
+  return createElement(UserDataScope.Provider, { value: props.holder }, props.children);
+}
+
+/** The shared holder, for state objects built by views. Throws outside a scope. */
+export function useUserDataProvider(): UserDataProvider {
+  const holder = useContext(UserDataScope);
+  if (!holder) throw new Error('useUserDataProvider: no UserDataProviderScope above this component');
+  return holder.get();
+}
+
+/** The current summary, re-rendering the caller at each change. */
+export function useUserData(): UserData {
+  return useNotifier(useUserDataProvider()).userData;
+}
