@@ -94,8 +94,11 @@ export interface AppNavigatorOptions {
   onExitRequest?: () => void;
 }
 
-/** Intercepts the system back action before the pages see it (open dialogs, an open drawer). */
+/** Intercepts the system back action before the pages see it (open dialogs, an open drawer); true = handled. */
 export type BackInterceptor = () => boolean;
+
+/** Priority of the open dialogs' back handling: above a drawer's or a page's own interceptors. */
+export const DIALOG_BACK_PRIORITY = 100;
 
 /**
  * The application's one navigator: a stack of pages with the Flutter-style operations the screens
@@ -105,7 +108,7 @@ export class AppNavigator extends ChangeNotifier {
   private readonly routes: RouteTable;
   private readonly onExitRequest: (() => void) | undefined;
   private stack: PageEntry[] = [];
-  private readonly interceptors: BackInterceptor[] = [];
+  private readonly interceptors: { handler: BackInterceptor; priority: number }[] = [];
 
   constructor(options: AppNavigatorOptions) {
     super();
@@ -224,11 +227,15 @@ export class AppNavigator extends ChangeNotifier {
 
   // ---- the system back action (browser back, Android back button)
 
-  /** Registers a handler that sees the back action first; the most recent one is asked first. */
-  addBackInterceptor(interceptor: BackInterceptor): () => void {
-    this.interceptors.push(interceptor);
+  /**
+   * Registers a handler that sees the back action before the pages. Higher priorities are asked
+   * first (the ui service's dialogs use `DIALOG_BACK_PRIORITY`); among equals the most recent first.
+   */
+  addBackInterceptor(interceptor: BackInterceptor, priority = 0): () => void {
+    const entry = { handler: interceptor, priority };
+    this.interceptors.push(entry);
     return () => {
-      const index = this.interceptors.lastIndexOf(interceptor);
+      const index = this.interceptors.indexOf(entry);
       if (index >= 0) this.interceptors.splice(index, 1);
     };
   }
@@ -238,8 +245,10 @@ export class AppNavigator extends ChangeNotifier {
    * page would be left, the exit request (the platform's usual way of leaving the application).
    */
   async handleSystemBack(): Promise<void> {
-    for (const interceptor of [...this.interceptors].reverse()) {
-      if (interceptor()) return;
+    const ordered = this.interceptors.map((entry, index) => ({ ...entry, index }));
+    ordered.sort((a, b) => b.priority - a.priority || b.index - a.index);
+    for (const { handler } of ordered) {
+      if (handler()) return;
     }
     const handled = await this.maybePop();
     if (!handled) this.onExitRequest?.();

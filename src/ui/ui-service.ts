@@ -108,7 +108,12 @@ export interface PageStackView {
   readonly top: { readonly id: number } | null;
   readonly pages: readonly { readonly id: number }[];
   addListener(listener: () => void): () => void;
+  /** When present, the open dialogs take the system back action first. */
+  addBackInterceptor?(interceptor: () => boolean, priority?: number): () => void;
 }
+
+/** Same value as the navigator's `DIALOG_BACK_PRIORITY` (kept here so this file needs no navigator import). */
+const DIALOG_BACK_PRIORITY = 100;
 
 export interface OpenDialog {
   readonly id: number;
@@ -152,12 +157,18 @@ export class UiController extends ChangeNotifier implements UiService {
   private toastTimer: ReturnType<typeof setTimeout> | undefined;
   private pagesView: PageStackView | null = null;
   private detachPages: (() => void) | undefined;
+  private detachBack: (() => void) | undefined;
 
-  /** Ties dialogs to the pages of this navigator (see the class comment). */
+  /**
+   * Ties dialogs to the pages of this navigator (see the class comment) and lets the open dialog take
+   * the system back action before the pages.
+   */
   attachNavigator(pages: PageStackView): void {
     this.detachPages?.();
+    this.detachBack?.();
     this.pagesView = pages;
     this.detachPages = pages.addListener(() => this.onPagesChanged());
+    this.detachBack = pages.addBackInterceptor?.(() => this.handleBack(), DIALOG_BACK_PRIORITY);
   }
 
   // ---- what the host draws
@@ -271,6 +282,7 @@ export class UiController extends ChangeNotifier implements UiService {
     clearTimeout(this.barTimer);
     clearTimeout(this.toastTimer);
     this.detachPages?.();
+    this.detachBack?.();
     const all = this.records;
     this.records = [];
     for (const record of all) record.resolve(undefined);

@@ -85,6 +85,25 @@ describe('dialogs', () => {
     await expect(confirm).resolves.toBeUndefined();
     expect(ui.dialogs).toHaveLength(0);
   });
+
+  it('take the system back action before a drawer and the pages', async () => {
+    const ctx = createTestAppContext({ initialRoute: '/home' });
+    void ctx.navigator.pushNamed('/settings');
+    let drawerOpen = true;
+    ctx.navigator.addBackInterceptor(() => {
+      if (!drawerOpen) return false;
+      drawerOpen = false;
+      return true;
+    });
+    const logout = ctx.ui.showDialog({ title: 'Confirm Logout' });
+    await ctx.navigator.handleSystemBack();
+    expect(logout.isOpen).toBe(false);
+    expect(drawerOpen).toBe(true);
+    await ctx.navigator.handleSystemBack();
+    expect(drawerOpen).toBe(false);
+    await ctx.navigator.handleSystemBack();
+    expect(ctx.navigator.routeNames).toEqual(['/home']);
+  });
 });
 
 describe('message bars and toasts', () => {

@@ -1,0 +1,92 @@
+import { createContext, useContext, useEffect, useState } from 'react';
+import { Capacitor } from '@capacitor/core';
+import { App as CapacitorApp } from '@capacitor/app';
+import { useNotifier } from '../utils/change-notifier';
+import type { AppNavigator, PageEntry, WillPopGuard } from './navigator';
+
+const PageContext = createContext<PageEntry | null>(null);
+
+/** The navigator entry of the page this component is drawn in (null outside the navigator). */
+export function useCurrentPage(): PageEntry | null {
+  return useContext(PageContext);
+}
+
+/**
+ * Sets the back-action guard of the page this component is in while it is mounted (the guard the
+ * route table gave comes back afterwards). Pass a stable function (useCallback) or undefined.
+ */
+export function useWillPop(guard: WillPopGuard | undefined): void {
+  const page = useCurrentPage();
+  useEffect(() => {
+    if (!page) return;
+    const previous = page.onWillPop;
+    page.setWillPop(guard);
+    return () => page.setWillPop(previous);
+  }, [page, guard]);
+}
+
+function PageSlot({ entry, shown }: { entry: PageEntry; shown: boolean }) {
+  // Built once: the page keeps its state while pages above it come and go.
+  const [element] = useState(() => entry.build());
+  return (
+    <div
+      className={shown ? 'ion-page app-page' : 'ion-page app-page ion-page-hidden'}
+      aria-hidden={shown ? undefined : true}
+      data-route={entry.name}
+    >
+      <PageContext.Provider value={entry}>{element}</PageContext.Provider>
+    </div>
+  );
+}
+
+const SENTINEL = 'app-navigator-back';
+
+function isSentinel(state: unknown): boolean {
+  return typeof state === 'object' && state !== null && (state as Record<string, unknown>)[SENTINEL] === true;
+}
+
+/**
+ * Sends the system back action to the navigator: the Android back button on the device, the
+ * browser's back button in the browser. The browser one works with a sentinel history entry above
+ * the app's own: going back lands below it, which is taken as one back action, and the sentinel is
+ * put back.
+ */
+function useSystemBack(navigator: AppNavigator): void {
+  useEffect(() => {
+    if (Capacitor.isNativePlatform()) {
+      let removed = false;
+      let remove: (() => Promise<void>) | undefined;
+      void CapacitorApp.addListener('backButton', () => void navigator.handleSystemBack()).then((handle) => {
+        if (removed) void handle.remove();
+        else remove = () => handle.remove();
+      });
+      return () => {
+        removed = true;
+        void remove?.();
+      };
+    }
+    if (typeof window === 'undefined' || !window.history) return;
+    if (!isSentinel(window.history.state)) window.history.pushState({ [SENTINEL]: true }, '');
+    const onPopState = (event: PopStateEvent) => {
+      if (isSentinel(event.state)) return;
+      window.history.pushState({ [SENTINEL]: true }, '');
+      void navigator.handleSystemBack();
+    };
+    window.addEventListener('popstate', onPopState);
+    return () => window.removeEventListener('popstate', onPopState);
+  }, [navigator]);
+}
+
+/** Draws every page of the navigator's stack; only the top one is visible, the others stay mounted. */
+export function NavigatorHost({ navigator }: { navigator: AppNavigator }) {
+  useNotifier(navigator);
+  useSystemBack(navigator);
+  const top = navigator.top;
+  return (
+    <>
+      {navigator.pages.map((entry) => (
+        <PageSlot key={entry.id} entry={entry} shown={entry === top} />
+      ))}
+    </>
+  );
+}

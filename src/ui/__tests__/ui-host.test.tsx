@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest';
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { IonApp } from '@ionic/react';
+import { UiController } from '../ui-service';
+import { UiHost } from '../ui-host';
+
+describe('UiHost', () => {
+  it('shows a dialog whose button resolves the promise and removes it', async () => {
+    const ui = new UiController();
+    render(
+      <IonApp>
+        <UiHost ui={ui} />
+      </IonApp>,
+    );
+    let answer!: Promise<boolean | undefined>;
+    act(() => {
+      answer = ui.showDialog<boolean>({
+        title: 'Exit App',
+        message: 'Are you sure you want to exit the app?',
+        dismissible: false,
+        actions: [
+          { label: 'Cancel', value: false, role: 'cancel' },
+          { label: 'OK', value: true },
+        ],
+      });
+    });
+    const ok = await screen.findByText('OK');
+    expect(screen.getByText('Exit App')).toBeInTheDocument();
+    await userEvent.click(ok);
+    await expect(answer).resolves.toBe(true);
+    expect(ui.dialogs).toHaveLength(0);
+  });
+
+  it('draws live content that closes the dialog with a value', async () => {
+    const ui = new UiController();
+    render(
+      <IonApp>
+        <UiHost ui={ui} />
+      </IonApp>,
+    );
+    let answer!: Promise<string | undefined>;
+    act(() => {
+      answer = ui.showDialog<string>({
+        title: 'Confirm',
+        dismissible: false,
+        content: (dialog) => (
+          <button type="button" onClick={() => dialog.close('confirmed')}>
+            Confirm &amp; Submit
+          </button>
+        ),
+      });
+    });
+    await userEvent.click(await screen.findByText('Confirm & Submit'));
+    await expect(answer).resolves.toBe('confirmed');
+    await waitFor(() => expect(screen.queryByText('Confirm & Submit')).not.toBeInTheDocument());
+  });
+
+  it('shows the message bar text', async () => {
+    const ui = new UiController();
+    render(
+      <IonApp>
+        <UiHost ui={ui} />
+      </IonApp>,
+    );
+    act(() => ui.showMessageBar('Check bid details', { title: 'Invalid Bid' }));
+    await waitFor(() => {
+      const toast = document.querySelector('ion-toast.app-message-bar') as HTMLElement & { message?: string; header?: string };
+      expect(toast?.message).toBe('Check bid details');
+      expect(toast?.header).toBe('Invalid Bid');
+    });
+  });
+});

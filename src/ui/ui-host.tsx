@@ -1,0 +1,171 @@
+import type { CSSProperties } from 'react';
+import { IonAlert, IonLoading, IonModal, IonSpinner, IonToast } from '@ionic/react';
+import { useNotifier } from '../utils/change-notifier';
+import type { OpenDialog, UiController } from './ui-service';
+
+// Draws what the ui service holds open: the dialogs of the shown page (oldest below), the progress
+// barriers, the message bar and the toast. Closing always goes through the controller, so the
+// promise of a dialog settles once, whichever way it ended.
+
+const DEFAULT_BARRIER = 0.5;
+
+function barrierStyle(opacity: number | undefined): CSSProperties {
+  return { '--backdrop-opacity': String(opacity ?? DEFAULT_BARRIER) } as CSSProperties;
+}
+
+const customDialogStyle = {
+  '--width': 'min(90vw, 400px)',
+  '--height': 'fit-content',
+  '--border-radius': '16px',
+  '--background': 'transparent',
+  '--box-shadow': 'none',
+} as CSSProperties;
+
+function AlertDialog({ ui, dialog }: { ui: UiController; dialog: OpenDialog }) {
+  const { options } = dialog;
+  return (
+    <IonAlert
+      isOpen
+      header={options.title}
+      message={options.message}
+      cssClass={options.cssClass}
+      backdropDismiss={options.dismissible !== false}
+      style={barrierStyle(options.barrierOpacity)}
+      buttons={(options.actions ?? []).map((action) => ({
+        text: action.label,
+        role: action.role,
+        cssClass: action.color ? 'app-dialog-button-colored' : undefined,
+        htmlAttributes: action.color ? { style: `color: ${action.color}` } : undefined,
+        handler: () => {
+          ui.closeWith(dialog.id, action.value);
+        },
+      }))}
+      onDidDismiss={() => {
+        // A tap outside (allowed only when dismissible) or the platform dismissing it.
+        ui.tapOutside(dialog.id);
+      }}
+    />
+  );
+}
+
+function ContentDialog({ ui, dialog }: { ui: UiController; dialog: OpenDialog }) {
+  const { options } = dialog;
+  const dismissible = options.dismissible !== false;
+  return (
+    <IonModal
+      isOpen
+      className={['app-dialog', options.cssClass].filter(Boolean).join(' ')}
+      style={{ ...customDialogStyle, ...barrierStyle(options.barrierOpacity) }}
+      backdropDismiss={dismissible}
+      canDismiss={async (_data, role) => role !== 'backdrop' || ui.tapOutside(dialog.id) || !ui.dialogs.some((d) => d.id === dialog.id)}
+      onDidDismiss={() => ui.tapOutside(dialog.id)}
+    >
+      <div className="app-dialog-body">{options.content!(ui.controlOf(dialog.id))}</div>
+    </IonModal>
+  );
+}
+
+function ProgressBarrier({ dialog }: { dialog: OpenDialog }) {
+  const progress = dialog.progress ?? {};
+  if (progress.content) {
+    return (
+      <IonModal
+        isOpen
+        className="app-dialog app-progress"
+        style={{ ...customDialogStyle, ...barrierStyle(progress.barrierOpacity) }}
+        backdropDismiss={false}
+        canDismiss={async () => false}
+      >
+        <div className="app-dialog-body">{progress.content()}</div>
+      </IonModal>
+    );
+  }
+  if (!progress.message) {
+    // A bare spinner in the middle of a dark barrier that takes every touch.
+    return (
+      <div
+        className="app-progress-barrier"
+        data-testid="progress-barrier"
+        role="progressbar"
+        style={{
+          position: 'fixed',
+          inset: 0,
+          zIndex: 30000,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          background: `rgba(0, 0, 0, ${progress.barrierOpacity ?? DEFAULT_BARRIER})`,
+        }}
+      >
+        <IonSpinner name="circular" style={progress.color ? { color: progress.color } : undefined} />
+      </div>
+    );
+  }
+  return (
+    <IonLoading
+      isOpen
+      message={progress.message}
+      spinner="circular"
+      backdropDismiss={false}
+      style={barrierStyle(progress.barrierOpacity)}
+    />
+  );
+}
+
+function MessageBar({ ui }: { ui: UiController }) {
+  const bar = ui.currentMessageBar;
+  if (!bar) return null;
+  const { options } = bar;
+  return (
+    <IonToast
+      key={bar.id}
+      isOpen
+      position="bottom"
+      header={options.title}
+      message={bar.text}
+      icon={options.icon}
+      cssClass="app-message-bar"
+      style={options.color ? ({ '--background': options.color, '--color': '#fff' } as CSSProperties) : undefined}
+      onDidDismiss={() => {
+        if (ui.currentMessageBar?.id === bar.id) ui.hideCurrentMessageBar();
+      }}
+    />
+  );
+}
+
+function Toast({ ui }: { ui: UiController }) {
+  const toast = ui.currentToast;
+  if (!toast) return null;
+  return (
+    <IonToast
+      key={toast.id}
+      isOpen
+      position="bottom"
+      message={toast.text}
+      cssClass="app-toast"
+      onDidDismiss={() => {
+        if (ui.currentToast?.id === toast.id) ui.hideCurrentToast();
+      }}
+    />
+  );
+}
+
+/** Renders the ui service's open dialogs, progress barriers, message bar and toast. */
+export function UiHost({ ui }: { ui: UiController }) {
+  useNotifier(ui);
+  return (
+    <>
+      {ui.visibleDialogs.map((dialog) =>
+        dialog.kind === 'progress' ? (
+          <ProgressBarrier key={dialog.id} dialog={dialog} />
+        ) : dialog.options.content ? (
+          <ContentDialog key={dialog.id} ui={ui} dialog={dialog} />
+        ) : (
+          <AlertDialog key={dialog.id} ui={ui} dialog={dialog} />
+        ),
+      )}
+      <MessageBar ui={ui} />
+      <Toast ui={ui} />
+    </>
+  );
+}
