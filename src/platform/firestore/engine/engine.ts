@@ -66,7 +66,7 @@ export class DatabaseEngine {
   private count = 0;
 
   constructor(options: EngineOptions = {}) {
-    this.now = options.now ?? Date.now;
+    this.now = options.now ?? (() => Date.now());
     this.onListenerError =
       options.onListenerError ??
       ((e) =>

@@ -1,0 +1,3 @@
+export { ClientFirestore, createFirestore, MAX_TRANSACTION_ATTEMPTS } from './firestore';
+export type { ClientOptions } from './firestore';
+export { autoId } from './ids';
