@@ -1,0 +1,131 @@
+// The embedded backend: one HTTP server on a loopback port serving the built app, the account
+// functions and the plug-in modules' routes over HTTP, and the database over a WebSocket at /db.
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer } from 'ws';
+import { DATABASE_SOCKET_PATH } from '../src/platform/firestore/embedded/protocol';
+import { AccountStore } from './auth/account-store';
+import { adminEmail, ensureAdministrator } from './auth/first-admin';
+import type { ServerSettings } from './config';
+import { createAdminFirestore } from './db/admin-client';
+import { LocalBackend } from './db/local-backend';
+import { ServerDatabase } from './db/server-database';
+import { DocumentStore, openDatabase, type Synchronous } from './db/sqlite-store';
+import { claimDataDir } from './db/data-lock';
+import { dispatch, Router, sendError, type ServerContext, type ServerLog, type ServerModule } from './http/router';
+import { serveStatic } from './http/static';
+import { DbSocket } from './ws/db-socket';
+
+export interface RunningServer {
+  readonly url: string;
+  readonly port: number;
+  readonly ctx: ServerContext;
+  readonly database: ServerDatabase;
+  close(): Promise<void>;
+}
+
+export interface StartOptions {
+  modules: readonly ServerModule[];
+  log?: ServerLog;
+}
+
+/** Largest database message; documents themselves are limited to 1 MiB by the engine. */
+const MAX_SOCKET_MESSAGE_BYTES = 8 * 1024 * 1024;
+
+export const consoleLog: ServerLog = {
+  info: (m) => console.log(m),
+  warn: (m) => console.warn(m),
+  error: (m, e) => console.error(m, e ?? ''),
+};
+
+export async function startServer(settings: ServerSettings, options: StartOptions): Promise<RunningServer> {
+  const log = options.log ?? consoleLog;
+  const synchronous: Synchronous = settings.env.SQLITE_SYNCHRONOUS?.toLowerCase() === 'full' ? 'full' : 'normal';
+  const sqlite = openDatabase(settings.dataDir, synchronous);
+  const releaseDataDir = claimDataDir(settings.dataDir);
+  const database = new ServerDatabase(new DocumentStore(sqlite));
+  const accounts = new AccountStore(sqlite);
+  const ctx: ServerContext = {
+    db: createAdminFirestore(new LocalBackend(database)),
+    accounts,
+    settings,
+    log,
+    verifyToken: (token) => accounts.verifyToken(token),
+  };
+  // Test switch for the contract suite only: every socket acts as an administrator.
+  const trustAll = settings.env.DB_TEST_TRUST_ALL === '1' && settings.env.NODE_ENV === 'test';
+  if (trustAll) log.warn('DB_TEST_TRUST_ALL is set: access rules are OFF for database sockets (tests only)');
+
+  if (settings.adminPhone && settings.adminPassword) {
+    const outcome = await ensureAdministrator(accounts, database, settings.adminPhone, settings.adminPassword, settings.accountEmailDomain);
+    log.info(outcome.created ? `Created the administrator ${outcome.email}` : `Administrator ${outcome.email} already exists`);
+  } else if (!hasAdministrator(database)) {
+    log.info(
+      'No administrator yet. Start with ADMIN_PHONE=<ten digits> ADMIN_PASSWORD=<password> set, or run\n' +
+        `  npm run create-admin -- --phone <ten digits> --password <password>\n` +
+        `(the account's e-mail becomes ${adminEmail('<phone>', settings.accountEmailDomain)}).`,
+    );
+  }
+
+  const router = new Router();
+  for (const m of options.modules) router.add(m.routes ?? []);
+  for (const m of options.modules) await m.start?.(ctx);
+
+  const server: Server = createServer((req, res) => {
+    const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
+    if (pathname === '/healthz') {
+      res.writeHead(200, { 'Content-Type': 'text/plain' }).end('ok');
+      return;
+    }
+    dispatch(router, req, res, ctx)
+      .then((handled) => (handled ? undefined : serveStatic(settings.staticDir, req, res)))
+      .catch((error) => {
+        log.error(`request ${req.method} ${pathname} failed`, error);
+        if (!res.headersSent) sendError(res, 500, 'internal', 'The server could not complete the request');
+        else res.destroy();
+      });
+  });
+
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_SOCKET_MESSAGE_BYTES });
+  sockets.on('connection', (socket) => new DbSocket(socket, { db: database, verifyToken: ctx.verifyToken, trustAll }));
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on('error', () => socket.destroy());
+    const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
+    if (pathname === DATABASE_SOCKET_PATH) {
+      sockets.handleUpgrade(req, socket, head, (ws) => sockets.emit('connection', ws, req));
+      return;
+    }
+    for (const m of options.modules) {
+      if (m.onUpgrade?.(req, socket, head, ctx)) return;
+    }
+    socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(settings.port, settings.host, () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  const url = `http://${settings.host}:${port}`;
+
+  return {
+    url,
+    port,
+    ctx,
+    database,
+    async close() {
+      for (const client of sockets.clients) client.terminate();
+      sockets.close();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      server.closeAllConnections();
+      for (const m of options.modules) await m.stop?.();
+      sqlite.close();
+      releaseDataDir();
+    },
+  };
+}
+
+function hasAdministrator(database: ServerDatabase): boolean {
+  return database.engine.query({ collection: 'users', filters: [{ field: 'role', op: '==', value: 'admin' }], orderBy: [], limit: { n: 1, fromEnd: false } }).length > 0;
+}

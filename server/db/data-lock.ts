@@ -1,0 +1,33 @@
+// Marks a data directory as in use by a running server, so that offline tools refuse to write
+// behind its back (the server keeps its working set in memory and would not see their changes).
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+const LOCK_FILE = 'server.pid';
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** The pid of a live server using the directory, or null. */
+export function runningServerPid(dataDir: string): number | null {
+  try {
+    const pid = Number(readFileSync(path.join(dataDir, LOCK_FILE), 'utf8').trim());
+    return Number.isInteger(pid) && pid > 0 && pid !== process.pid && alive(pid) ? pid : null;
+  } catch {
+    return null;
+  }
+}
+
+export function claimDataDir(dataDir: string): () => void {
+  const pid = runningServerPid(dataDir);
+  if (pid !== null) throw new Error(`Another server (pid ${pid}) is using ${dataDir}`);
+  const file = path.join(dataDir, LOCK_FILE);
+  writeFileSync(file, String(process.pid));
+  return () => rmSync(file, { force: true });
+}
