@@ -1,0 +1,92 @@
+import type { AppContext } from './app-context';
+import type { Settings } from './settings';
+import { AppNavigator, navigatorKey, type RouteArgs, type RouteTable } from './app/navigator';
+import { UiController } from './ui/ui-service';
+import type { Auth } from './platform/auth';
+import type { Firestore } from './platform/firestore';
+import { createConnectivityProbe } from './platform/connectivity';
+import { createNetworkTime } from './platform/network-time';
+import { createRemoteConfig } from './platform/remote-config';
+import { createPreferences, createSecureStorage } from './platform/device-store';
+
+export interface CreateAppContextOptions {
+  /** The shell's route table. */
+  routes: RouteTable;
+  /** The first route, e.g. "/splash". */
+  initialRoute?: string;
+  initialArgs?: RouteArgs;
+}
+
+/** A service whose client is not part of this build yet: using it fails with a clear message. */
+function notInThisBuild<T extends object>(service: string): T {
+  return new Proxy({} as T, {
+    get(_target, property) {
+      if (property === 'then' || typeof property === 'symbol') return undefined;
+      throw new Error(`${service} is not available in this build (${String(property)})`);
+    },
+  });
+}
+
+async function createBackendClients(settings: Settings): Promise<{ db: Firestore; auth: Auth }> {
+  if (settings.backend === 'firebase') {
+    // Loaded only for the hosted backend, so the embedded build does not carry the SDK.
+    const [{ initializeApp }, { createFirebaseAuth }] = await Promise.all([
+      import('firebase/app'),
+      import('./platform/auth/firebase'),
+    ]);
+    const app = initializeApp(settings.firebase);
+    return { auth: createFirebaseAuth(app), db: notInThisBuild<Firestore>('The hosted database') };
+  }
+  const [{ createEmbeddedAuth }, { createEmbeddedFirestore }] = await Promise.all([
+    import('./platform/auth/embedded'),
+    import('./platform/firestore/embedded'),
+  ]);
+  const auth = createEmbeddedAuth({ baseUrl: settings.backendUrl });
+  const db = createEmbeddedFirestore({ url: settings.backendUrl, auth });
+  return { auth, db };
+}
+
+/**
+ * Creates the running application's services once at start-up: the backend clients chosen by
+ * `settings.backend`, the platform clients, the navigator over the shell's route table (reachable
+ * through `navigatorKey`) and the ui service tied to it.
+ */
+export async function createAppContext(settings: Settings, options: CreateAppContextOptions): Promise<AppContext> {
+  const { db, auth } = await createBackendClients(settings);
+  const appControl = notInThisBuild<AppContext['appControl']>('Closing the application');
+
+  const navigator = new AppNavigator({
+    routes: options.routes,
+    initialRoute: options.initialRoute,
+    initialArgs: options.initialArgs,
+    onExitRequest: () => {
+      appControl.exitApp().catch((error: unknown) => console.log('Error while exiting app: ', error));
+    },
+  });
+  const ui = new UiController();
+  ui.attachNavigator(navigator);
+  navigatorKey.current = navigator;
+
+  return {
+    settings,
+    db,
+    auth,
+    navigator,
+    ui,
+    push: notInThisBuild('Push messaging'),
+    remoteConfig: createRemoteConfig(),
+    networkTime: createNetworkTime(),
+    secureStorage: createSecureStorage(),
+    preferences: createPreferences(),
+    localNotifications: notInThisBuild('Local notifications'),
+    connectivity: createConnectivityProbe(),
+    appInfo: notInThisBuild('App information'),
+    downloader: notInThisBuild('The downloader'),
+    fileOpener: notInThisBuild('The file opener'),
+    urlLauncher: notInThisBuild('The URL launcher'),
+    clipboard: notInThisBuild('The clipboard'),
+    orientation: notInThisBuild('Orientation control'),
+    toast: notInThisBuild('The platform toast'),
+    appControl,
+  };
+}
