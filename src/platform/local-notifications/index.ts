@@ -1,2 +1,11 @@
+import { Capacitor } from '@capacitor/core';
+import { AndroidLocalNotifications } from './local-notifications.android';
+import { WebLocalNotifications } from './local-notifications.web';
+import type { LocalNotifications } from './types';
+
 export * from './types';
 export * from './local-notifications.fake';
+
+export function createLocalNotifications(): LocalNotifications {
+  return Capacitor.getPlatform() === 'android' ? new AndroidLocalNotifications() : new WebLocalNotifications();
+}

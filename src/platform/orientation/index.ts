@@ -1,2 +1,10 @@
+import { Capacitor } from '@capacitor/core';
+import { ScreenOrientationLock } from './orientation.web';
+import type { Orientation } from './types';
+
 export * from './types';
 export * from './orientation.fake';
+
+export function createOrientation(): Orientation {
+  return new ScreenOrientationLock(Capacitor.getPlatform() === 'android');
+}

@@ -1,2 +1,11 @@
+import { Capacitor } from '@capacitor/core';
+import { AndroidUrlLauncher } from './url-launcher.android';
+import { WebUrlLauncher } from './url-launcher.web';
+import type { UrlLauncher } from './types';
+
 export * from './types';
 export * from './url-launcher.fake';
+
+export function createUrlLauncher(): UrlLauncher {
+  return Capacitor.getPlatform() === 'android' ? new AndroidUrlLauncher() : new WebUrlLauncher();
+}
