@@ -330,7 +330,7 @@ class WriteBatchImpl implements WriteBatch {
   async commit(): Promise<void> {
     if (this.committed) throw new FirestoreError('failed-precondition', 'A write batch can only be committed once');
     this.committed = true;
-    await this.firestore.backend.commit(this.writes, []);
+    if (this.writes.length > 0) await this.firestore.backend.commit(this.writes, []);
   }
 }
 
