@@ -43,6 +43,8 @@ export interface DialogOptions<T> {
   content?: (dialog: DialogControl<T>) => ReactNode;
   /** Extra CSS class of the dialog panel. */
   cssClass?: string;
+  /** The page it belongs to (a navigator entry); default the page shown when it opens. */
+  page?: { readonly id: number };
 }
 
 /** The promise of a shown dialog, which can also be closed by code (a countdown that runs out). */
@@ -60,6 +62,8 @@ export interface ProgressOptions {
   barrierOpacity?: number;
   /** A live body drawn in place of the spinner (e.g. a download's progress). */
   content?: () => ReactNode;
+  /** The page it belongs to; default the page shown when it opens. */
+  page?: { readonly id: number };
 }
 
 export interface ProgressHandle {
@@ -200,7 +204,7 @@ export class UiController extends ChangeNotifier implements UiService {
   }
 
   showProgress(options: ProgressOptions = {}): ProgressHandle {
-    const ref = this.open<never>('progress', { dismissible: false, onBack: 'ignore' }, options);
+    const ref = this.open<never>('progress', { dismissible: false, onBack: 'ignore', page: options.page }, options);
     return { id: ref.id, close: () => ref.close(), get isOpen() { return ref.isOpen; } };
   }
 
@@ -309,13 +313,12 @@ export class UiController extends ChangeNotifier implements UiService {
       kind,
       options,
       progress,
-      ownerPageId: this.pagesView?.top?.id ?? null,
+      ownerPageId: options.page?.id ?? this.pagesView?.top?.id ?? null,
       resolve: (value: unknown) => {
         this.recordDialogClosed(record, value);
         resolve(value);
       },
     };
-    this.records.push(record);
     const ref = promise as DialogRef<T>;
     Object.defineProperties(ref, {
       id: { value: id },
@@ -323,6 +326,14 @@ export class UiController extends ChangeNotifier implements UiService {
       close: { value: (value?: T) => this.finish(id, value) },
     });
     this.recordDialog(record);
+    const ownerGone =
+      record.ownerPageId !== null && this.pagesView !== null && !this.pagesView.pages.some((p) => p.id === record.ownerPageId);
+    if (ownerGone) {
+      // Its page has already left: nothing is shown.
+      record.resolve(undefined);
+      return ref;
+    }
+    this.records.push(record);
     this.notifyListeners();
     return ref;
   }

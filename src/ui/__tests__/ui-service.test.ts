@@ -81,8 +81,13 @@ describe('dialogs', () => {
     ctx.navigator.pop();
     expect(ui.visibleDialogs.map((d) => d.options.title)).toEqual(['Confirm']);
 
+    const bidPage = ctx.navigator.top!;
     void ctx.navigator.pushNamedAndRemoveUntil('/home', () => false);
     await expect(confirm).resolves.toBeUndefined();
+    expect(ui.dialogs).toHaveLength(0);
+
+    // A late step of a page that has gone shows nothing.
+    await expect(ui.showDialog({ title: 'Late', page: bidPage })).resolves.toBeUndefined();
     expect(ui.dialogs).toHaveLength(0);
   });
 
