@@ -1,0 +1,231 @@
+// Money safety of the embedded backend: concurrent debits through the access rules, a SIGKILL in
+// the middle of them, and bad input that must change nothing.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Firestore } from '../../src/platform/firestore/types';
+import { FieldValue, FirestoreError } from '../../src/platform/firestore/values';
+import type { EmbeddedFirestore } from '../../src/platform/firestore/embedded';
+import {
+  ADMIN_EMAIL,
+  ADMIN_PASSWORD,
+  connect,
+  freshDataDir,
+  rawSocket,
+  removeDataDir,
+  signIn,
+  signUp,
+  startServerProcess,
+  type ServerProcess,
+} from './helpers/server-process';
+
+const CLIENTS = 50;
+const DEBITS_PER_CLIENT = 40;
+const START_POINTS = 10_000;
+
+/** One bid-shaped debit of 1 point: read the user, add his bid record, lower his points. */
+async function debitOnce(db: Firestore, uid: string): Promise<string> {
+  const userRef = db.doc(`users/${uid}`);
+  const bidRef = db.collection('bids').doc();
+  await db.runTransaction(async (tx) => {
+    const snap = await tx.get(userRef);
+    const points = snap.get('points') as number;
+    if (points < 1) throw new Error('insufficient points');
+    tx.set(bidRef, {
+      userId: uid,
+      gameName: 'Kalyan',
+      bidType: 'Single Digits',
+      bids: [{ number: '4', gameType: 'OPEN', points: 1, winningStatus: 'pending' }],
+      totalPoints: 1,
+      timestamp: FieldValue.serverTimestamp(),
+    });
+    tx.update(userRef, { points: points - 1 });
+  });
+  return bidRef.id;
+}
+
+/** Debits until `count` succeed; a transaction that loses every retry to others is run again. */
+async function debitLoop(db: Firestore, uid: string, count: number, acked: string[], stopOn?: (e: FirestoreError) => boolean): Promise<void> {
+  let done = 0;
+  while (done < count) {
+    try {
+      acked.push(await debitOnce(db, uid));
+      done++;
+    } catch (error) {
+      if (error instanceof FirestoreError && error.code === 'aborted') continue;
+      if (error instanceof FirestoreError && stopOn?.(error)) return;
+      throw error;
+    }
+  }
+}
+
+async function setUpPlayer(url: string): Promise<{ uid: string; token: string }> {
+  const admin = await signIn(url, ADMIN_EMAIL, ADMIN_PASSWORD);
+  const player = await signUp(url, `${Date.now()}${Math.floor(Math.random() * 1e6)}@orvanta.app`, 'player-pass');
+  const db = connect(url, admin.token);
+  await db.doc(`users/${player.uid}`).set({ name: 'Player', role: 'user', points: START_POINTS, blocked: false, hackAttempts: 0 });
+  db.backend.close();
+  return player;
+}
+
+async function balanceAndRecords(url: string, uid: string): Promise<{ points: number; records: number; ids: Set<string> }> {
+  const admin = await signIn(url, ADMIN_EMAIL, ADMIN_PASSWORD);
+  const db = connect(url, admin.token);
+  try {
+    const user = await db.doc(`users/${uid}`).get();
+    const bids = await db.collection('bids').where('userId', '==', uid).get();
+    return { points: user.get('points') as number, records: bids.size, ids: new Set(bids.docs.map((d) => d.id)) };
+  } finally {
+    db.backend.close();
+  }
+}
+
+describe('concurrent debits on one balance', () => {
+  let server: ServerProcess;
+  beforeAll(async () => {
+    server = await startServerProcess();
+  });
+  afterAll(async () => {
+    await server?.stop();
+    removeDataDir(server.dataDir);
+  });
+
+  it('50 clients × 40 debits lower the balance by exactly 2,000 and leave exactly 2,000 records', async () => {
+    const player = await setUpPlayer(server.url);
+    const clients = Array.from({ length: CLIENTS }, () => connect(server.url, player.token));
+    const acked: string[] = [];
+    try {
+      await Promise.all(clients.map((db) => debitLoop(db, player.uid, DEBITS_PER_CLIENT, acked)));
+    } finally {
+      for (const c of clients) c.backend.close();
+    }
+    expect(acked).toHaveLength(CLIENTS * DEBITS_PER_CLIENT);
+    const { points, records } = await balanceAndRecords(server.url, player.uid);
+    expect(points).toBe(START_POINTS - CLIENTS * DEBITS_PER_CLIENT);
+    expect(records).toBe(CLIENTS * DEBITS_PER_CLIENT);
+  }, 180_000);
+});
+
+describe('a server killed mid-run', () => {
+  const dataDir = freshDataDir();
+  afterAll(() => removeDataDir(dataDir));
+
+  it('keeps every acknowledged debit with its record and half-applies nothing', async () => {
+    let server = await startServerProcess({ dataDir });
+    const player = await setUpPlayer(server.url);
+    const clients: EmbeddedFirestore[] = Array.from({ length: CLIENTS }, () => connect(server.url, player.token, { minBackoffMs: 60_000 }));
+    const acked: string[] = [];
+    const run = Promise.all(clients.map((db) => debitLoop(db, player.uid, DEBITS_PER_CLIENT, acked, (e) => e.code === 'unavailable')));
+    while (acked.length < 300) await new Promise((r) => setTimeout(r, 5));
+    await server.stop('SIGKILL');
+    await run;
+    for (const c of clients) c.backend.close();
+    const ackedAtKill = acked.length;
+    expect(ackedAtKill).toBeLessThan(CLIENTS * DEBITS_PER_CLIENT);
+
+    server = await startServerProcess({ dataDir });
+    try {
+      const { points, records, ids } = await balanceAndRecords(server.url, player.uid);
+      // Every acknowledged commit survived; a commit in flight at the kill is all there or not at all.
+      for (const id of acked) expect(ids.has(id)).toBe(true);
+      expect(records).toBeGreaterThanOrEqual(ackedAtKill);
+      expect(START_POINTS - points).toBe(records);
+    } finally {
+      await server.stop();
+    }
+  }, 180_000);
+});
+
+describe('bad input over the socket', () => {
+  let server: ServerProcess;
+  let adminToken: string;
+  let playerToken: string;
+  let playerUid: string;
+
+  beforeAll(async () => {
+    server = await startServerProcess();
+    adminToken = (await signIn(server.url, ADMIN_EMAIL, ADMIN_PASSWORD)).token;
+    const player = await setUpPlayer(server.url);
+    playerToken = player.token;
+    playerUid = player.uid;
+  });
+  afterAll(async () => {
+    await server?.stop();
+    removeDataDir(server.dataDir);
+  });
+
+  const bigText = 'x'.repeat(1024 * 1024 + 10);
+  const setGame = (data: unknown) => ({ kind: 'set', path: 'games/g1', data, merge: false });
+
+  it.each([
+    ['text that is not JSON', '{nope', null, 'invalid-argument', /Malformed message/],
+    ['an unknown message type', { t: 'drop-tables', id: 1 }, 1, 'invalid-argument', /Malformed message/],
+    ['a message without an id', { t: 'get', path: 'games/g1' }, null, 'invalid-argument', /id/],
+    ['an empty path segment', { t: 'get', id: 2, path: 'games//g1' }, 2, 'invalid-argument', /empty segment/],
+    ['a collection path where a document is needed', { t: 'get', id: 3, path: 'games' }, 3, 'invalid-argument', /even number/],
+    ['a document path where a collection is needed', { t: 'query', id: 4, query: { collection: 'games/g1', filters: [], orderBy: [] } }, 4, 'invalid-argument', /odd number/],
+    ['a reserved id', { t: 'commit', id: 5, writes: [{ kind: 'set', path: 'games/__x__', data: {} }], preconditions: [] }, 5, 'invalid-argument', /reserved/],
+    ['a value of an unknown type', { t: 'commit', id: 6, writes: [setGame({ n: { __type__: 'nope' } })], preconditions: [] }, 6, 'invalid-argument', /Unknown value type/],
+    ['an infinite number (a huge exponent)', '{"t":"commit","id":7,"writes":[{"kind":"set","path":"games/g1","data":{"n":1e999}}],"preconditions":[]}', 7, 'invalid-argument', /finite/],
+    ['a document over 1 MiB', { t: 'commit', id: 8, writes: [setGame({ text: bigText })], preconditions: [] }, 8, 'invalid-argument', /limit/],
+    ['an unknown write kind', { t: 'commit', id: 9, writes: [{ kind: 'truncate', path: 'games/g1' }], preconditions: [] }, 9, 'invalid-argument', /write kind/],
+  ] as const)('%s gets a clear error and changes nothing', async (_name, message, id, code, text) => {
+    const raw = await rawSocket(server.url);
+    try {
+      raw.send({ t: 'auth', id: 100, token: adminToken });
+      expect(await raw.next()).toMatchObject({ t: 'ok', id: 100 });
+      raw.send(message);
+      const answer = await raw.next();
+      expect(answer).toMatchObject({ t: 'error', id, code });
+      expect(String(answer.message)).toMatch(text);
+      // The same connection keeps working.
+      raw.send({ t: 'get', id: 101, path: 'games/g1' });
+      expect(await raw.next()).toMatchObject({ t: 'ok', id: 101, value: null });
+    } finally {
+      raw.close();
+    }
+  });
+
+  it('refuses rule-breaking writes with permission-denied and stores nothing', async () => {
+    const db = connect(server.url, playerToken);
+    try {
+      const attempts: Array<[string, () => Promise<unknown>]> = [
+        ['raise own points', () => db.doc(`users/${playerUid}`).update({ points: START_POINTS + 500 })],
+        ['become admin', () => db.doc(`users/${playerUid}`).update({ role: 'admin' })],
+        ['write a market', () => db.doc('games/g1').set({ name: 'Mine' })],
+        ['a bid without its debit', () => db.collection('bids').add({ userId: playerUid, bids: [{ points: 5, winningStatus: 'pending' }], totalPoints: 5, timestamp: FieldValue.serverTimestamp() })],
+        ['read another user', () => db.doc('users/someone-else').get()],
+        ['list bids without the owner filter', () => db.collection('bids').get()],
+      ];
+      for (const [name, attempt] of attempts) {
+        const error = await attempt().then(
+          () => null,
+          (e: unknown) => e,
+        );
+        expect(error, name).toBeInstanceOf(FirestoreError);
+        expect((error as FirestoreError).code, name).toBe('permission-denied');
+        expect((error as FirestoreError).message, name).toMatch(/Missing or insufficient permissions/);
+      }
+      const { points, records } = await balanceAndRecords(server.url, playerUid);
+      expect(points).toBe(START_POINTS);
+      expect(records).toBe(0);
+      const admin = connect(server.url, adminToken);
+      expect((await admin.doc('games/g1').get()).exists).toBe(false);
+      admin.backend.close();
+    } finally {
+      db.backend.close();
+    }
+  });
+
+  it('keeps serving other clients while one sends garbage', async () => {
+    const raw = await rawSocket(server.url);
+    const good = connect(server.url, adminToken);
+    try {
+      for (let i = 0; i < 50; i++) raw.send(i % 2 ? '\u0000\u0001' : { t: 'commit', id: i, writes: 'all', preconditions: [] });
+      await good.doc('games/ok').set({ name: 'Still here' });
+      expect((await good.doc('games/ok').get()).get('name')).toBe('Still here');
+      await good.doc('games/ok').delete();
+    } finally {
+      raw.close();
+      good.backend.close();
+    }
+  });
+});
