@@ -14,7 +14,9 @@ async function setup(options: { mpin?: boolean } = {}) {
   await ctx.preferences.setInt('points', 100);
   await ctx.preferences.setBool('notif_starline', false);
   const order: string[] = [];
-  const presence = { forceOfflineForLogout: vi.fn(async () => void order.push(`offline:${ctx.auth.currentUser?.uid ?? 'nobody'}`)) };
+  const presence = { forceOfflineForLogout: vi.fn(async (): Promise<void> => {
+      order.push(`offline:${ctx.auth.currentUser?.uid ?? 'nobody'}`);
+    }) };
   const host = { closeDrawer: vi.fn() };
   const signOut = ctx.auth.signOut.bind(ctx.auth);
   vi.spyOn(ctx.auth, 'signOut').mockImplementation(async () => {
