@@ -1,0 +1,5 @@
+import type { PageMap } from '../../route-types';
+
+/** Pages of the administration console, by route name. */
+// Entries build their page with createElement, e.g. `'/x': (args) => createElement(XScreen, args)`.
+export const adminPages: PageMap = {};
