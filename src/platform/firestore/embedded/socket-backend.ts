@@ -171,8 +171,14 @@ export class SocketBackend implements DatabaseBackend {
   }
 
   listenQuery(spec: QuerySpec, onSnapshot: (result: QueryResult) => void, onError: (error: FirestoreError) => void): BackendUnsubscribe {
-    // A bad query fails here, before anything is sent.
-    normalizeQuery(spec);
+    // A bad query ends the listener through its error callback, before anything is sent.
+    try {
+      normalizeQuery(spec);
+    } catch (error) {
+      let live = true;
+      queueMicrotask(() => live && onError(error instanceof FirestoreError ? error : new FirestoreError('invalid-argument', String(error))));
+      return () => void (live = false);
+    }
     return this.addListener({ kind: 'query', spec, onSnapshot, onError, docs: null, resync: false });
   }
 
@@ -245,7 +251,9 @@ export class SocketBackend implements DatabaseBackend {
     const socket = this.socket;
     this.socket = null;
     if (socket) {
-      socket.onopen = socket.onmessage = socket.onclose = socket.onerror = null;
+      // No-op handlers rather than none: Node's `ws` throws an error event nobody listens to.
+      const ignore = () => undefined;
+      socket.onopen = socket.onmessage = socket.onclose = socket.onerror = ignore;
       try {
         socket.close();
       } catch {

@@ -1,0 +1,195 @@
+// The document-database contract, account behaviour and reconnection, against a real server
+// process started on port 0 with its own data directory.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createEmbeddedAuth, memorySessionStore } from '../../src/platform/auth/embedded';
+import type { AuthUser } from '../../src/platform/auth/types';
+import type { EmbeddedFirestore } from '../../src/platform/firestore/embedded';
+import type { DocumentChange, QuerySnapshot } from '../../src/platform/firestore/types';
+import { FirestoreError } from '../../src/platform/firestore/values';
+import { defineFirestoreContract } from './firestore-suite';
+import { ADMIN_EMAIL, ADMIN_PASSWORD, connect, post, removeDataDir, signIn, startServerProcess, type ServerProcess } from './helpers/server-process';
+import { startProxy, type CuttableProxy } from './helpers/tcp-proxy';
+
+let server: ServerProcess;
+let adminToken: string;
+
+beforeAll(async () => {
+  server = await startServerProcess();
+  adminToken = (await signIn(server.url, ADMIN_EMAIL, ADMIN_PASSWORD)).token;
+});
+afterAll(async () => {
+  await server?.stop();
+  if (server) removeDataDir(server.dataDir);
+});
+
+// Signed in as the administrator created from ADMIN_PHONE/ADMIN_PASSWORD, so rules allow all.
+defineFirestoreContract('embedded client against a server process', async () => {
+  const db = connect(server.url, adminToken);
+  const db2 = connect(server.url, adminToken);
+  return {
+    db,
+    db2,
+    cleanup: async () => {
+      db.backend.close();
+      db2.backend.close();
+    },
+  };
+});
+
+async function waitFor(cond: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
+  const start = Date.now();
+  while (!cond()) {
+    if (Date.now() - start > timeoutMs) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+describe('accounts over HTTP', () => {
+  const email = `acct${Date.now()}@orvanta.app`;
+
+  it('answers the hosted error codes', async () => {
+    const cases: Array<[string, unknown, number, string]> = [
+      ['/auth/sign-up', { email: 'not-an-email', password: 'secret1' }, 400, 'invalid-email'],
+      ['/auth/sign-up', { email, password: '12345' }, 400, 'weak-password'],
+      ['/auth/sign-in', { email: `nobody${Date.now()}@orvanta.app`, password: 'secret1' }, 401, 'invalid-credential'],
+      ['/auth/sign-in', { email: ADMIN_EMAIL, password: 'wrong-one' }, 401, 'invalid-credential'],
+      ['/auth/sign-in', { email: 42 }, 400, 'invalid-argument'],
+      ['/auth/update-password', { password: 'whatever1' }, 401, 'no-current-user'],
+    ];
+    for (const [path, body, status, code] of cases) {
+      const answer = await post(`${server.url}${path}`, body);
+      expect([path, answer.status, (answer.json.error as { code: string }).code]).toEqual([path, status, code]);
+    }
+    expect((await post(`${server.url}/auth/sign-up`, { email, password: 'secret1' })).status).toBe(200);
+    const again = await post(`${server.url}/auth/sign-up`, { email: email.toUpperCase(), password: 'secret1' });
+    expect((again.json.error as { code: string }).code).toBe('email-already-in-use');
+  });
+
+  it('locks an e-mail after ten failed sign-ins', async () => {
+    const locked = `lock${Date.now()}@orvanta.app`;
+    await post(`${server.url}/auth/sign-up`, { email: locked, password: 'right-pass' });
+    for (let i = 0; i < 10; i++) await post(`${server.url}/auth/sign-in`, { email: locked, password: `wrong${i}` });
+    const answer = await post(`${server.url}/auth/sign-in`, { email: locked, password: 'right-pass' });
+    expect(answer.status).toBe(429);
+    expect((answer.json.error as { code: string }).code).toBe('too-many-requests');
+  });
+
+  it('keeps a session across a reload until sign-out, and the token opens the database', async () => {
+    const store = memorySessionStore();
+    const auth = createEmbeddedAuth({ baseUrl: server.url, store });
+    const seen: Array<string | null> = [];
+    auth.onAuthStateChanged((u) => seen.push(u?.uid ?? null));
+    expect(seen).toEqual([null]);
+    const { user } = await auth.createUserWithEmailAndPassword(`sess${Date.now()}@orvanta.app`, 'secret-1');
+    expect(seen).toEqual([null, user.uid]);
+    await expect(auth.signInWithEmailAndPassword(user.email!, 'wrong-pass')).rejects.toMatchObject({ code: 'invalid-credential' });
+
+    // The player's own record, through the rules, with the session token.
+    const db = connect(server.url, await user.getIdToken());
+    await db.doc(`users/${user.uid}`).set({ name: 'New', role: 'user', points: 0 });
+    expect((await db.doc(`users/${user.uid}`).get()).get('name')).toBe('New');
+    db.backend.close();
+
+    const reloaded = createEmbeddedAuth({ baseUrl: server.url, store });
+    const first: Array<AuthUser | null> = [];
+    reloaded.onAuthStateChanged((u) => first.push(u));
+    expect(first[0]?.uid).toBe(user.uid);
+    await reloaded.ready;
+    expect(reloaded.currentUser?.uid).toBe(user.uid);
+
+    await reloaded.updateDisplayName('Ravi');
+    expect(reloaded.currentUser?.displayName).toBe('Ravi');
+    await reloaded.updatePassword('secret-2');
+    await reloaded.signOut();
+    expect(reloaded.currentUser).toBeNull();
+    expect(store.get()).toBeNull();
+    // The signed-out token no longer opens anything.
+    const old = await post(`${server.url}/auth/update-password`, { password: 'secret-3' }, await user.getIdToken());
+    expect(old.status).toBe(401);
+    const back = createEmbeddedAuth({ baseUrl: server.url, store: memorySessionStore() });
+    await expect(back.signInWithEmailAndPassword(user.email!, 'secret-1')).rejects.toMatchObject({ code: 'invalid-credential' });
+    await back.signInWithEmailAndPassword(user.email!, 'secret-2');
+    expect(back.currentUser?.displayName).toBe('Ravi');
+  });
+
+  it('reports an unreachable server as network-request-failed', async () => {
+    const auth = createEmbeddedAuth({ baseUrl: 'http://127.0.0.1:9', store: memorySessionStore() });
+    await expect(auth.signInWithEmailAndPassword(ADMIN_EMAIL, ADMIN_PASSWORD)).rejects.toMatchObject({ code: 'network-request-failed' });
+  });
+});
+
+describe('a dropped connection', () => {
+  let proxy: CuttableProxy;
+  let direct: EmbeddedFirestore;
+  let client: EmbeddedFirestore;
+  beforeAll(async () => {
+    proxy = await startProxy(server.url);
+    direct = connect(server.url, adminToken);
+    client = connect(proxy.url, adminToken, { minBackoffMs: 50, maxBackoffMs: 200, requestTimeoutMs: 3000 });
+  });
+  afterAll(async () => {
+    direct.backend.close();
+    client.backend.close();
+    await proxy.close();
+  });
+
+  it('fails operations with unavailable during the outage, then resumes its listeners with what changed', async () => {
+    const col = `contract_reconnect_${Date.now()}`;
+    await direct.doc(`${col}/a`).set({ n: 1 });
+    await direct.doc(`${col}/b`).set({ n: 2 });
+    await direct.doc(`${col}/keep`).set({ n: 3 });
+    const snapshots: QuerySnapshot[] = [];
+    const docSeen: unknown[] = [];
+    const stopQuery = client.collection(col).orderBy('n').onSnapshot((s) => snapshots.push(s));
+    const stopDoc = client.doc(`${col}/a`).onSnapshot((s) => docSeen.push(s.get('n')));
+    await waitFor(() => snapshots.length === 1 && docSeen.length === 1, 'the first snapshots');
+    expect(snapshots[0].docs.map((d) => d.id)).toEqual(['a', 'b', 'keep']);
+
+    proxy.cut();
+    await waitFor(() => !client.backend.connected, 'the drop to be noticed');
+    for (const attempt of [() => client.doc(`${col}/a`).get(), () => client.collection(col).get(), () => client.doc(`${col}/x`).set({ n: 9 })]) {
+      const started = Date.now();
+      const error = await attempt().then(
+        () => null,
+        (e: unknown) => e,
+      );
+      expect(error).toBeInstanceOf(FirestoreError);
+      expect((error as FirestoreError).code).toBe('unavailable');
+      expect(Date.now() - started).toBeLessThan(1000);
+    }
+    // Meanwhile others change the result.
+    await direct.doc(`${col}/a`).update({ n: 10 });
+    await direct.doc(`${col}/b`).delete();
+    await direct.doc(`${col}/c`).set({ n: 0 });
+
+    proxy.restore();
+    await waitFor(() => snapshots.length === 2 && docSeen.length === 2, 'the listeners to resume');
+    const summary = (changes: DocumentChange[]) => changes.map((c) => `${c.type} ${c.doc.id} ${c.oldIndex}>${c.newIndex}`);
+    expect(summary(snapshots[1].docChanges())).toEqual(['removed b 1>-1', 'added c -1>0', 'modified a 1>2']);
+    expect(snapshots[1].docs.map((d) => d.id)).toEqual(['c', 'keep', 'a']);
+    expect(docSeen).toEqual([1, 10]);
+
+    // And keeps following later commits.
+    await direct.doc(`${col}/keep`).delete();
+    await waitFor(() => snapshots.length === 3, 'a later change');
+    expect(summary(snapshots[2].docChanges())).toEqual(['removed keep 1>-1']);
+    expect((await client.doc(`${col}/c`).get()).get('n')).toBe(0);
+    stopQuery();
+    stopDoc();
+  });
+
+  it('does not hang when the server never answers', async () => {
+    const silent = await import('node:net').then(
+      (net) =>
+        new Promise<{ url: string; close(): void }>((resolve) => {
+          // Accepts connections and says nothing: the socket never opens.
+          const s = net.createServer(() => undefined);
+          s.listen(0, '127.0.0.1', () => resolve({ url: `http://127.0.0.1:${(s.address() as { port: number }).port}`, close: () => s.close() }));
+        }),
+    );
+    const stuck = connect(silent.url, null, { requestTimeoutMs: 300 });
+    await expect(stuck.doc('games/g1').get()).rejects.toMatchObject({ code: 'unavailable' });
+    stuck.backend.close();
+    silent.close();
+  });
+});
