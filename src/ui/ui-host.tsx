@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { IonAlert, IonLoading, IonModal, IonSpinner, IonToast } from '@ionic/react';
+import { IonButton, IonLoading, IonModal, IonSpinner, IonToast } from '@ionic/react';
 import { useNotifier } from '../utils/change-notifier';
 import type { OpenDialog, UiController } from './ui-service';
 
@@ -21,34 +21,40 @@ const customDialogStyle = {
   '--box-shadow': 'none',
 } as CSSProperties;
 
-function AlertDialog({ ui, dialog }: { ui: UiController; dialog: OpenDialog }) {
+/** The standard body of a dialog: title, message and a row of buttons. */
+function StandardDialogBody({ ui, dialog }: { ui: UiController; dialog: OpenDialog }) {
   const { options } = dialog;
   return (
-    <IonAlert
-      isOpen
-      header={options.title}
-      message={options.message}
-      cssClass={options.cssClass}
-      backdropDismiss={options.dismissible !== false}
-      style={barrierStyle(options.barrierOpacity)}
-      buttons={(options.actions ?? []).map((action) => ({
-        text: action.label,
-        role: action.role,
-        cssClass: action.color ? 'app-dialog-button-colored' : undefined,
-        htmlAttributes: action.color ? { style: `color: ${action.color}` } : undefined,
-        handler: () => {
-          ui.closeWith(dialog.id, action.value);
-        },
-      }))}
-      onDidDismiss={() => {
-        // A tap outside (allowed only when dismissible) or the platform dismissing it.
-        ui.tapOutside(dialog.id);
-      }}
-    />
+    <div className="app-dialog-panel" role="alertdialog" aria-label={options.title} style={panelStyle}>
+      {options.title !== undefined && <h2 style={{ margin: '0 0 12px', fontSize: 20, fontWeight: 600 }}>{options.title}</h2>}
+      {options.message !== undefined && <p style={{ margin: 0, whiteSpace: 'pre-line', color: '#444' }}>{options.message}</p>}
+      {(options.actions ?? []).length > 0 && (
+        <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 16 }}>
+          {options.actions!.map((action) => (
+            <IonButton
+              key={action.label}
+              fill="clear"
+              className={action.role ? `app-dialog-${action.role}` : undefined}
+              style={action.color ? { '--color': action.color } : undefined}
+              onClick={() => ui.closeWith(dialog.id, action.value)}
+            >
+              {action.label}
+            </IonButton>
+          ))}
+        </div>
+      )}
+    </div>
   );
 }
 
-function ContentDialog({ ui, dialog }: { ui: UiController; dialog: OpenDialog }) {
+const panelStyle: CSSProperties = {
+  background: 'var(--ion-background-color, #fff)',
+  borderRadius: 16,
+  padding: '20px 20px 8px',
+  boxShadow: '0 8px 24px rgba(0, 0, 0, 0.2)',
+};
+
+function Dialog({ ui, dialog }: { ui: UiController; dialog: OpenDialog }) {
   const { options } = dialog;
   const dismissible = options.dismissible !== false;
   return (
@@ -57,10 +63,11 @@ function ContentDialog({ ui, dialog }: { ui: UiController; dialog: OpenDialog })
       className={['app-dialog', options.cssClass].filter(Boolean).join(' ')}
       style={{ ...customDialogStyle, ...barrierStyle(options.barrierOpacity) }}
       backdropDismiss={dismissible}
-      canDismiss={async (_data, role) => role !== 'backdrop' || ui.tapOutside(dialog.id) || !ui.dialogs.some((d) => d.id === dialog.id)}
-      onDidDismiss={() => ui.tapOutside(dialog.id)}
+      canDismiss={async (_data, role) => role !== 'backdrop' || ui.tapOutside(dialog.id)}
     >
-      <div className="app-dialog-body">{options.content!(ui.controlOf(dialog.id))}</div>
+      <div className="app-dialog-body">
+        {options.content ? options.content(ui.controlOf(dialog.id)) : <StandardDialogBody ui={ui} dialog={dialog} />}
+      </div>
     </IonModal>
   );
 }
@@ -158,10 +165,8 @@ export function UiHost({ ui }: { ui: UiController }) {
       {ui.visibleDialogs.map((dialog) =>
         dialog.kind === 'progress' ? (
           <ProgressBarrier key={dialog.id} dialog={dialog} />
-        ) : dialog.options.content ? (
-          <ContentDialog key={dialog.id} ui={ui} dialog={dialog} />
         ) : (
-          <AlertDialog key={dialog.id} ui={ui} dialog={dialog} />
+          <Dialog key={dialog.id} ui={ui} dialog={dialog} />
         ),
       )}
       <MessageBar ui={ui} />

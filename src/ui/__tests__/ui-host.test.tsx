@@ -32,6 +32,33 @@ describe('UiHost', () => {
     expect(ui.dialogs).toHaveLength(0);
   });
 
+  it('a tap outside a dismissible dialog resolves undefined; a non-dismissible one stays', async () => {
+    const ui = new UiController();
+    render(
+      <IonApp>
+        <UiHost ui={ui} />
+      </IonApp>,
+    );
+    let answer!: Promise<boolean | undefined>;
+    act(() => {
+      answer = ui.showDialog<boolean>({ title: 'Confirm Logout', actions: [{ label: 'Cancel', value: false, role: 'cancel' }] });
+    });
+    await screen.findByText('Cancel');
+    const backdrop = document.querySelector('ion-modal')!.shadowRoot!.querySelector('ion-backdrop') as HTMLElement;
+    await userEvent.click(backdrop);
+    await expect(answer).resolves.toBeUndefined();
+
+    let exit!: Promise<boolean | undefined>;
+    act(() => {
+      exit = ui.showDialog<boolean>({ title: 'Exit App', dismissible: false, actions: [{ label: 'OK', value: true }] });
+    });
+    await screen.findByText('OK');
+    await userEvent.click(document.querySelector('ion-modal')!.shadowRoot!.querySelector('ion-backdrop') as HTMLElement);
+    expect(ui.dialogs).toHaveLength(1);
+    await userEvent.click(screen.getByText('OK'));
+    await expect(exit).resolves.toBe(true);
+  });
+
   it('draws live content that closes the dialog with a value', async () => {
     const ui = new UiController();
     render(
