@@ -8,6 +8,15 @@ import { createConnectivityProbe } from './platform/connectivity';
 import { createNetworkTime } from './platform/network-time';
 import { createRemoteConfig } from './platform/remote-config';
 import { createPreferences, createSecureStorage } from './platform/device-store';
+import { createAppControl } from './platform/app-control';
+import { createAppInfo } from './platform/app-info';
+import { createClipboard } from './platform/clipboard';
+import { createDownloader } from './platform/downloader';
+import { createFileOpener } from './platform/file-opener';
+import { createLocalNotifications } from './platform/local-notifications';
+import { createOrientation } from './platform/orientation';
+import { createToast } from './platform/toast';
+import { createUrlLauncher } from './platform/url-launcher';
 
 export interface CreateAppContextOptions {
   /** The shell's route table. */
@@ -53,7 +62,7 @@ async function createBackendClients(settings: Settings): Promise<{ db: Firestore
  */
 export async function createAppContext(settings: Settings, options: CreateAppContextOptions): Promise<AppContext> {
   const { db, auth } = await createBackendClients(settings);
-  const appControl = notInThisBuild<AppContext['appControl']>('Closing the application');
+  const appControl = createAppControl();
 
   const navigator = new AppNavigator({
     routes: options.routes,
@@ -78,15 +87,15 @@ export async function createAppContext(settings: Settings, options: CreateAppCon
     networkTime: createNetworkTime(),
     secureStorage: createSecureStorage(),
     preferences: createPreferences(),
-    localNotifications: notInThisBuild('Local notifications'),
+    localNotifications: createLocalNotifications(),
     connectivity: createConnectivityProbe(),
-    appInfo: notInThisBuild('App information'),
-    downloader: notInThisBuild('The downloader'),
-    fileOpener: notInThisBuild('The file opener'),
-    urlLauncher: notInThisBuild('The URL launcher'),
-    clipboard: notInThisBuild('The clipboard'),
-    orientation: notInThisBuild('Orientation control'),
-    toast: notInThisBuild('The platform toast'),
+    appInfo: createAppInfo(),
+    downloader: createDownloader(),
+    fileOpener: createFileOpener(),
+    urlLauncher: createUrlLauncher(),
+    clipboard: createClipboard(),
+    orientation: createOrientation(),
+    toast: createToast(),
     appControl,
   };
 }
