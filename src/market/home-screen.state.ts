@@ -1,0 +1,241 @@
+// The home tab: the operator's settings-driven card (banner slider and up to four buttons) above
+// the market list, the player's points and balance passed on to the lobbies, and the newest
+// administrator announcement shown once per player.
+
+import type { AppContext } from '../app-context';
+import type { DocumentData, Unsubscribe } from '../platform/firestore/types';
+import { FieldValue } from '../platform/firestore/values';
+import { ChangeNotifier } from '../utils/change-notifier';
+import { wholeNumber } from '../models/bid-submission';
+
+export const HOME_TEXTS = {
+  settingsError: 'Error loading settings: ',
+  pleaseLogIn: 'Please log in to view your data.',
+  userNotFound: 'User data not found.',
+  fetchUserFailed: 'Failed to fetch user data: ',
+  pleaseLogInBalance: 'Please log in to view your balance.',
+  fetchBalanceFailed: 'Failed to fetch balance: ',
+  sorry: 'Sorry!',
+  ok: 'OK',
+  announcementTitle: 'Admin Announcement',
+} as const;
+
+/** Page names of the pages the home buttons open. */
+export const HOME_ROUTES = {
+  jackpot: '/starlinejackport',
+  starline: '/starline',
+  funds: '/funds',
+  /** The withdrawal request page, plugged in by the wallet module under this name. */
+  withdraw: '/withdraw_request',
+} as const;
+
+export interface HomeCardSettings {
+  showSlider: boolean;
+  buttons: { text: string; show: boolean }[];
+  /** Banner sources 1 to 4: a web address or an asset name. */
+  banners: string[];
+}
+
+function bool(value: unknown, fallback: boolean): boolean {
+  return typeof value === 'boolean' ? value : fallback;
+}
+
+function text(value: unknown, fallback: string): string {
+  return typeof value === 'string' ? value : fallback;
+}
+
+/** The home card's keys of `app_config/home_settings` with their defaults; buttons 3 and 4 stay hidden under the slider. */
+export function resolveHomeCard(data: DocumentData | undefined): HomeCardSettings {
+  const d = data ?? {};
+  const showSlider = bool(d.showSlider, true);
+  const buttons = [
+    { text: text(d.button1Text, 'Satta King'), show: bool(d.showButton1, true) },
+    { text: text(d.button2Text, 'Starline'), show: bool(d.showButton2, true) },
+    { text: text(d.button3Text, 'ADD MONEY'), show: !showSlider && bool(d.showButton3, true) },
+    { text: text(d.button4Text, 'WITHDRAW'), show: !showSlider && bool(d.showButton4, true) },
+  ];
+  const banners = [1, 2, 3, 4].map((i) => {
+    const value = text(d[`banner${i}Url`], '');
+    return value !== '' ? value : `assets/images/banner${i}.png`;
+  });
+  return { showSlider, buttons, banners };
+}
+
+/** A banner text starting with "http" is a web address; any other text names an asset. */
+export function bannerSource(value: string): string {
+  return value.startsWith('http') ? value : `/${value.replace(/^\/+/, '')}`;
+}
+
+export type HomeCardPhase = { kind: 'loading' } | { kind: 'error'; message: string } | { kind: 'ready'; settings: HomeCardSettings };
+
+export class _HomeScreenState extends ChangeNotifier {
+  points = 0;
+  balance = 0.0;
+  bannerIndex = 0;
+  card: HomeCardPhase = { kind: 'loading' };
+  private unsubscribe: Unsubscribe | null = null;
+
+  constructor(private readonly ctx: AppContext) {
+    super();
+  }
+
+  start(): void {
+    this.unsubscribe = this.ctx.db.doc('app_config/home_settings').onSnapshot(
+      (snapshot) => this.setState(() => (this.card = { kind: 'ready', settings: resolveHomeCard(snapshot.data()) })),
+      (error) => this.setState(() => (this.card = { kind: 'error', message: `${HOME_TEXTS.settingsError}${String(error)}` })),
+    );
+    void this._fetchUserData();
+    void this._fetchBalance();
+    setTimeout(() => void this._checkAndShowAdminAnnouncement(), 0);
+  }
+
+  override dispose(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+    super.dispose();
+  }
+
+  setBannerIndex(index: number): void {
+    this.setState(() => (this.bannerIndex = index));
+  }
+
+  _resetUserData(): void {
+    this.setState(() => (this.points = 0));
+  }
+
+  _resetBalance(): void {
+    this.setState(() => (this.balance = 0.0));
+  }
+
+  _showError(message: string): void {
+    if (this.disposed) return;
+    void this.ctx.ui.showDialog({
+      title: HOME_TEXTS.sorry,
+      message,
+      dismissible: false,
+      actions: [{ label: HOME_TEXTS.ok, value: 'ok', color: '#d32f2f' }],
+    });
+  }
+
+  async _fetchUserData(): Promise<void> {
+    const user = this.ctx.auth.currentUser;
+    if (!user) {
+      this._resetUserData();
+      this._showError(HOME_TEXTS.pleaseLogIn);
+      return;
+    }
+    try {
+      const snapshot = await this.ctx.db.collection('users').doc(user.uid).get();
+      if (this.disposed) return;
+      if (!snapshot.exists) {
+        this._resetUserData();
+        this._showError(HOME_TEXTS.userNotFound);
+        return;
+      }
+      this.setState(() => (this.points = wholeNumber(snapshot.get('points'))));
+    } catch (error) {
+      this._resetUserData();
+      this._showError(`${HOME_TEXTS.fetchUserFailed}${String(error)}`);
+    }
+  }
+
+  async _fetchBalance(): Promise<void> {
+    const user = this.ctx.auth.currentUser;
+    if (!user) {
+      this._resetBalance();
+      this._showError(HOME_TEXTS.pleaseLogInBalance);
+      return;
+    }
+    try {
+      const snapshot = await this.ctx.db.collection('wallets').doc(user.uid).get();
+      if (this.disposed) return;
+      if (!snapshot.exists) {
+        this._resetBalance();
+        return;
+      }
+      const balance = snapshot.get('balance');
+      this.setState(() => (this.balance = typeof balance === 'number' && Number.isFinite(balance) ? balance : 0.0));
+    } catch (error) {
+      this._resetBalance();
+      this._showError(`${HOME_TEXTS.fetchBalanceFailed}${String(error)}`);
+    }
+  }
+
+  async _checkAndShowAdminAnnouncement(): Promise<void> {
+    const user = this.ctx.auth.currentUser;
+    if (!user || this.disposed) return;
+    let query;
+    try {
+      query = this.ctx.db.collection('admin_notifications').orderBy('createdAt', 'desc').limit(1);
+    } catch (error) {
+      console.log(`Admin announcement error: ${String(error)}`);
+      return;
+    }
+    try {
+      const result = await query.get();
+      if (result.empty || this.disposed) return;
+      const doc = result.docs[0]!;
+      const raw = doc.get('message');
+      const message = raw === undefined || raw === null ? '' : String(raw);
+      if (message === '') return;
+      const record = await this.ctx.db.collection('users').doc(user.uid).get();
+      const read = record.get('readNotifications');
+      if (Array.isArray(read) && read.includes(doc.id)) return;
+      if (this.disposed) return;
+      const answer = await this.ctx.ui.showDialog<string>({
+        title: HOME_TEXTS.announcementTitle,
+        message,
+        dismissible: false,
+        onBack: 'ignore',
+        barrierOpacity: 0.8,
+        actions: [{ label: HOME_TEXTS.ok, value: 'ok', color: '#d32f2f' }],
+      });
+      if (answer === 'ok') await this._markAdminNotifAsRead(doc.id);
+    } catch (error) {
+      console.log(`Admin announcement error: ${String(error)}`);
+    }
+  }
+
+  async _markAdminNotifAsRead(id: string): Promise<void> {
+    const user = this.ctx.auth.currentUser;
+    if (!user) return;
+    try {
+      await this.ctx.db.collection('users').doc(user.uid).update({ readNotifications: FieldValue.arrayUnion(id) });
+    } catch (error) {
+      console.log(`Admin announcement error: ${String(error)}`);
+    }
+  }
+
+  /** Opens a page by name and reads points and balance again when it closes. */
+  private async openAndRefresh(name: string, args?: Record<string, unknown>): Promise<void> {
+    try {
+      await this.ctx.navigator.pushNamed(name, args);
+    } catch (error) {
+      console.log(`[HOME] cannot open ${name}: ${String(error)}`);
+      return;
+    }
+    if (this.disposed) return;
+    await this._fetchBalance();
+    await this._fetchUserData();
+  }
+
+  /** Button i (0-based) of the card. */
+  async pressButton(index: number): Promise<void> {
+    const lobbyArgs = { points: Math.trunc(this.points), balance: this.balance };
+    switch (index) {
+      case 0:
+        return this.openAndRefresh(HOME_ROUTES.jackpot, lobbyArgs);
+      case 1:
+        return this.openAndRefresh(HOME_ROUTES.starline, lobbyArgs);
+      case 2:
+        try {
+          await this.ctx.navigator.pushNamed(HOME_ROUTES.funds);
+        } catch (error) {
+          console.log(`[HOME] cannot open funds: ${String(error)}`);
+        }
+        return;
+      case 3:
+        return this.openAndRefresh(HOME_ROUTES.withdraw);
+    }
+  }
+}
