@@ -64,17 +64,7 @@ export async function createAppContext(settings: Settings, options: CreateAppCon
   const { db, auth } = await createBackendClients(settings);
   const appControl = createAppControl();
 
-  const navigator = new AppNavigator({
-    routes: options.routes,
-    initialRoute: options.initialRoute,
-    initialArgs: options.initialArgs,
-    onExitRequest: () => {
-      appControl.exitApp().catch((error: unknown) => console.log('Error while exiting app: ', error));
-    },
-  });
-  const ui = new UiController();
-  ui.attachNavigator(navigator);
-  navigatorKey.current = navigator;
+  const { navigator, ui } = createNavigation(appControl, options);
 
   return {
     settings,
@@ -98,4 +88,31 @@ export async function createAppContext(settings: Settings, options: CreateAppCon
     toast: createToast(),
     appControl,
   };
+}
+
+function createNavigation(appControl: AppContext['appControl'], options: CreateAppContextOptions): { navigator: AppNavigator; ui: UiController } {
+  const navigator = new AppNavigator({
+    routes: options.routes,
+    initialRoute: options.initialRoute,
+    initialArgs: options.initialArgs,
+    onExitRequest: () => {
+      appControl.exitApp().catch((error: unknown) => console.log('Error while exiting app: ', error));
+    },
+  });
+  const ui = new UiController();
+  ui.attachNavigator(navigator);
+  navigatorKey.current = navigator;
+  return { navigator, ui };
+}
+
+/**
+ * A new application tree over the same services (running the start-up sequence again): the old
+ * navigator and its dialogs are dropped and a new navigator starts at `options.initialRoute`.
+ * Render the result with a new key so every page is built afresh.
+ */
+export function withFreshNavigation(context: AppContext, options: CreateAppContextOptions): AppContext {
+  context.navigator.dispose();
+  if (context.ui instanceof UiController) context.ui.dispose();
+  const { navigator, ui } = createNavigation(context.appControl, options);
+  return { ...context, navigator, ui };
 }
