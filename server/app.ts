@@ -53,9 +53,6 @@ export async function startServer(settings: ServerSettings, options: StartOption
     log,
     verifyToken: (token) => accounts.verifyToken(token),
   };
-  // Test switch for the contract suite only: every socket acts as an administrator.
-  const trustAll = settings.env.DB_TEST_TRUST_ALL === '1' && settings.env.NODE_ENV === 'test';
-  if (trustAll) log.warn('DB_TEST_TRUST_ALL is set: access rules are OFF for database sockets (tests only)');
 
   if (settings.adminPhone && settings.adminPassword) {
     const outcome = await ensureAdministrator(accounts, database, settings.adminPhone, settings.adminPassword, settings.accountEmailDomain);
@@ -88,7 +85,7 @@ export async function startServer(settings: ServerSettings, options: StartOption
   });
 
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_SOCKET_MESSAGE_BYTES });
-  sockets.on('connection', (socket) => new DbSocket(socket, { db: database, verifyToken: ctx.verifyToken, trustAll }));
+  sockets.on('connection', (socket) => new DbSocket(socket, { db: database, verifyToken: ctx.verifyToken }));
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
     const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;

@@ -22,8 +22,6 @@ import type { ServerDatabase } from '../db/server-database';
 export interface DbSocketDeps {
   db: ServerDatabase;
   verifyToken(token: string): string | null;
-  /** Connections that skip the rules (the contract suite's test switch); never set in production. */
-  trustAll?: boolean;
 }
 
 /** A socket whose unsent data exceeds this is too slow to keep up and is closed. */
@@ -74,7 +72,6 @@ export class DbSocket {
   }
 
   private caller(): Caller {
-    if (this.deps.trustAll) return { uid: this.uid ?? 'test-switch', isAdmin: true };
     const uid = this.uid;
     if (uid === null) return { uid: null, isAdmin: false };
     const record = this.deps.db.engine.get(`users/${uid}`);
