@@ -1,7 +1,9 @@
 // The game-type chooser of one main market: its times beside a ticking clock and the game types
 // that can still be played; a tap opens the bid screen of a type with the player's points.
 
+import type { ReactElement } from 'react';
 import type { AppContext } from '../app-context';
+import { BaseBidScreen } from './base-bid-screen.state';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { formatMarketTime, isMarketTimePassed } from '../utils/market-time';
 import type { GameRecord } from '../models/game-record';
@@ -32,9 +34,9 @@ export const GAME_TYPE_LIST: readonly GameType[] = [
 export const OPEN_PHASE_TYPES: readonly string[] = ['Jodi Digits', 'Jodi Bulk', 'Jodi Family', 'Half Sangam A', 'Half Sangam B', 'Full Sangam'];
 
 /**
- * The bid screen behind each label and the bid type it stores. `route` is the page name the
- * screen is opened under: the single-entry screens are ours (see pages.ts); the bulk, family and
- * sangam screens are plugged in under their names by their own module.
+ * The bid screen behind each label and the bid type it stores. A label whose screen is built here
+ * is pushed as a page of its own (see `BidScreenBuilders`); the others open `route` by name, which
+ * shows their screen once its module has put it in the route table.
  */
 export const BID_SCREEN_TABLE: Readonly<Record<string, { readonly route: string; readonly bidTypeName: string }>> = {
   'Single Digits': { route: '/main/single_digits', bidTypeName: 'Single Digits' },
@@ -60,6 +62,9 @@ export const CHOOSER_COLORS = {
   darkBlue: '#0d47a1',
 } as const;
 
+/** Builds the bid screen of a label as a page, from its three screen fields. */
+export type BidScreenBuilders = Readonly<Record<string, (screen: BaseBidScreen) => ReactElement>>;
+
 /** Where the chooser reads the player's points. */
 export interface UserDataSource {
   readonly userData: UserData;
@@ -76,6 +81,7 @@ export class _GameDetailsScreenState extends ChangeNotifier {
     private readonly ctx: AppContext,
     readonly gameInfo: GameRecord,
     private readonly userDataSource: UserDataSource,
+    private readonly screens: BidScreenBuilders = {},
   ) {
     super();
   }
@@ -160,6 +166,16 @@ export class _GameDetailsScreenState extends ChangeNotifier {
     const screen = BID_SCREEN_TABLE[label];
     if (!screen) return;
     const points = this.userDataSource.userData.walletPoints;
-    void this.ctx.navigator.pushNamed(screen.route, { game: this.gameInfo, points, bidType: screen.bidTypeName });
+    const build = this.screens[label];
+    if (build) {
+      const widget = new BaseBidScreen(this.gameInfo, points, screen.bidTypeName);
+      void this.ctx.navigator.push({ name: label, build: () => build(widget) });
+      return;
+    }
+    try {
+      void this.ctx.navigator.pushNamed(screen.route, { game: this.gameInfo, points, bidType: screen.bidTypeName });
+    } catch (error) {
+      console.log(`[GAME] cannot open ${label}: ${String(error)}`);
+    }
   }
 }

@@ -5,6 +5,8 @@ import { emptyUserData, type UserData } from '../../models/user-data';
 import { ChangeNotifier } from '../../utils/change-notifier';
 import { at } from './bid-fixture';
 import type { GameRecord } from '../../models/game-record';
+import type { BaseBidScreen } from '../base-bid-screen.state';
+import { createElement } from 'react';
 
 class Points extends ChangeNotifier implements UserDataSource {
   userData: UserData = { ...emptyUserData, profileUid: 'p1', walletPoints: 700 };
@@ -29,8 +31,16 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+const built: BaseBidScreen[] = [];
+const builders = {
+  'Single Digits': (w: BaseBidScreen) => {
+    built.push(w);
+    return createElement('div');
+  },
+};
+
 function chooser(game: GameRecord) {
-  const state = new _GameDetailsScreenState(ctx, game, points);
+  const state = new _GameDetailsScreenState(ctx, game, points, builders);
   state.start();
   return state;
 }
@@ -87,6 +97,15 @@ describe('game-type chooser', () => {
     expect(ctx.navigator.top!.args).toEqual({ game, points: 1234, bidType });
     points.set(5);
     expect(ctx.navigator.top!.args!.points).toBe(1234);
+  });
+
+  it('pushes a screen built here as a page with its three fields', () => {
+    const game = { id: 'g1', name: 'Kalyan' };
+    const state = chooser(game);
+    state._navigateToBidScreen('Single Digits');
+    expect(ctx.navigator.routeNames).toEqual(['/game', 'Single Digits']);
+    ctx.navigator.top!.build();
+    expect(built.pop()).toMatchObject({ gameInfo: game, availablePoints: 700, bidTypeName: 'Single Digits' });
   });
 
   it('ignores unknown labels and stops its clock on dispose', () => {

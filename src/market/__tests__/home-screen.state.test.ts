@@ -71,7 +71,7 @@ describe('home tab', () => {
     ['a new announcement', { message: 'Diwali bonus' }, true],
     ['an empty message', { message: '' }, false],
     ['one already read', { message: 'x', id: 'old' }, false],
-  ])('%s', async (_, { id = 'n1', ...fields }, shows) => {
+  ] as [string, { message: string; id?: string }, boolean][])('%s', async (_, { id = 'n1', ...fields }, shows) => {
     db.seed({
       [`admin_notifications/${id}`]: { createdAt: Timestamp.fromMillis(2000), ...fields },
       'admin_notifications/older': { createdAt: Timestamp.fromMillis(1000), message: 'older news' },

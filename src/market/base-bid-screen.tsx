@@ -1,0 +1,115 @@
+// The views shared by every main-market bid screen: the header, the confirmation dialog body with
+// its live countdown, and the progress body of a running submission.
+import type { ReactNode } from 'react';
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { arrowBack, ticketOutline, walletOutline } from 'ionicons/icons';
+import { useAppContext } from '../app-context';
+import { useNotifier } from '../utils/change-notifier';
+import {
+  BID_TEXTS,
+  bidViewRenderers,
+  countdownColor,
+  type BaseBidScreenState,
+  type BidConfirmation,
+} from './base-bid-screen.state';
+import './market.css';
+
+function text(value: unknown, fallback: string): string {
+  return value === undefined || value === null ? fallback : String(value);
+}
+
+function _row(label: string, value: ReactNode, bold = false) {
+  return (
+    <div className={bold ? 'bid-row bid-row-bold' : 'bid-row'} key={label}>
+      <span>{label}</span>
+      <span>{value}</span>
+    </div>
+  );
+}
+
+function _cell(value: ReactNode, isHeader = false) {
+  return <div className={isHeader ? 'bid-cell bid-cell-header' : 'bid-cell'}>{value}</div>;
+}
+
+export function BidConfirmationView({ state, confirmation }: { state: BaseBidScreenState; confirmation: BidConfirmation }) {
+  useNotifier(confirmation);
+  useNotifier(state);
+  const game = state.gameInfo;
+  return (
+    <div className="bid-dialog" role="dialog" aria-label={BID_TEXTS.confirmTitle} data-testid="bid-confirmation">
+      <h2 className="bid-dialog-title">
+        <IonIcon icon={ticketOutline} /> {BID_TEXTS.confirmTitle}
+      </h2>
+      {_row('Game', text(game.name, ''))}
+      {_row('Type', state.bidTypeName)}
+      {_row('Open Time', text(game.openTime, 'N/A'))}
+      {_row('Close Time', text(game.closeTime, 'N/A'))}
+      {confirmation.currentTimeText !== null && <div className="bid-clock">Current Time: {confirmation.currentTimeText} (IST)</div>}
+      {confirmation.countdownText !== null && (
+        <div className="bid-countdown" data-testid="bid-countdown" style={{ color: countdownColor(confirmation.countdownText) }}>
+          {confirmation.countdownText}
+        </div>
+      )}
+      <div className="bid-dialog-subtitle">Bids:</div>
+      <div className="bid-confirm-table">
+        <div className="bid-confirm-row">
+          {_cell('Type', true)}
+          {_cell('Number', true)}
+          {_cell('Pts', true)}
+        </div>
+        {state.bids.map((entry, i) => (
+          <div className="bid-confirm-row" key={i}>
+            {_cell(entry.gameType)}
+            {_cell(entry.number)}
+            {_cell(String(entry.points))}
+          </div>
+        ))}
+      </div>
+      {_row('Total Points', String(confirmation.total), true)}
+      <div className="bid-dialog-buttons">
+        <button type="button" className="bid-button bid-button-plain" onClick={() => state.cancelConfirmation()}>
+          Cancel
+        </button>
+        <button
+          type="button"
+          className="bid-button bid-button-primary"
+          disabled={!confirmation.canConfirm || state.isSubmitting}
+          onClick={() => void state.confirmBids()}
+        >
+          Confirm &amp; Submit
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function SubmittingView() {
+  return (
+    <div className="bid-progress">
+      <IonSpinner name="circular" color="primary" style={{ width: 64, height: 64 }} />
+      <div className="bid-progress-title">{BID_TEXTS.submitting}</div>
+      <div>{BID_TEXTS.pleaseWait}</div>
+    </div>
+  );
+}
+
+bidViewRenderers.confirmation = (state, confirmation) => <BidConfirmationView state={state} confirmation={confirmation} />;
+bidViewRenderers.progress = () => <SubmittingView />;
+
+/** Back arrow, scrolling title and the points passed in. */
+export function BidScreenHeader({ title, points }: { title: string; points: number }) {
+  const ctx = useAppContext();
+  return (
+    <div className="bid-header">
+      <button type="button" className="bid-back" aria-label="Back" onClick={() => void ctx.navigator.maybePop()}>
+        <IonIcon icon={arrowBack} />
+      </button>
+      <div className="bid-title" data-testid="bid-title">
+        <span>{title}</span>
+      </div>
+      <div className="bid-wallet" data-testid="bid-wallet">
+        <IonIcon icon={walletOutline} /> {Math.trunc(points)}
+      </div>
+    </div>
+  );
+}
