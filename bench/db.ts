@@ -78,12 +78,16 @@ function bid(uid: string, points: number, timestamp: unknown) {
 async function seed(admin: EmbeddedFirestore): Promise<void> {
   const started = Date.now();
   const base = Timestamp.now().seconds - RECORDS;
-  for (let start = 0; start < RECORDS; start += 500) {
+  const commitBatch = (start: number) => {
     const batch = admin.batch();
     for (let i = start; i < Math.min(RECORDS, start + 500); i++) {
       batch.set(admin.collection('bids').doc(), bid(`seed-user-${i % USERS}`, 10, new Timestamp(base + i, 0)));
     }
-    await batch.commit();
+    return batch.commit();
+  };
+  // A few batches in flight at once keep both ends busy.
+  for (let start = 0; start < RECORDS; start += 500 * 8) {
+    await Promise.all(Array.from({ length: 8 }, (_, k) => start + k * 500).filter((s) => s < RECORDS).map(commitBatch));
   }
   console.log(`seeded ${RECORDS.toLocaleString()} bid records in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }

@@ -78,6 +78,7 @@ export class AccountStore {
   private readonly failureWindowMs: number;
   private readonly recentLoginMs: number;
   private readonly scryptCost: number;
+  private readonly sessionLookup: Database.Statement;
 
   constructor(
     private readonly db: Database.Database,
@@ -106,6 +107,7 @@ export class AccountStore {
       CREATE TABLE IF NOT EXISTS sign_in_failures (email TEXT NOT NULL, at INTEGER NOT NULL);
       CREATE INDEX IF NOT EXISTS sign_in_failures_email ON sign_in_failures(email, at);
     `);
+    this.sessionLookup = db.prepare('SELECT uid, auth_time FROM sessions WHERE token_hash = ?');
   }
 
   // ---- look-ups for the server and its modules ----
@@ -123,7 +125,7 @@ export class AccountStore {
   /** The session of a token, or null when unknown or signed out. */
   session(token: string): Session | null {
     if (typeof token !== 'string' || token.length === 0 || token.length > 200) return null;
-    const row = this.db.prepare('SELECT uid, auth_time FROM sessions WHERE token_hash = ?').get(digest(token)) as
+    const row = this.sessionLookup.get(digest(token)) as
       | { uid: string; auth_time: number }
       | undefined;
     return row ? { uid: row.uid, authTime: row.auth_time } : null;

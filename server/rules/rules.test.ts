@@ -86,6 +86,8 @@ describe('the user record', () => {
     ['raises his points', w('users/u1', user(), user({ points: 1000 })), false],
     ['lowers his points without a bid', w('users/u1', user(), user({ points: 50 })), false],
     ['deletes his record', w('users/u1', user(), null), false],
+    ['stores his password in his record', w('users/u1', user(), user({ password: 'secret1' })), false],
+    ['creates his record with a password', w('users/u1', null, { role: 'user', password: 'secret1' }), false],
     ["changes another user's name", w('users/u2', user(), user({ name: 'X' })), false],
   ] as const)('a player %s', (_name, change, allowed) => {
     expect(commit(player, change) === true).toBe(allowed);

@@ -33,6 +33,8 @@ export const userRules: CollectionRules = {
     const uid = commit.caller.uid!;
     if (docId(change.segments) !== uid) return "another user's record cannot be written";
     if (change.after === null) return 'a user record cannot be deleted';
+    // Passwords live only as hashes in the account store, never in the clear in a record.
+    if ('password' in change.after) return 'a user record must not hold a password';
     const shape = change.before === null ? checkCreate(change.after) : checkUpdate(change.before, change.after);
     if (shape !== true) return shape;
     return checkMoney(commit, uid);

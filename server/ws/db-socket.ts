@@ -38,7 +38,7 @@ function toError(error: unknown): FirestoreError {
 }
 
 export class DbSocket {
-  private uid: string | null = null;
+  private token: string | null = null;
   private readonly listeners = new Map<number, () => void>();
   private closed = false;
 
@@ -71,8 +71,9 @@ export class DbSocket {
     this.send({ t: 'error', id, code: e.code, message: e.message });
   }
 
+  /** Checked on every request, so a signed-out or deleted session loses its rights at once. */
   private caller(): Caller {
-    const uid = this.uid;
+    const uid = this.token === null ? null : this.deps.verifyToken(this.token);
     if (uid === null) return { uid: null, isAdmin: false };
     const record = this.deps.db.engine.get(`users/${uid}`);
     return { uid, isAdmin: record?.data.role === 'admin' };
@@ -109,17 +110,14 @@ export class DbSocket {
         this.send({ t: 'ok', id: message.id });
         return;
       case 'auth': {
+        this.token = null;
         if (message.token === null) {
-          this.uid = null;
           this.send({ t: 'ok', id: message.id, value: { uid: null } });
           return;
         }
         const uid = this.deps.verifyToken(message.token);
-        if (uid === null) {
-          this.uid = null;
-          throw new FirestoreError('unauthenticated', 'The session is not valid; sign in again');
-        }
-        this.uid = uid;
+        if (uid === null) throw new FirestoreError('unauthenticated', 'The session is not valid; sign in again');
+        this.token = message.token;
         this.send({ t: 'ok', id: message.id, value: { uid } });
         return;
       }
