@@ -6,7 +6,11 @@ import { createEmbeddedAuth, memorySessionStore, type EmbeddedAuth } from '../..
 import type { EmbeddedFirestore } from '../../src/platform/firestore/embedded';
 import { FieldValue, FirestoreError, Timestamp } from '../../src/platform/firestore/values';
 import { FakeNetworkTime } from '../../src/platform/network-time/network-time.fake';
-import { createTestAppContext, type TestAppContext } from '../../src/testing/test-app-context';
+import { createTestAppContext } from '../../src/testing/test-app-context';
+import type { RecordingUi } from '../../src/ui/recording-ui';
+import type { AppContext } from '../../src/app-context';
+
+type TestAppContext = Omit<AppContext, 'ui'> & { readonly ui: RecordingUi };
 import { BaseBidScreen, BaseBidScreenState } from '../../src/market/base-bid-screen.state';
 import { formatMarketTime } from '../../src/utils/market-time';
 
