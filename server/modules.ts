@@ -1,9 +1,10 @@
 // The server's plug-in modules, in registration order. Add one import and one list entry per module.
 import type { ServerModule } from './http/router';
 import { accountsHttpModule } from './auth/http';
+import { accountFunctionsModule } from './functions/accounts';
 import { networkTimeModule } from './services/network-time';
 import { pushModule } from './services/push';
 import { remoteConfigModule } from './services/remote-config';
 import { smsModule } from './services/sms';
 
-export const serverModules: ServerModule[] = [accountsHttpModule, networkTimeModule, remoteConfigModule, smsModule, pushModule];
+export const serverModules: ServerModule[] = [accountsHttpModule, accountFunctionsModule, networkTimeModule, remoteConfigModule, smsModule, pushModule];

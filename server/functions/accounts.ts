@@ -1,0 +1,100 @@
+// Account functions that the app calls where a direct database read would expose user records:
+//
+// - POST /accounts/phone-status  { mobile }                      -> { registered }
+//   Before sign-in (sign-up and password reset): whether a user record holds "+91" + mobile.
+// - POST /accounts/reset-password { verificationId, code, mobile, password } -> { ok }
+//   Before sign-in: checks the phone's one-time password itself, finds the account of the number
+//   and sets its password with the server's own rights. No password is ever stored in a record.
+// - POST /accounts/name-status   { name }                         -> { taken }   (signed in)
+//   Whether any user record already has exactly this name.
+//
+// Refusals answer `{ error: { code, message } }`; the message is what the app shows.
+import { z } from 'zod';
+import { AuthError } from '../../src/platform/auth/types';
+import type { Firestore } from '../../src/platform/firestore/types';
+import { HttpError, type Route, type RouteRequest, type ServerContext, type ServerModule } from '../http/router';
+import { validateOtp as relayValidateOtp, type OtpCheck } from '../services/sms';
+
+export const AccountFunctionMessages = {
+  userNotFound: 'User not found',
+  noAccount: 'No stored password found',
+  invalidOtp: 'Invalid OTP',
+  signInFirst: 'Sign in first',
+} as const;
+
+const mobile = z.string().regex(/^[0-9]{10}$/, 'mobile must be ten digits');
+const phoneStatusBody = z.object({ mobile });
+const resetBody = z.object({
+  verificationId: z.string().min(1).max(200),
+  code: z.string().min(1).max(16),
+  mobile,
+  password: z.string().max(1024),
+});
+const nameStatusBody = z.object({ name: z.string().min(1).max(200) });
+
+function parse<T>(schema: z.ZodType<T>, body: unknown): T {
+  const result = schema.safeParse(body);
+  if (!result.success) throw new HttpError(400, 'invalid-argument', `Invalid request: ${result.error.issues[0]?.message ?? 'bad body'}`);
+  return result.data;
+}
+
+async function recordWithPhone(db: Firestore, mobileNumber: string): Promise<{ id: string } | null> {
+  const snapshot = await db.collection('users').where('phoneNumber', '==', `+91${mobileNumber}`).limit(1).get();
+  return snapshot.empty ? null : { id: snapshot.docs[0].id };
+}
+
+export type OtpValidator = (verificationId: string, code: string, phone?: string) => Promise<OtpCheck>;
+
+export interface AccountFunctionsOptions {
+  /** The one-time-password check; the SMS relay's by default. */
+  validateOtp?: OtpValidator;
+}
+
+export function createAccountFunctionsModule(options: AccountFunctionsOptions = {}): ServerModule {
+  const validateOtp = options.validateOtp ?? relayValidateOtp;
+
+  const phoneStatus = async (request: RouteRequest, ctx: ServerContext) => {
+    const { mobile: m } = parse(phoneStatusBody, request.body);
+    return { json: { registered: (await recordWithPhone(ctx.db, m)) !== null } };
+  };
+
+  const resetPassword = async (request: RouteRequest, ctx: ServerContext) => {
+    const body = parse(resetBody, request.body);
+    const check = await validateOtp(body.verificationId, body.code, `91${body.mobile}`);
+    if (!check.ok) throw new HttpError(400, 'invalid-otp', `${AccountFunctionMessages.invalidOtp}: ${check.reason}`);
+    // The number the code went to, as the relay recorded it, is the one acted on.
+    const number = check.mobileNumber;
+    const email = `${number}@${ctx.settings.accountEmailDomain}`;
+    const account = ctx.accounts.findByEmail(email);
+    if (!account) {
+      const record = await recordWithPhone(ctx.db, number);
+      throw new HttpError(404, record ? 'no-account' : 'user-not-found', record ? AccountFunctionMessages.noAccount : AccountFunctionMessages.userNotFound);
+    }
+    const record = await ctx.db.collection('users').doc(account.uid).get();
+    if (!record.exists) throw new HttpError(404, 'user-not-found', AccountFunctionMessages.userNotFound);
+    try {
+      await ctx.accounts.setPassword(account.uid, body.password);
+    } catch (error) {
+      if (error instanceof AuthError) throw new HttpError(400, error.code, error.message);
+      throw error;
+    }
+    ctx.log.info(`Password reset for account ${account.uid}`);
+    return { json: { ok: true } };
+  };
+
+  const nameStatus = async (request: RouteRequest, ctx: ServerContext) => {
+    if (!request.uid) throw new HttpError(401, 'unauthenticated', AccountFunctionMessages.signInFirst);
+    const { name } = parse(nameStatusBody, request.body);
+    const snapshot = await ctx.db.collection('users').where('name', '==', name).limit(1).get();
+    return { json: { taken: !snapshot.empty } };
+  };
+
+  const routes: Route[] = [
+    { method: 'POST', path: '/accounts/phone-status', handler: phoneStatus, maxBodyBytes: 1024 },
+    { method: 'POST', path: '/accounts/reset-password', handler: resetPassword, maxBodyBytes: 4096 },
+    { method: 'POST', path: '/accounts/name-status', handler: nameStatus, maxBodyBytes: 1024 },
+  ];
+  return { name: 'account-functions', routes };
+}
+
+export const accountFunctionsModule = createAccountFunctionsModule();
