@@ -23,6 +23,9 @@ const SERVER_USE_WINDOW_MS = 15 * 60_000;
 const MAX_WRONG_ATTEMPTS = 5;
 const MAX_RECORDS = 50_000;
 const UPSTREAM_TIMEOUT_MS = 15_000;
+/** Forwarding only (real messages cost money): sends per number. */
+const SEND_GAP_MS = 30_000;
+const SENDS_PER_HOUR = 5;
 
 export interface SmsSettings {
   appToken: string;
@@ -102,6 +105,8 @@ function samePhone(phone: string, countryCode: string, mobileNumber: string): bo
 
 export class SmsRelay {
   private readonly verifications = new Map<string, Verification>();
+  /** Times of the recent forwarded sends, by number. */
+  private readonly recentSends = new Map<string, number[]>();
 
   constructor(
     readonly settings: SmsSettings,
@@ -129,7 +134,25 @@ export class SmsRelay {
     if (q.get('flowType') !== 'SMS') return answer(400, 400, 'BAD_REQUEST: flowType must be SMS');
     if (!(countryCode === '91' ? /^\d{10}$/ : /^\d{4,14}$/).test(mobileNumber)) return answer(400, 400, 'BAD_REQUEST: invalid mobileNumber');
     if (!/^[4-8]$/.test(otpLength)) return answer(400, 400, 'BAD_REQUEST: otpLength must be 4 to 8');
-    return this.forwarding ? this.forwardSend(countryCode, mobileNumber, otpLength) : this.sandboxSend(countryCode, mobileNumber, Number(otpLength));
+    if (!this.forwarding) return this.sandboxSend(countryCode, mobileNumber, Number(otpLength));
+    if (!this.allowSend(countryCode + mobileNumber)) return answer(429, 429, 'TOO_MANY_REQUESTS');
+    return this.forwardSend(countryCode, mobileNumber, otpLength);
+  }
+
+  /** At most one forwarded send per number every 30 s and five an hour, so the relay cannot be used to flood a phone. */
+  private allowSend(number: string): boolean {
+    const now = this.now();
+    const recent = (this.recentSends.get(number) ?? []).filter((t) => now - t < 3600_000);
+    if (recent.length >= SENDS_PER_HOUR || (recent.length > 0 && now - recent[recent.length - 1] < SEND_GAP_MS)) {
+      this.recentSends.set(number, recent);
+      return false;
+    }
+    recent.push(now);
+    this.recentSends.set(number, recent);
+    if (this.recentSends.size > MAX_RECORDS) {
+      for (const [key, times] of this.recentSends) if (times.every((t) => now - t >= 3600_000)) this.recentSends.delete(key);
+    }
+    return true;
   }
 
   async validate(request: RouteRequest): Promise<RouteResult> {

@@ -178,8 +178,15 @@ describe('SMS forwarding', () => {
     expect(await r.text()).toBe('{"responseCode":500,"message":"SERVER_ERROR"}');
   });
 
+  it('refuses a second forwarded send to the same number within 30 s', async () => {
+    expect((await sendOtp(h.base, '9812345670')).status).toBe(200);
+    const again = await sendOtp(h.base, '9812345670');
+    expect(again.status).toBe(429);
+    expect(seen.filter((s) => s.url.includes('9812345670'))).toHaveLength(1);
+  });
+
   it('forwards validate, and a code the app validated through the relay serves validateOtp without asking again', async () => {
-    await sendOtp(h.base, '9876543210');
+    await sendOtp(h.base, '9876543211');
     seen.length = 0;
     const wrong = await (await validate(h.base, '777001', '1111')).json();
     expect(wrong.message).toBe('WRONG_OTP_PROVIDED');
@@ -187,17 +194,17 @@ describe('SMS forwarding', () => {
     expect(right.data.verificationStatus).toBe('VERIFICATION_COMPLETED');
     expect(seen[1]).toEqual({
       method: 'GET',
-      url: '/verification/v3/validateOtp?countryCode=91&mobileNumber=9876543210&verificationId=777001&customerId=C-123&code=4321',
+      url: '/verification/v3/validateOtp?countryCode=91&mobileNumber=9876543211&verificationId=777001&customerId=C-123&code=4321',
       token: 'operator-secret-token',
     });
     seen.length = 0;
-    expect(await validateOtp('777001', '4321', '+919876543210')).toMatchObject({ ok: true, mobileNumber: '9876543210' });
+    expect(await validateOtp('777001', '4321', '+919876543211')).toMatchObject({ ok: true, mobileNumber: '9876543211' });
     expect(seen).toEqual([]);
   });
 
   it('the app token still guards the relay, and the operator token never appears in an answer', async () => {
-    expect((await sendOtp(h.base, '9876543210', 'operator-secret-token')).status).toBe(401);
-    const text = await (await sendOtp(h.base, '9876543210')).text();
+    expect((await sendOtp(h.base, '9876543211', 'operator-secret-token')).status).toBe(401);
+    const text = await (await sendOtp(h.base, '9876543211')).text();
     expect(text).not.toContain('operator-secret-token');
   });
 });
