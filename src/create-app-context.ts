@@ -17,6 +17,7 @@ import { createLocalNotifications } from './platform/local-notifications';
 import { createOrientation } from './platform/orientation';
 import { createToast } from './platform/toast';
 import { createUrlLauncher } from './platform/url-launcher';
+import { createPushMessaging } from './platform/push-messaging';
 
 export interface CreateAppContextOptions {
   /** The shell's route table. */
@@ -26,25 +27,16 @@ export interface CreateAppContextOptions {
   initialArgs?: RouteArgs;
 }
 
-/** A service whose client is not part of this build yet: using it fails with a clear message. */
-function notInThisBuild<T extends object>(service: string): T {
-  return new Proxy({} as T, {
-    get(_target, property) {
-      if (property === 'then' || typeof property === 'symbol') return undefined;
-      throw new Error(`${service} is not available in this build (${String(property)})`);
-    },
-  });
-}
-
 async function createBackendClients(settings: Settings): Promise<{ db: Firestore; auth: Auth }> {
   if (settings.backend === 'firebase') {
     // Loaded only for the hosted backend, so the embedded build does not carry the SDK.
-    const [{ initializeApp }, { createFirebaseAuth }] = await Promise.all([
+    const [{ initializeApp }, { createFirebaseAuth }, { createFirebaseFirestore }] = await Promise.all([
       import('firebase/app'),
       import('./platform/auth/firebase'),
+      import('./platform/firestore/firebase'),
     ]);
     const app = initializeApp(settings.firebase);
-    return { auth: createFirebaseAuth(app), db: notInThisBuild<Firestore>('The hosted database') };
+    return { auth: createFirebaseAuth(app), db: createFirebaseFirestore(app) };
   }
   const [{ createEmbeddedAuth }, { createEmbeddedFirestore }] = await Promise.all([
     import('./platform/auth/embedded'),
@@ -72,7 +64,7 @@ export async function createAppContext(settings: Settings, options: CreateAppCon
     auth,
     navigator,
     ui,
-    push: notInThisBuild('Push messaging'),
+    push: createPushMessaging(),
     remoteConfig: createRemoteConfig(),
     networkTime: createNetworkTime(),
     secureStorage: createSecureStorage(),
