@@ -74,8 +74,10 @@ export abstract class SingleEntryBidScreenState extends BaseBidScreenState {
 
   override initState(): void {
     super.initState();
-    if (this.config.hasPhase) this.selectedGameType = this._isGameOpenTimePassed ? 'CLOSE' : 'OPEN';
-    this.specialInputs = Object.fromEntries(this.validNumbers.map((n) => [n, '']));
+    this.setState(() => {
+      if (this.config.hasPhase) this.selectedGameType = this._isGameOpenTimePassed ? 'CLOSE' : 'OPEN';
+      this.specialInputs = Object.fromEntries(this.validNumbers.map((n) => [n, '']));
+    });
   }
 
   override get selectedGamePhase(): string {

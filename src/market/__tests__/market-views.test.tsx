@@ -1,0 +1,65 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { AppContextProvider } from '../../app-context';
+import { createMemoryFirestore } from '../../platform/firestore/memory';
+import { MemoryAuth } from '../../platform/auth/memory';
+import { createTestAppContext } from '../../testing/test-app-context';
+import { BaseBidScreen } from '../base-bid-screen.state';
+import { SingleDigitsScreen } from '../single-digits-screen';
+import { HomeScreen } from '../home-screen';
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+function context() {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  const db = createMemoryFirestore();
+  const auth = new MemoryAuth();
+  auth.seed({ email: 'p@x.app', password: 'secret1', uid: 'p1' });
+  auth.signInAs('p1');
+  db.seed({ 'users/p1': { role: 'user', points: 500 } });
+  return { db, ctx: createTestAppContext({ db, auth, initialRoute: '/bid' }) };
+}
+
+describe('market views', () => {
+  it('the single digit screen adds typed entries to its table and totals', async () => {
+    const { ctx } = context();
+    const widget = new BaseBidScreen({ id: 'g', name: 'Kalyan', openTime: '12:00 AM', closeTime: '11:59 PM' }, 500, 'Single Digits');
+    render(
+      <AppContextProvider value={ctx}>
+        <SingleDigitsScreen widget={widget} />
+      </AppContextProvider>,
+    );
+    expect(screen.getByTestId('bid-title')).toHaveTextContent('KALYAN (CLOSE)');
+    for (const [n, p] of [['4', '100'], ['7', '50']]) {
+      fireEvent.change(screen.getByLabelText('Number'), { target: { value: n } });
+      fireEvent.change(screen.getByLabelText('Points'), { target: { value: p } });
+      fireEvent.click(screen.getByText('Add'));
+      await waitFor(() => expect(screen.getAllByTestId('bid-entry').length).toBeGreaterThan(Number(n === '7')));
+    }
+    expect(screen.getByTestId('bid-total-points')).toHaveTextContent('Total Points: 150');
+    await act(async () => {
+      fireEvent.click(screen.getAllByText('Submit').pop()!);
+    });
+    await waitFor(() => expect(ctx.ui.openDialog('Confirm Your Bids')).toBeTruthy());
+  });
+
+  it('the home tab lists the markets with their status', async () => {
+    const { db, ctx } = context();
+    db.seed({
+      'games/a': { name: 'KALYAN', sort_order: 1, openTime: '12:00 AM', closeTime: '11:59 PM' },
+      'games/b': { name: 'MILAN', sort_order: 2, openTime: '10:00', closeTime: 'soon' },
+    });
+    render(
+      <AppContextProvider value={ctx}>
+        <HomeScreen />
+      </AppContextProvider>,
+    );
+    await waitFor(() => expect(screen.getAllByTestId('game-status')).toHaveLength(2));
+    expect(screen.getAllByTestId('game-status').map((e) => e.textContent)).toEqual(['Close Market is Running', 'Invalid time format']);
+    expect(screen.getByText('Satta King')).toBeInTheDocument();
+    expect(screen.queryByText('WITHDRAW')).toBeNull();
+  });
+});
