@@ -27,6 +27,8 @@ export default defineConfig({
       PORT: String(port),
       DATA_DIR: `test-results/e2e-data-${Date.now()}`,
       SMS_SANDBOX_CODE: '1234',
+      // Key of the outside push sender (`npm run push`) in the browser tests only.
+      PUSH_SENDER_KEY: 'e2e-push-sender-key-4830',
       ADMIN_PHONE: '9000000001',
       ADMIN_PASSWORD: 'admin-pass-1',
     },
