@@ -138,7 +138,7 @@ export class _LoginScreenState extends ChangeNotifier {
       message,
       dismissible: false,
       cssClass: 'auth-dialog auth-dialog-error',
-      actions: [{ label: LoginTexts.ok, value: 'ok', color: 'danger' }],
+      actions: [{ label: LoginTexts.ok, value: 'ok', color: '#d32f2f' }],
     });
   }
 

@@ -204,7 +204,7 @@ export abstract class OtpStepState extends ChangeNotifier {
       message,
       dismissible: false,
       cssClass: isError ? 'auth-dialog auth-dialog-error' : 'auth-dialog auth-dialog-success',
-      actions: [{ label: OtpTexts.ok, value: true, color: isError ? 'danger' : 'success' }],
+      actions: [{ label: OtpTexts.ok, value: true, color: isError ? '#d32f2f' : '#2e7d32' }],
     });
     return ref.then(async (value) => {
       if (value === true && onOk) await onOk();
