@@ -64,6 +64,8 @@ export interface ProgressOptions {
   content?: () => ReactNode;
   /** The page it belongs to; default the page shown when it opens. */
   page?: { readonly id: number };
+  /** System back while it is on top; default 'ignore' (a tap outside never closes it). */
+  onBack?: DialogBackBehaviour;
 }
 
 export interface ProgressHandle {
@@ -204,7 +206,7 @@ export class UiController extends ChangeNotifier implements UiService {
   }
 
   showProgress(options: ProgressOptions = {}): ProgressHandle {
-    const ref = this.open<never>('progress', { dismissible: false, onBack: 'ignore', page: options.page }, options);
+    const ref = this.open<never>('progress', { dismissible: false, onBack: options.onBack ?? 'ignore', page: options.page }, options);
     return { id: ref.id, close: () => ref.close(), get isOpen() { return ref.isOpen; } };
   }
 
