@@ -295,3 +295,48 @@ describe('listeners', () => {
     expect(errors).toHaveLength(2);
   });
 });
+
+describe('listener results under random commits', () => {
+  // A small deterministic generator, so a failure can be replayed.
+  function rng(seed: number) {
+    return () => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed / 2147483648;
+    };
+  }
+  const specs: [string, QuerySpec][] = [
+    ['whole collection', q('r')],
+    ['filtered and ordered', q('r', { filters: [{ field: 'g', op: '==', value: 1 }], orderBy: [{ field: 'n', direction: 'desc' }] })],
+    ['limited', q('r', { orderBy: [{ field: 'n', direction: 'asc' }], limit: { n: 4, fromEnd: false } })],
+    ['limited from the end', q('r', { orderBy: [{ field: 'n', direction: 'asc' }], limit: { n: 3, fromEnd: true } })],
+    ['cursor and limit', q('r', { orderBy: [{ field: 'n', direction: 'desc' }], start: { values: [7], inclusive: true }, limit: { n: 3, fromEnd: false } })],
+  ];
+  it.each(specs)('%s: every snapshot replays to the query answer and none is skipped', (_n, spec) => {
+    const next = rng(7);
+    const e = new DatabaseEngine();
+    let docs: QueryResult['docs'] = [];
+    let deliveries = 0;
+    e.listenQuery(spec, (r) => {
+      deliveries++;
+      docs = applyChanges(docs, r.changes);
+      expect(docs.map((d) => d.path)).toEqual(r.docs.map((d) => d.path));
+    });
+    const view = () => JSON.stringify(e.query(spec).map((d) => [d.path, d.data]));
+    for (let step = 0; step < 400; step++) {
+      const before = view();
+      const seen = deliveries;
+      const writes: Write[] = [];
+      for (let k = 0; k < 1 + Math.floor(next() * 3); k++) {
+        const path = `r/d${Math.floor(next() * 12)}`;
+        const roll = next();
+        if (roll < 0.2) writes.push({ kind: 'delete', path });
+        else if (roll < 0.3) writes.push(set(path, { g: 1 }));
+        else writes.push(set(path, { n: Math.floor(next() * 10), g: Math.floor(next() * 2), v: Math.floor(next() * 3) }));
+      }
+      e.commit(writes);
+      const after = view();
+      expect(deliveries > seen).toBe(before !== after);
+      expect(JSON.stringify(docs.map((d) => [d.path, d.data]))).toBe(after);
+    }
+  });
+});

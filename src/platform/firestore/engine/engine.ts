@@ -6,7 +6,7 @@
 import type { CommitResult, Precondition, QueryResult, QuerySpec, StoredChange, StoredDocument, Write } from '../backend';
 import { FirestoreError, Timestamp } from '../values';
 import { parentAndId, validateDocumentPath } from './paths';
-import { evaluate, indexableFilter, makeComparator, matchesQuery, normalizeQuery, type NormalQuery } from './query';
+import { evaluate, indexableFilter, makeComparator, matchesQuery, normalizeQuery, withinCursors, type NormalQuery } from './query';
 import { compareValues, documentSize, getField, MAX_DOCUMENT_BYTES, valueKey, type Json } from './value-order';
 import { applyWrite } from './writes';
 
@@ -199,7 +199,8 @@ export class DatabaseEngine {
 
   /**
    * Calls `onSnapshot` at once with every match (all 'added'), then once per commit that changes
-   * the result. Throws `invalid-argument` for a bad query.
+   * the result. Throws `invalid-argument` for a bad query. Each delivered `docs` list is a new
+   * array that the engine never changes afterwards; receivers must not change it either.
    */
   listenQuery(spec: QuerySpec, onSnapshot: (result: QueryResult) => void): () => void {
     const query = normalizeQuery(spec);
@@ -209,7 +210,7 @@ export class DatabaseEngine {
     if (!set) this.queryListeners.set(query.collection, (set = new Set()));
     set.add(l);
     const changes: StoredChange[] = docs.map((doc, i) => ({ type: 'added', doc, oldIndex: -1, newIndex: i }));
-    this.deliver(() => onSnapshot({ docs: docs.slice(), changes }));
+    this.deliver(() => onSnapshot({ docs, changes }));
     return () => {
       l.active = false;
       const s = this.queryListeners.get(query.collection);
@@ -311,6 +312,31 @@ export class DatabaseEngine {
     return docs;
   }
 
+  /** A listener's new result and change set after a commit touching its collection. */
+  private refresh(l: QueryListener, writes: readonly DocumentWrite[]): QueryResult {
+    const q = l.query;
+    const cmp = makeComparator(q);
+    if (!q.limit) return applyIncremental(l.docs, l.paths, writes, q, cmp);
+    if (!q.limit.fromEnd) {
+      // The old window holds the first n matches. Without re-running the query, the new window
+      // is known when it was not full, or when enough documents still sort before the old
+      // window's last one (anything outside the window sorts after it).
+      const n = q.limit.n;
+      const next = applyIncremental(l.docs, l.paths, writes, q, cmp).docs;
+      let docs: StoredDocument[] | null = null;
+      if (l.docs.length < n) docs = next.slice(0, n);
+      else {
+        const boundary = l.docs[l.docs.length - 1];
+        let safe = 0;
+        while (safe < next.length && safe < n && cmp(next[safe], boundary) <= 0) safe++;
+        if (safe >= n) docs = next.slice(0, n);
+      }
+      if (docs) return { docs, changes: diffResults(l.docs, docs, cmp) };
+    }
+    const docs = this.run(q);
+    return { docs, changes: diffResults(l.docs, docs, cmp) };
+  }
+
   private deliver(fn: () => void): void {
     try {
       fn();
@@ -338,15 +364,82 @@ export class DatabaseEngine {
         if (!l.active) continue;
         const touched = list.some((c) => l.paths.has(c.path) || (c.after !== null && matchesQuery(c.after, l.query)));
         if (!touched) continue;
-        const docs = this.run(l.query);
-        const diff = diffResults(l.docs, docs, makeComparator(l.query));
+        const { docs, changes: diff } = this.refresh(l, list);
         l.docs = docs;
-        l.paths = new Set(docs.map((d) => d.path));
-        if (diff.length > 0) this.deliver(() => l.onSnapshot({ docs: docs.slice(), changes: diff }));
+        for (const c of diff) {
+          if (c.type === 'removed') l.paths.delete(c.doc.path);
+          else if (c.type === 'added') l.paths.add(c.doc.path);
+        }
+        if (diff.length > 0) this.deliver(() => l.onSnapshot({ docs, changes: diff }));
       }
     }
   }
 }
+
+function lowerBound(docs: readonly StoredDocument[], doc: StoredDocument, cmp: Comparator): number {
+  let lo = 0;
+  let hi = docs.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (cmp(docs[mid], doc) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** Index of `doc` (by path) in a list sorted by `cmp` that holds it. */
+function positionOf(docs: readonly StoredDocument[], doc: StoredDocument, cmp: Comparator): number {
+  const i = lowerBound(docs, doc, cmp);
+  if (docs[i]?.path === doc.path) return i;
+  return docs.findIndex((d) => d.path === doc.path);
+}
+
+/**
+ * Applies a commit's changes to a listener's previous result (no limit considered), giving the
+ * new result and its change set without re-running the query.
+ */
+function applyIncremental(previous: readonly StoredDocument[], paths: ReadonlySet<string>, writes: readonly DocumentWrite[], q: NormalQuery, cmp: Comparator): QueryResult {
+  const removed: StoredDocument[] = [];
+  const added: StoredDocument[] = [];
+  const modified: { before: StoredDocument; after: StoredDocument }[] = [];
+  const replaced: { before: StoredDocument; after: StoredDocument }[] = [];
+  for (const w of writes) {
+    const wasIn = paths.has(w.path) && w.before !== null;
+    const isIn = w.after !== null && matchesQuery(w.after, q) && withinCursors(w.after, q);
+    if (wasIn && !isIn) removed.push(w.before!);
+    else if (!wasIn && isIn) added.push(w.after!);
+    else if (wasIn && isIn) {
+      if (sameDocument(w.before, w.after)) replaced.push({ before: w.before!, after: w.after! });
+      else modified.push({ before: w.before!, after: w.after! });
+    }
+  }
+  const docs = previous.slice();
+  for (const r of replaced) docs[positionOf(docs, r.before, cmp)] = r.after;
+  const changes: StoredChange[] = [];
+  removed.sort(cmp);
+  for (const doc of removed) {
+    const oldIndex = positionOf(docs, doc, cmp);
+    docs.splice(oldIndex, 1);
+    changes.push({ type: 'removed', doc, oldIndex, newIndex: -1 });
+  }
+  added.sort(cmp);
+  for (const doc of added) {
+    const newIndex = lowerBound(docs, doc, cmp);
+    docs.splice(newIndex, 0, doc);
+    changes.push({ type: 'added', doc, oldIndex: -1, newIndex });
+  }
+  modified.sort((a, b) => cmp(a.after, b.after));
+  for (const m of modified) {
+    const oldIndex = positionOf(docs, m.before, cmp);
+    docs.splice(oldIndex, 1);
+    const newIndex = lowerBound(docs, m.after, cmp);
+    docs.splice(newIndex, 0, m.after);
+    changes.push({ type: 'modified', doc: m.after, oldIndex, newIndex });
+  }
+  return { docs, changes };
+}
+
+type Comparator = (a: StoredDocument, b: StoredDocument) => number;
 
 function addToIndex(index: Map<string, Set<string>>, field: string, id: string, doc: StoredDocument): void {
   const v = getField(doc.data as Json, field.split('.'));
