@@ -1,0 +1,209 @@
+import { test, expect, type Page } from '@playwright/test';
+import { createHash } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import NodeWebSocket from 'ws';
+import { createEmbeddedFirestore, type SocketConstructor } from '../../src/platform/firestore/embedded';
+
+// The market lobby and bid engine in the browser, against the embedded backend: the home tab's
+// market list, the game-type chooser and a single digit bid from entry to debit. The device clock
+// is set with Playwright's clock (Indian time, on tomorrow's date so that the server's own time of
+// the submission lies before every deadline); the network time the app asks for follows the device
+// clock, as on a phone whose clock is right.
+
+test.use({ timezoneId: 'Asia/Kolkata' });
+
+const MPIN = '4826';
+const PASSWORD = 'secret-pass-1';
+const SCREENS = 'test-results/screens';
+const ADMIN_EMAIL = '9000000001@orvanta.app';
+const ADMIN_PASSWORD = 'admin-pass-1';
+
+let phoneCounter = 0;
+
+interface Player {
+  uid: string;
+  token: string;
+  email: string;
+  phone: string;
+}
+
+async function post(baseURL: string, path: string, body: unknown): Promise<{ user: { uid: string }; token: string }> {
+  const answer = await fetch(`${baseURL}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  expect(answer.status).toBe(200);
+  return (await answer.json()) as { user: { uid: string }; token: string };
+}
+
+function database(baseURL: string, token: string) {
+  return createEmbeddedFirestore({ url: baseURL, WebSocket: NodeWebSocket as unknown as SocketConstructor, getToken: () => token });
+}
+
+/** A player as the sign-up leaves him, then given points and markets by the operator. */
+async function setUp(baseURL: string, points: number, markets: Record<string, Record<string, unknown>>): Promise<Player> {
+  const phone = `97${String(Date.now()).slice(-6)}${String(phoneCounter++).padStart(2, '0')}`;
+  const email = `${phone}@orvanta.app`;
+  const { user, token } = await post(baseURL, '/auth/sign-up', { email, password: PASSWORD });
+  const own = database(baseURL, token);
+  try {
+    await own.collection('users').doc(user.uid).set({ name: 'Ravi Kumar', email, phoneNumber: `+91${phone}`, role: 'user', points: 0, status: 'active' });
+  } finally {
+    own.backend.close();
+  }
+  const admin = await post(baseURL, '/auth/sign-in', { email: ADMIN_EMAIL, password: ADMIN_PASSWORD });
+  const db = database(baseURL, admin.token);
+  try {
+    await db.collection('users').doc(user.uid).update({ points });
+    for (const game of (await db.collection('games').get()).docs) await game.ref.delete();
+    for (const [id, market] of Object.entries(markets)) await db.collection('games').doc(id).set(market);
+  } finally {
+    db.backend.close();
+  }
+  return { uid: user.uid, token, email, phone };
+}
+
+async function storedPoints(baseURL: string, uid: string): Promise<{ points: number; bids: number }> {
+  const admin = await post(baseURL, '/auth/sign-in', { email: ADMIN_EMAIL, password: ADMIN_PASSWORD });
+  const db = database(baseURL, admin.token);
+  try {
+    const user = await db.collection('users').doc(uid).get();
+    const bids = await db.collection('bids').where('userId', '==', uid).get();
+    return { points: user.get('points') as number, bids: bids.size };
+  } finally {
+    db.backend.close();
+  }
+}
+
+/** Tomorrow's date in India at the given wall-clock time, as an instant. */
+function tomorrowAt(hour: number, minute: number): Date {
+  const ist = new Date(Date.now() + 19_800_000 + 86_400_000);
+  return new Date(Date.UTC(ist.getUTCFullYear(), ist.getUTCMonth(), ist.getUTCDate(), hour, minute) - 19_800_000);
+}
+
+/** Sets the device clock, and answers the app's network time from that clock. */
+async function deviceClock(page: Page, at: Date): Promise<void> {
+  await page.clock.install({ time: at });
+  await page.route('**/time', async (route) => {
+    const now = await page.evaluate(() => Date.now());
+    await route.fulfill({ json: { time: now } });
+  });
+}
+
+/** Opens the app with the player's session and MPIN on the device and unlocks it. */
+async function openShell(page: Page, player: Player): Promise<void> {
+  await page.goto('/');
+  const hash = createHash('sha256').update(MPIN).digest('hex');
+  await page.evaluate(
+    ({ player, hash }) => {
+      localStorage.setItem('orvanta.auth.session', JSON.stringify({ token: player.token, user: { uid: player.uid, email: player.email, displayName: null } }));
+      localStorage.setItem('orvanta.secure.mpin', hash);
+      localStorage.setItem('orvanta.secure.userId', player.uid);
+    },
+    { player, hash },
+  );
+  await page.goto('/');
+  await expect(page.locator('[data-route="/mpin_login"]')).toBeVisible({ timeout: 20_000 });
+  await page.keyboard.type(MPIN, { delay: 50 });
+  await expect(page.getByTestId('tab-shell')).toBeVisible({ timeout: 20_000 });
+}
+
+async function addEntry(page: Page, number: string, points: string): Promise<void> {
+  const screen = page.getByTestId('bid-screen').last();
+  await screen.getByLabel('Number').fill(number);
+  await screen.getByLabel('Points').fill(points);
+  await screen.getByRole('button', { name: 'Add', exact: true }).click();
+}
+
+function card(page: Page, name: string) {
+  return page.locator(`[data-testid="game-card"][data-market="${name}"]`);
+}
+
+test.beforeAll(() => {
+  mkdirSync(SCREENS, { recursive: true });
+});
+
+test('from the home tab a running market takes a single digit bid and the shell shows the debit', async ({ page, baseURL }) => {
+  await deviceClock(page, tomorrowAt(12, 0));
+  const player = await setUp(baseURL!, 1000, {
+    kalyan: { name: 'KALYAN', sort_order: 1, openTime: '03:45 PM', closeTime: '05:45 PM', results: [] },
+    milan: { name: 'MILAN DAY', sort_order: 2, openTime: '10:00 AM', closeTime: '08:00 PM', number: '123-68-440' },
+    sridevi: { name: 'SRIDEVI', sort_order: 3, openTime: '09:30 AM', closeTime: '11:30 AM' },
+  });
+  await openShell(page, player);
+  const home = page.getByTestId('home-screen');
+  await expect(home).toBeVisible();
+  await expect(page.getByTestId('game-card')).toHaveCount(3);
+  await expect(card(page, 'KALYAN').getByTestId('game-status')).toHaveText('Open Market is Running');
+  await expect(card(page, 'MILAN DAY').getByTestId('game-status')).toHaveText('Close Market is Running');
+  await expect(card(page, 'SRIDEVI').getByTestId('game-status')).toHaveText('Closed for today');
+  await expect(page.getByTestId('shell-points')).toHaveText('₹1000.00');
+  await page.screenshot({ path: `${SCREENS}/market-home.png` });
+
+  // a closed market explains itself and opens nothing
+  await card(page, 'SRIDEVI').getByRole('button', { name: 'Play SRIDEVI' }).click();
+  await expect(page.getByText('Betting is Closed for today. Please come next day to play.')).toBeVisible();
+  await page.getByRole('button', { name: 'OK' }).click();
+
+  await card(page, 'KALYAN').getByRole('button', { name: 'Play KALYAN' }).click();
+  const chooser = page.getByTestId('game-chooser');
+  await expect(chooser).toBeVisible();
+  await expect(chooser.locator('.chooser-tile')).toHaveCount(13);
+  await expect(page.getByTestId('chooser-points')).toHaveText('1000');
+  await page.screenshot({ path: `${SCREENS}/market-chooser.png` });
+
+  await chooser.getByRole('button', { name: 'Single Digits' }).click();
+  await expect(page.getByTestId('bid-title').last()).toHaveText('KALYAN (OPEN)');
+  await addEntry(page, '4', '100');
+  await expect(page.getByTestId('bid-entry')).toHaveCount(1);
+  await addEntry(page, '7', '150');
+  await expect(page.getByTestId('bid-entry')).toHaveCount(2);
+  await expect(page.getByTestId('bid-total-points').last()).toHaveText('Total Points: 250');
+  await page.screenshot({ path: `${SCREENS}/market-bid-screen.png` });
+
+  await page.getByTestId('bid-screen').last().locator('.bid-footer').getByRole('button', { name: 'Submit' }).click();
+  const confirmation = page.getByTestId('bid-confirmation');
+  await expect(confirmation).toBeVisible();
+  await expect(page.getByTestId('bid-countdown')).toHaveText(/^OPEN phase ends in 3:4\d:\d\d$/);
+  await confirmation.getByRole('button', { name: 'Confirm & Submit' }).click();
+  await expect(page.getByText('Your bids have been submitted successfully.')).toBeVisible({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'Back to Home' }).click();
+  await expect(page.getByTestId('tab-shell')).toBeVisible();
+  await expect(page.getByTestId('shell-points')).toHaveText('₹750.00', { timeout: 10_000 });
+  expect(await storedPoints(baseURL!, player.uid)).toEqual({ points: 750, bids: 1 });
+});
+
+test('a market saved with "09:30 PM" as its close time takes bets at 09:00 PM and refuses them at 09:31 PM', async ({ page, baseURL }) => {
+  await deviceClock(page, tomorrowAt(21, 0));
+  const player = await setUp(baseURL!, 500, {
+    night: { name: 'NIGHT STAR', sort_order: 1, openTime: '07:00 PM', closeTime: '09:30 PM' },
+  });
+  await openShell(page, player);
+  await expect(card(page, 'NIGHT STAR').getByTestId('game-status')).toHaveText('Close Market is Running');
+  await card(page, 'NIGHT STAR').getByRole('button', { name: 'Play NIGHT STAR' }).click();
+  const chooser = page.getByTestId('game-chooser');
+  await expect(chooser.locator('.chooser-tile')).toHaveCount(7);
+  await chooser.getByRole('button', { name: 'Single Digits' }).click();
+  await expect(page.getByTestId('bid-title').last()).toHaveText('NIGHT STAR (CLOSE)');
+  await addEntry(page, '3', '40');
+  await expect(page.getByTestId('bid-entry')).toHaveCount(1);
+  await page.getByTestId('bid-screen').last().locator('.bid-footer').getByRole('button', { name: 'Submit' }).click();
+  await expect(page.getByTestId('bid-countdown')).toHaveText(/^CLOSE phase ends in (29|30):\d\d$/);
+  await page.getByTestId('bid-confirmation').getByRole('button', { name: 'Confirm & Submit' }).click();
+  await expect(page.getByText('Your bids have been submitted successfully.')).toBeVisible({ timeout: 15_000 });
+  expect(await storedPoints(baseURL!, player.uid)).toEqual({ points: 460, bids: 1 });
+
+  await page.getByRole('button', { name: 'Back to Home' }).click();
+  await expect(page.getByTestId('shell-points')).toHaveText('₹460.00', { timeout: 10_000 });
+
+  // the same market, entries added before the close, then the clock passes 09:30 PM
+  await card(page, 'NIGHT STAR').getByRole('button', { name: 'Play NIGHT STAR' }).click();
+  await page.getByTestId('game-chooser').getByRole('button', { name: 'Single Digits' }).click();
+  await addEntry(page, '8', '20');
+  await expect(page.getByTestId('bid-entry')).toHaveCount(1);
+  await page.clock.setSystemTime(tomorrowAt(21, 31));
+  await addEntry(page, '5', '40');
+  await expect(page.getByText('Bidding not allowed right now')).toBeVisible();
+  await expect(page.getByTestId('bid-entry')).toHaveCount(1);
+  await page.getByTestId('bid-screen').last().locator('.bid-footer').getByRole('button', { name: 'Submit' }).click();
+  await expect(page.getByText('Bidding window closed')).toBeVisible();
+  await expect(page.getByTestId('bid-confirmation')).toHaveCount(0);
+  expect(await storedPoints(baseURL!, player.uid)).toEqual({ points: 460, bids: 1 });
+});
