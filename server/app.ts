@@ -117,6 +117,7 @@ export async function startServer(settings: ServerSettings, options: StartOption
       await new Promise<void>((resolve) => server.close(() => resolve()));
       server.closeAllConnections();
       for (const m of options.modules) await m.stop?.();
+      database.flush();
       sqlite.close();
       releaseDataDir();
     },

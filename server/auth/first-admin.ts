@@ -48,5 +48,6 @@ export async function ensureAdministrator(
     },
   ];
   db.commit(writes, []);
+  await db.durable();
   return { created: true, uid: account.uid, email };
 }

@@ -11,16 +11,29 @@ function asFirestoreError(error: unknown): FirestoreError {
 export class LocalBackend implements DatabaseBackend {
   constructor(private readonly db: ServerDatabase) {}
 
-  async getDocument(path: string): Promise<StoredDocument | null> {
-    return this.db.engine.get(path);
+  getDocument(path: string): Promise<StoredDocument | null> {
+    return this.durably(() => this.db.engine.get(path));
   }
 
-  async runQuery(spec: QuerySpec): Promise<StoredDocument[]> {
-    return this.db.engine.query(spec);
+  runQuery(spec: QuerySpec): Promise<StoredDocument[]> {
+    return this.durably(() => this.db.engine.query(spec));
   }
 
-  async commit(writes: Write[], preconditions: Precondition[]): Promise<CommitResult> {
-    return this.db.commit(writes, preconditions);
+  commit(writes: Write[], preconditions: Precondition[]): Promise<CommitResult> {
+    return this.durably(() => this.db.commit(writes, preconditions));
+  }
+
+  /** Runs `fn` now and answers once what it saw or did is durable. */
+  private durably<T>(fn: () => T): Promise<T> {
+    return new Promise((resolve, reject) => {
+      let outcome: { ok: true; value: T } | { ok: false; error: unknown };
+      try {
+        outcome = { ok: true, value: fn() };
+      } catch (error) {
+        outcome = { ok: false, error };
+      }
+      this.db.whenDurable(() => (outcome.ok ? resolve(outcome.value) : reject(outcome.error)));
+    });
   }
 
   listenDocument(path: string, onSnapshot: (doc: StoredDocument | null) => void, onError: (error: FirestoreError) => void): BackendUnsubscribe {
@@ -34,7 +47,7 @@ export class LocalBackend implements DatabaseBackend {
   /** Deliveries leave the commit's call stack but keep their order; none after unsubscribing. */
   private listen(start: (deliver: (fn: () => void) => void) => () => void, onError: (error: FirestoreError) => void): BackendUnsubscribe {
     let live = true;
-    const deliver = (fn: () => void) => queueMicrotask(() => live && fn());
+    const deliver = (fn: () => void) => this.db.whenDurable(() => queueMicrotask(() => live && fn()));
     let stop: (() => void) | null = null;
     try {
       stop = start(deliver);

@@ -1,7 +1,14 @@
 // The server's database: the shared engine as the in-memory working set, with every commit
-// written to SQLite before the engine makes it visible, its listeners hear of it, or anyone is
-// told it succeeded. Both engine steps and the SQLite write are synchronous, so no other commit
-// can run between them.
+// written to SQLite before anyone outside this process learns of it: before it is acknowledged,
+// before a listener hears of it, before a read that sees it is answered.
+//
+// Group commit: the commits that arrive in one turn of the event loop share one SQLite
+// transaction. Each commit is prepared, checked, written (as a savepoint) and applied to the
+// engine synchronously, so commits still run one after another; but every answer, listener
+// delivery and read result that leaves the process goes through `whenDurable`, which holds it
+// until the group's transaction has committed (at `setImmediate`, after the turn's I/O). Should
+// that final COMMIT fail, the process stops rather than run on with a working set that the file
+// does not hold; a restart reloads the file, where none of the group is, and nobody was told of it.
 import type { CommitResult, Precondition, Write } from '../../src/platform/firestore/backend';
 import { DatabaseEngine, type PreparedCommit } from '../../src/platform/firestore/engine';
 import { FirestoreError } from '../../src/platform/firestore/values';
@@ -12,6 +19,9 @@ export type CommitCheck = (prepared: PreparedCommit) => void;
 
 export class ServerDatabase {
   readonly engine: DatabaseEngine;
+  private groupOpen = false;
+  private held: Array<() => void> = [];
+  private flushWaiters: Array<() => void> = [];
 
   constructor(
     private readonly store: DocumentStore,
@@ -29,6 +39,7 @@ export class ServerDatabase {
     const prepared = this.engine.prepareCommit(writes, preconditions);
     check?.(prepared);
     if (prepared.changes.length > 0) {
+      this.openGroup();
       try {
         this.store.persist(
           prepared.changes.map((c) => ({ path: c.path, doc: c.after })),
@@ -40,5 +51,51 @@ export class ServerDatabase {
       }
     }
     return this.engine.applyCommit(prepared);
+  }
+
+  /**
+   * Runs `fn` once everything committed so far is durable: at once when nothing is pending.
+   * Everything that tells the outside about the database's state goes through here, in order.
+   */
+  whenDurable(fn: () => void): void {
+    if (this.groupOpen) this.held.push(fn);
+    else fn();
+  }
+
+  /** Resolves when everything committed so far is durable. */
+  durable(): Promise<void> {
+    if (!this.groupOpen) return Promise.resolve();
+    return new Promise((resolve) => this.flushWaiters.push(resolve));
+  }
+
+  /** Commits the open group now (at shutdown, or before closing the file). */
+  flush(): void {
+    if (!this.groupOpen) return;
+    try {
+      this.store.commitGroup();
+    } catch (error) {
+      console.error('FATAL: the data file could not commit; stopping so that a restart reloads what is stored', error);
+      process.exit(70);
+    }
+    this.groupOpen = false;
+    const held = this.held;
+    const waiters = this.flushWaiters;
+    this.held = [];
+    this.flushWaiters = [];
+    for (const fn of held) {
+      try {
+        fn();
+      } catch (error) {
+        console.error('delivering after a commit failed', error);
+      }
+    }
+    for (const resolve of waiters) resolve();
+  }
+
+  private openGroup(): void {
+    if (this.groupOpen) return;
+    this.store.beginGroup();
+    this.groupOpen = true;
+    setImmediate(() => this.flush());
   }
 }

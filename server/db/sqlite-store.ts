@@ -1,6 +1,8 @@
 // SQLite persistence of the documents. One row per document holding its JSON wire form; a commit
 // is written in one SQLite transaction before the engine makes it visible or it is acknowledged.
 //
+// Commits that arrive together share one SQLite transaction (see ServerDatabase).
+//
 // Durability: WAL journal with synchronous=NORMAL by default. A committed SQLite transaction is in
 // the WAL file (written with write(2)) when `persist` returns, so it survives the process being
 // killed (SIGKILL, crash); only a power cut or kernel crash can lose the last few commits, at a
@@ -66,8 +68,21 @@ export class DocumentStore {
     return row?.value ?? 0;
   }
 
-  /** Writes one commit's changes atomically; throws (and writes nothing) on failure. */
+  /**
+   * Writes one commit's changes atomically; throws (and writes nothing) on failure. Inside an open
+   * group (`beginGroup`) this is a savepoint of the group's transaction.
+   */
   persist(changes: readonly PersistedChange[], version: number): void {
     this.writeCommit(changes, version);
+  }
+
+  /** Opens one SQLite transaction that the commits until `commitGroup` share (group commit). */
+  beginGroup(): void {
+    this.db.exec('BEGIN IMMEDIATE');
+  }
+
+  /** Makes every commit of the group durable at once; throws when SQLite cannot. */
+  commitGroup(): void {
+    if (this.db.inTransaction) this.db.exec('COMMIT');
   }
 }

@@ -57,7 +57,12 @@ export class DbSocket {
     this.listeners.clear();
   }
 
+  /** Every answer waits until what it may reveal is durable (see ServerDatabase.whenDurable). */
   private send(message: ServerMessage): void {
+    this.deps.db.whenDurable(() => this.sendNow(message));
+  }
+
+  private sendNow(message: ServerMessage): void {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
     if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
       this.socket.close(1013, 'Too slow to keep up');
