@@ -22,6 +22,7 @@ export class PushStore {
   private readonly trimQueue: Database.Statement;
   private readonly pendingMessages: Database.Statement;
   private readonly deleteMessage: Database.Statement;
+  readonly pruneIdle: (cutoff: number) => number;
   readonly enqueueMany: (tokens: readonly string[], body: string) => Map<string, number>;
 
   constructor(private readonly db: Database.Database) {
@@ -53,6 +54,19 @@ export class PushStore {
     );
     this.pendingMessages = db.prepare('SELECT id, body FROM push_queue WHERE token = ? ORDER BY id');
     this.deleteMessage = db.prepare('DELETE FROM push_queue WHERE token = ? AND id = ?');
+    const idle = db.prepare('SELECT token FROM push_devices WHERE last_seen < ?').pluck();
+    const dropDevice = db.prepare('DELETE FROM push_devices WHERE token = ?');
+    const dropSubscriptions = db.prepare('DELETE FROM push_subscriptions WHERE token = ?');
+    const dropQueue = db.prepare('DELETE FROM push_queue WHERE token = ?');
+    this.pruneIdle = db.transaction((cutoff: number) => {
+      const tokens = idle.all(cutoff) as string[];
+      for (const token of tokens) {
+        dropQueue.run(token);
+        dropSubscriptions.run(token);
+        dropDevice.run(token);
+      }
+      return tokens.length;
+    });
     this.enqueueMany = db.transaction((tokens: readonly string[], body: string) => {
       const ids = new Map<string, number>();
       for (const token of tokens) {

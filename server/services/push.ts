@@ -29,6 +29,9 @@ export const MIN_SENDER_KEY_LENGTH = 16;
 const HELLO_TIMEOUT_MS = 10_000;
 const PING_INTERVAL_MS = 30_000;
 const MAX_DATA_BYTES = 4096;
+/** A device that has not connected or subscribed for this long is forgotten with its queue. */
+export const DEVICE_IDLE_MS = 90 * 24 * 3600_000;
+const PRUNE_INTERVAL_MS = 24 * 3600_000;
 
 const topicSchema = z.string().regex(/^[a-zA-Z0-9\-_.~%]{1,900}$/, 'not a topic name');
 const tokenSchema = z.string().min(1).max(200);
@@ -75,6 +78,7 @@ export class PushService {
   private readonly sockets = new Map<string, Set<WebSocket>>();
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 });
   private readonly pinger: ReturnType<typeof setInterval>;
+  private readonly pruner: ReturnType<typeof setInterval>;
   private readonly alive = new WeakSet<WebSocket>();
 
   constructor(
@@ -84,6 +88,14 @@ export class PushService {
   ) {
     this.pinger = setInterval(() => this.ping(), PING_INTERVAL_MS);
     this.pinger.unref();
+    this.prune();
+    this.pruner = setInterval(() => this.prune(), PRUNE_INTERVAL_MS);
+    this.pruner.unref();
+  }
+
+  private prune(): void {
+    const dropped = this.store.pruneIdle(Date.now() - DEVICE_IDLE_MS);
+    if (dropped > 0) this.log.info(`push: forgot ${dropped} device(s) idle for 90 days`);
   }
 
   register(): string {
@@ -97,6 +109,7 @@ export class PushService {
   subscribe(token: string, topic: string): void {
     this.knownToken(token);
     this.store.subscribe(token, topic);
+    this.store.touch(token);
   }
 
   unsubscribe(token: string, topic: string): void {
@@ -188,6 +201,7 @@ export class PushService {
 
   close(): void {
     clearInterval(this.pinger);
+    clearInterval(this.pruner);
     for (const ws of this.wss.clients) ws.terminate();
     this.wss.close();
     this.store.close();

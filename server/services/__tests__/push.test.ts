@@ -222,3 +222,22 @@ describe('push without a sender key', () => {
     }
   });
 });
+
+describe('push store', () => {
+  it('forgets devices idle past the cut-off with their subscriptions and queue, and keeps the others', async () => {
+    const { PushStore } = await import('../push-store');
+    const Database = (await import('better-sqlite3')).default;
+    const store = new PushStore(new Database(':memory:'));
+    const old = store.register(1000);
+    const fresh = store.register(5000);
+    store.subscribe(old, 'admin_broadcast');
+    store.subscribe(fresh, 'admin_broadcast');
+    store.enqueueMany([old, fresh], '{}');
+    expect(store.pruneIdle(2000)).toBe(1);
+    expect(store.exists(old)).toBe(false);
+    expect(store.subscribers('admin_broadcast')).toEqual([fresh]);
+    expect(store.pending(old)).toEqual([]);
+    expect(store.pending(fresh)).toHaveLength(1);
+    store.close();
+  });
+});
