@@ -79,6 +79,11 @@ describe('server plumbing', () => {
     expect(boom.status).toBe(500);
     expect(await boom.text()).not.toContain('secret detail');
     expect((await get('/echo/hello')).status).toBe(405);
+    // The Android app's web view may call the functions; other origins get no CORS grant.
+    const preflight = await fetch(`${server.url}/auth/sign-in`, { method: 'OPTIONS', headers: { Origin: 'https://localhost' } });
+    expect([preflight.status, preflight.headers.get('access-control-allow-origin')]).toEqual([204, 'https://localhost']);
+    const foreign = await fetch(`${server.url}/healthz`, { headers: { Origin: 'https://evil.example' } });
+    expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
     // Modules see the database with administrator rights.
     expect((await server.ctx.db.doc(`users/${user.uid}`).get()).get('role')).toBe('admin');
   });

@@ -1,6 +1,6 @@
 // The embedded backend: one HTTP server on a loopback port serving the built app, the account
 // functions and the plug-in modules' routes over HTTP, and the database over a WebSocket at /db.
-import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
@@ -71,6 +71,7 @@ export async function startServer(settings: ServerSettings, options: StartOption
 
   const server: Server = createServer((req, res) => {
     const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
+    if (applyCors(req, res, settings.corsOrigins)) return;
     if (pathname === '/healthz') {
       res.writeHead(200, { 'Content-Type': 'text/plain' }).end('ok');
       return;
@@ -122,6 +123,22 @@ export async function startServer(settings: ServerSettings, options: StartOption
       releaseDataDir();
     },
   };
+}
+
+/** Adds CORS headers for allowed origins; answers true when it answered a preflight itself. */
+function applyCors(req: IncomingMessage, res: ServerResponse, allowed: readonly string[]): boolean {
+  const origin = req.headers.origin;
+  if (typeof origin !== 'string' || !allowed.includes(origin)) return false;
+  res.setHeader('Access-Control-Allow-Origin', origin);
+  res.setHeader('Vary', 'Origin');
+  if (req.method !== 'OPTIONS') return false;
+  res.writeHead(204, {
+    'Access-Control-Allow-Methods': 'GET, POST, PUT, PATCH, DELETE',
+    'Access-Control-Allow-Headers': 'Authorization, Content-Type, Cache-Control',
+    'Access-Control-Max-Age': '600',
+  });
+  res.end();
+  return true;
 }
 
 function hasAdministrator(database: ServerDatabase): boolean {

@@ -15,6 +15,11 @@ export interface ServerSettings {
   readonly adminPassword: string | null;
   /** Domain of the synthetic e-mail addresses of accounts made from mobile numbers. */
   readonly accountEmailDomain: string;
+  /**
+   * Web origins other than the backend's own that may call its HTTP functions (the Android app's
+   * web view is `https://localhost`). Calls carry bearer tokens, never cookies.
+   */
+  readonly corsOrigins: readonly string[];
   /** The process environment, from which server modules read their own settings. */
   readonly env: Readonly<Record<string, string | undefined>>;
 }
@@ -43,6 +48,10 @@ export function loadServerSettings(env: Record<string, string | undefined> = pro
     adminPhone,
     adminPassword: env.ADMIN_PASSWORD || null,
     accountEmailDomain: domain.toLowerCase(),
+    corsOrigins: (env.CORS_ORIGINS ?? 'https://localhost,capacitor://localhost,http://localhost')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
     env,
   };
 }
