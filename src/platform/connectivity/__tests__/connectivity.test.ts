@@ -68,3 +68,14 @@ describe('connectivity probe time-out', () => {
     }
   });
 });
+
+describe('network status', () => {
+  it.each([
+    [{ onLine: false }, ['none']],
+    [{ onLine: true }, ['other']],
+    [{ onLine: true, connection: { type: 'cellular' } }, ['mobile']],
+    [{ onLine: true, connection: { type: 'wifi' } }, ['wifi']],
+  ])('%j gives %j', async (nav, kinds) => {
+    expect(await new HttpConnectivityProbe('http://x/', undefined, 5000, nav).activeNetworks()).toEqual(kinds);
+  });
+});
