@@ -207,6 +207,14 @@ describe('queries', () => {
     expect(ids(e.query(q('p', { orderBy: [{ field: 'n', direction: 'asc' }], limit: { n: 2, fromEnd: true } })))).toEqual(['d', 'c']);
   });
 
+  it('orders by inequality fields after the explicit orders', () => {
+    const e = new DatabaseEngine();
+    e.commit([set('p/a', { g: 1, n: 1 }), set('p/b', { g: 1, n: 3 }), set('p/c', { g: 2, n: 2 }), set('p/d', { g: 1, n: 3 })]);
+    const spec = q('p', { filters: [{ field: 'n', op: '>', value: 0 }], orderBy: [{ field: 'g', direction: 'desc' }] });
+    expect(ids(e.query(spec))).toEqual(['c', 'd', 'b', 'a']);
+    expect(ids(e.query({ ...spec, start: { values: [1, 3, 'b'], inclusive: false } }))).toEqual(['a']);
+  });
+
   it('applies cursors of values and of values plus id', () => {
     const e = engine();
     const orderBy = [{ field: 'n', direction: 'asc' as const }];

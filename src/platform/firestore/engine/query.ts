@@ -70,9 +70,12 @@ export function normalizeQuery(spec: QuerySpec): NormalQuery {
   if (filters.filter((f) => f.op === 'not-in').length > 1) throw invalid("A query can hold at most one 'not-in' filter");
 
   const orderBy: NormalOrder[] = spec.orderBy.map((o) => ({ field: o.field, segments: fieldSegments(o.field), dir: o.direction === 'desc' ? -1 : 1 }));
-  if (orderBy.length === 0) {
-    const ineq = [...new Set(filters.filter((f) => INEQUALITY.has(f.op) && f.segments !== null).map((f) => f.field))].sort(compareStrings);
-    for (const field of ineq) orderBy.push({ field, segments: fieldSegments(field), dir: 1 });
+  // Fields under inequality filters that the query does not order by are ordered by after the
+  // explicit orders, by name, in the direction of the last explicit order.
+  const ineq = [...new Set(filters.filter((f) => INEQUALITY.has(f.op) && f.segments !== null).map((f) => f.field))].sort(compareStrings);
+  const implicitDir = orderBy.length > 0 ? orderBy[orderBy.length - 1].dir : 1;
+  for (const field of ineq) {
+    if (!orderBy.some((o) => o.field === field)) orderBy.push({ field, segments: fieldSegments(field), dir: implicitDir });
   }
   if (!orderBy.some((o) => o.segments === null)) {
     const lastDir = orderBy.length > 0 ? orderBy[orderBy.length - 1].dir : 1;
