@@ -123,9 +123,14 @@ export function OtpCodePart({ state }: { state: OtpStepState }) {
 
 /** Creates a screen's state once, starts it on mount and disposes it on unmount. */
 export function useScreenState<T extends ChangeNotifier & { start(): void }>(create: () => T): T {
-  const [state] = useState(create);
+  const [state, setState] = useState(create);
   useNotifier(state);
   useEffect(() => {
+    // A mount that React replays (development checks) finds its state disposed: start a new one.
+    if (state.disposed) {
+      setState(create);
+      return;
+    }
     state.start();
     return () => state.dispose();
   }, [state]);

@@ -1,0 +1,125 @@
+// Sign-up, unlock, administrator login and password reset against the embedded backend (SMS
+// sandbox code 1234, administrator 9000000001 / admin-pass-1 from playwright.config.ts).
+import { expect, test, type Page } from '@playwright/test';
+
+const SANDBOX_CODE = '1234';
+
+function shown(page: Page, route: string) {
+  return page.locator(`.app-page:not(.ion-page-hidden)[data-route="${route}"]`);
+}
+
+function freshMobile(): string {
+  return `8${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
+}
+
+async function answerDialog(page: Page, title: string, message?: string | RegExp) {
+  const dialog = page.getByRole('alertdialog', { name: title });
+  await expect(dialog).toBeVisible();
+  if (message !== undefined) await expect(dialog).toContainText(message);
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toBeHidden();
+}
+
+async function openLogin(page: Page) {
+  await page.goto('/');
+  await expect(shown(page, '/login')).toBeVisible({ timeout: 20_000 });
+}
+
+async function signUp(page: Page, mobile: string, password: string) {
+  await openLogin(page);
+  await page.getByTestId('to-signup').click();
+  const screen = shown(page, '/signup');
+  await screen.getByTestId('signup-phone').fill(mobile);
+  await screen.getByTestId('send-otp').click();
+  await answerDialog(page, 'OTP Sent', 'Check your SMS for the 4-digit code.');
+  await expect(screen.getByTestId('otp-countdown')).toContainText('OTP expires in:');
+  await screen.getByTestId('otp-code').fill(SANDBOX_CODE);
+  await screen.getByTestId('verify-otp').click();
+  await screen.getByTestId('signup-name').fill('Ravi');
+  await screen.getByTestId('signup-password').fill(password);
+  await screen.getByTestId('signup-confirm').fill(password);
+  await screen.getByTestId('sign-up').click();
+  await answerDialog(page, 'Success', 'Account created successfully. Please set your MPIN.');
+}
+
+async function createMpin(page: Page, mpin: string) {
+  const screen = shown(page, '/mpin');
+  await expect(screen).toBeVisible();
+  await screen.getByTestId('mpin-new').fill(mpin);
+  await screen.getByTestId('mpin-confirm').fill(mpin);
+  await screen.getByTestId('mpin-save').click();
+  await expect(shown(page, '/home')).toBeVisible();
+}
+
+async function typeMpin(page: Page, mpin: string) {
+  const screen = shown(page, '/mpin_login');
+  for (const digit of mpin) await screen.getByTestId(`key-${digit}`).click();
+}
+
+async function login(page: Page, mobile: string, password: string) {
+  const screen = shown(page, '/login');
+  await screen.getByTestId('login-phone').fill(mobile);
+  await screen.getByTestId('login-password').fill(password);
+  await screen.getByTestId('login-submit').click();
+}
+
+test('sign-up with the sandbox code, MPIN creation, then the tab shell', async ({ page }) => {
+  await signUp(page, freshMobile(), 'secret-pass-1');
+  await createMpin(page, '2468');
+});
+
+test('after a restart the MPIN unlock refuses a wrong MPIN and opens the tab shell with the right one', async ({ page }) => {
+  await signUp(page, freshMobile(), 'secret-pass-2');
+  await createMpin(page, '1357');
+  await page.reload();
+  await expect(shown(page, '/mpin_login')).toBeVisible({ timeout: 20_000 });
+  await typeMpin(page, '1111');
+  await expect(shown(page, '/mpin_login').getByTestId('mpin-error')).toHaveText('Incorrect MPIN');
+  await typeMpin(page, '1357');
+  await expect(shown(page, '/home')).toBeVisible({ timeout: 20_000 });
+});
+
+test('the administrator created at start lands on the console route', async ({ page }) => {
+  await openLogin(page);
+  await login(page, '9000000001', 'admin-pass-1');
+  await expect(shown(page, '/admin_home')).toBeVisible({ timeout: 20_000 });
+});
+
+test('bad input on the login shows the texts and signs nobody in', async ({ page }) => {
+  await openLogin(page);
+  await shown(page, '/login').getByTestId('login-submit').click();
+  await answerDialog(page, 'Validation Errors', '• Enter mobile');
+  await login(page, '900000000', 'x');
+  await answerDialog(page, 'Validation Errors', '• Invalid mobile');
+  await login(page, '9000000001', 'wrong-pass');
+  await answerDialog(page, 'Login Error', 'The mobile or password is incorrect. Please try again.');
+  await expect(shown(page, '/login')).toBeVisible();
+});
+
+test('password reset with the sandbox code: the new password logs in, the old one fails', async ({ page }) => {
+  const mobile = freshMobile();
+  await signUp(page, mobile, 'old-pass-1');
+  await createMpin(page, '1234');
+  // A fresh start of the app, signed out.
+  await page.evaluate(() => localStorage.clear());
+  await openLogin(page);
+  await shown(page, '/login').getByTestId('forgot-password').click();
+  const screen = shown(page, '/forgot_password');
+  await screen.getByTestId('reset-phone').fill(mobile);
+  await screen.getByTestId('send-otp').click();
+  await answerDialog(page, 'OTP Sent');
+  await screen.getByTestId('otp-code').fill('9999');
+  await screen.getByTestId('verify-otp').click();
+  await answerDialog(page, 'Error', /^Invalid OTP: Exception: Invalid OTP: WRONG_OTP_PROVIDED\. Try resend\.$/);
+  await screen.getByTestId('otp-code').fill(SANDBOX_CODE);
+  await screen.getByTestId('verify-otp').click();
+  await screen.getByTestId('reset-password').fill('new-pass-1');
+  await screen.getByTestId('reset-confirm').fill('new-pass-1');
+  await screen.getByTestId('reset-submit').click();
+  await answerDialog(page, 'Success', 'Password reset successfully. Please login with new password.');
+  await expect(shown(page, '/login')).toBeVisible();
+  await login(page, mobile, 'old-pass-1');
+  await answerDialog(page, 'Login Error', 'The mobile or password is incorrect. Please try again.');
+  await login(page, mobile, 'new-pass-1');
+  await expect(shown(page, '/mpin')).toBeVisible({ timeout: 20_000 });
+});
