@@ -139,6 +139,22 @@ describe('password reset', () => {
   });
 });
 
+describe('open look-ups in bulk', () => {
+  it('are refused after sixty calls a minute from one address', async () => {
+    const local = mkdtempSync(path.join(tmpdir(), 'account-limit-'));
+    const settings = loadServerSettings({ PORT: '0', DATA_DIR: local, STATIC_DIR: local });
+    const limited = await startServer(settings, { modules: [createAccountFunctionsModule({ now: () => 1_000 })], log: quietLog });
+    try {
+      const client = createHttpAccountFunctions({ baseUrl: limited.url, idToken: async () => null });
+      for (let i = 0; i < 60; i++) await client.isPhoneRegistered(`90000${String(i).padStart(5, '0')}`);
+      await expect(client.isPhoneRegistered('9000000001')).rejects.toThrow('Too many requests');
+    } finally {
+      await limited.close();
+      rmSync(local, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('name status', () => {
   it('needs a signed-in caller and answers only taken or free', async () => {
     token = null;

@@ -43,22 +43,48 @@ async function recordWithPhone(db: Firestore, mobileNumber: string): Promise<{ i
   return snapshot.empty ? null : { id: snapshot.docs[0].id };
 }
 
+/** Calls per client address and minute to the functions that answer before sign-in. */
+const OPEN_CALLS_PER_MINUTE = 60;
+
+/** A fixed-window counter per client address, so the open look-ups cannot be run in bulk. */
+class OpenCallLimiter {
+  private readonly windows = new Map<string, { start: number; count: number }>();
+  constructor(private readonly now: () => number = Date.now) {}
+
+  check(request: RouteRequest): void {
+    const key = request.raw.socket.remoteAddress ?? 'unknown';
+    const now = this.now();
+    let window = this.windows.get(key);
+    if (!window || now - window.start >= 60_000) {
+      if (this.windows.size > 10_000) this.windows.clear();
+      window = { start: now, count: 0 };
+      this.windows.set(key, window);
+    }
+    window.count += 1;
+    if (window.count > OPEN_CALLS_PER_MINUTE) throw new HttpError(429, 'too-many-requests', 'Too many requests. Please wait a minute and try again.');
+  }
+}
+
 export type OtpValidator = (verificationId: string, code: string, phone?: string) => Promise<OtpCheck>;
 
 export interface AccountFunctionsOptions {
   /** The one-time-password check; the SMS relay's by default. */
   validateOtp?: OtpValidator;
+  now?: () => number;
 }
 
 export function createAccountFunctionsModule(options: AccountFunctionsOptions = {}): ServerModule {
   const validateOtp = options.validateOtp ?? relayValidateOtp;
+  const limiter = new OpenCallLimiter(options.now);
 
   const phoneStatus = async (request: RouteRequest, ctx: ServerContext) => {
+    limiter.check(request);
     const { mobile: m } = parse(phoneStatusBody, request.body);
     return { json: { registered: (await recordWithPhone(ctx.db, m)) !== null } };
   };
 
   const resetPassword = async (request: RouteRequest, ctx: ServerContext) => {
+    limiter.check(request);
     const body = parse(resetBody, request.body);
     const check = await validateOtp(body.verificationId, body.code, `91${body.mobile}`);
     if (!check.ok) throw new HttpError(400, 'invalid-otp', `${AccountFunctionMessages.invalidOtp}: ${check.reason}`);
