@@ -178,6 +178,20 @@ describe('a dropped connection', () => {
     stopDoc();
   });
 
+  it('notices a connection that went silent and resumes over a fresh one', async () => {
+    const col = `contract_silent_${Date.now()}`;
+    const watcher = connect(proxy.url, adminToken, { minBackoffMs: 50, maxBackoffMs: 200, requestTimeoutMs: 300, heartbeatMs: 100 });
+    const seen: number[][] = [];
+    const stop = watcher.collection(col).onSnapshot((s) => seen.push(s.docs.map((d) => d.get('n') as number)));
+    await waitFor(() => seen.length === 1, 'the first snapshot');
+    proxy.freeze();
+    await direct.doc(`${col}/a`).set({ n: 7 });
+    await waitFor(() => seen.length === 2, 'the listener to resume over a new connection');
+    expect(seen).toEqual([[], [7]]);
+    stop();
+    watcher.backend.close();
+  });
+
   it('does not hang when the server never answers', async () => {
     const silent = await import('node:net').then(
       (net) =>

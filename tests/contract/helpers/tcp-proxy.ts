@@ -9,12 +9,15 @@ export interface CuttableProxy {
   cut(): void;
   /** Lets connections through again. */
   restore(): void;
+  /** Keeps the open connections but silently stops passing data on them (a dead network path). */
+  freeze(): void;
   close(): Promise<void>;
 }
 
 export async function startProxy(targetUrl: string): Promise<CuttableProxy> {
   const target = new URL(targetUrl);
   const open = new Set<net.Socket>();
+  const pairs = new Set<[net.Socket, net.Socket]>();
   let down = false;
   const server = net.createServer((client) => {
     if (down) {
@@ -34,6 +37,7 @@ export async function startProxy(targetUrl: string): Promise<CuttableProxy> {
     upstream.on('error', end).on('close', end);
     client.pipe(upstream);
     upstream.pipe(client);
+    pairs.add([client, upstream]);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
   const port = (server.address() as AddressInfo).port;
@@ -46,6 +50,15 @@ export async function startProxy(targetUrl: string): Promise<CuttableProxy> {
     },
     restore() {
       down = false;
+    },
+    freeze() {
+      for (const [client, upstream] of pairs) {
+        client.unpipe(upstream);
+        upstream.unpipe(client);
+        client.pause();
+        upstream.pause();
+      }
+      pairs.clear();
     },
     close: () =>
       new Promise<void>((resolve) => {

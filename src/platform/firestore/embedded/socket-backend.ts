@@ -48,6 +48,8 @@ export interface SocketBackendOptions {
   /** Reconnect back-off: first delay and cap; default 250 ms and 5 s. */
   minBackoffMs?: number;
   maxBackoffMs?: number;
+  /** While listeners are attached, a silent connection is probed this often; default 25 s. */
+  heartbeatMs?: number;
 }
 
 interface Pending {
@@ -110,6 +112,8 @@ export class SocketBackend implements DatabaseBackend {
   private readonly listeners = new Map<number, Listener>();
   /** Operations waiting for the connection to open (first connection, or after a token change). */
   private waiting: Array<() => void> = [];
+  private heartbeat: ReturnType<typeof setInterval> | null = null;
+  private readonly heartbeatMs: number;
 
   constructor(options: SocketBackendOptions) {
     this.url = socketUrl(options.url);
@@ -120,6 +124,7 @@ export class SocketBackend implements DatabaseBackend {
     this.minBackoffMs = options.minBackoffMs ?? 250;
     this.maxBackoffMs = options.maxBackoffMs ?? 5_000;
     this.getToken = options.getToken ?? (() => null);
+    this.heartbeatMs = options.heartbeatMs ?? 25_000;
     this.connect();
   }
 
@@ -220,6 +225,7 @@ export class SocketBackend implements DatabaseBackend {
     if (token) this.sendRaw({ t: 'auth', id: this.nextId++, token });
     this.state = 'open';
     this.attempt = 0;
+    this.startHeartbeat(socket);
     for (const [id, l] of this.listeners) this.attach(id, l);
     for (const run of this.waiting.splice(0)) run();
   }
@@ -247,7 +253,34 @@ export class SocketBackend implements DatabaseBackend {
     }, delay);
   }
 
+  /**
+   * A connection can die without a close (a phone changing networks): while listeners wait on it,
+   * an unanswered ping drops it so that they re-attach over a fresh one.
+   */
+  private startHeartbeat(socket: SocketLike): void {
+    this.stopHeartbeat();
+    const timer = setInterval(() => {
+      if (this.socket !== socket || this.listeners.size === 0) return;
+      this.request({ t: 'ping' }).catch(() => undefined);
+    }, this.heartbeatMs);
+    (timer as { unref?: () => void }).unref?.();
+    this.heartbeat = timer;
+  }
+
+  private stopHeartbeat(): void {
+    if (this.heartbeat) clearInterval(this.heartbeat);
+    this.heartbeat = null;
+  }
+
+  /** An answer that never came means the connection is gone: start over with a fresh one. */
+  private onSilentConnection(): void {
+    if (this.state !== 'open' || !this.socket) return;
+    this.dropSocket();
+    this.onDrop(null);
+  }
+
   private dropSocket(): void {
+    this.stopHeartbeat();
     const socket = this.socket;
     this.socket = null;
     if (socket) {
@@ -295,6 +328,7 @@ export class SocketBackend implements DatabaseBackend {
         const timer = setTimeout(() => {
           this.pending.delete(id);
           reject(unavailable('The database did not answer in time; the outcome is not known'));
+          this.onSilentConnection();
         }, left);
         this.pending.set(id, { resolve, reject, timer });
         if (!this.sendRaw({ ...message, id })) {
