@@ -187,6 +187,7 @@ describe('queries', () => {
     ['==', [{ field: 'n', op: '==', value: 2 }], ['b', 'f']],
     ['== null', [{ field: 's', op: '==', value: null }], ['d']],
     ['!= skips missing and other types', [{ field: 'n', op: '!=', value: 2 }], ['a', 'd']],
+    ['!= null means set to anything else', [{ field: 's', op: '!=', value: null }], ['a', 'c', 'b', 'f', 'e']],
     ['< within type', [{ field: 'n', op: '<', value: 3 }], ['a', 'b', 'f']],
     ['>= string', [{ field: 'n', op: '>=', value: '' }], ['c']],
     ['in', [{ field: 's', op: 'in', value: ['x', 'z'] }], ['a', 'c', 'e']],
@@ -229,6 +230,7 @@ describe('queries', () => {
     ['limitToLast without orderBy', q('p', { limit: { n: 1, fromEnd: true } })],
     ['cursor longer than the ordering', q('p', { orderBy: [{ field: 'n', direction: 'asc' }], start: { values: [1, 'a', 3], inclusive: true } })],
     ['document path', q('p/a')],
+    ['a range on null', q('p', { filters: [{ field: 'n', op: '>', value: null }] })],
     ['sentinel operand', q('p', { filters: [{ field: 'n', op: '==', value: FieldValue.serverTimestamp() }] })],
   ])('refuses %s', (_n, spec) => {
     expect(() => engine().query(spec)).toThrow(expect.objectContaining({ code: 'invalid-argument' }));

@@ -56,6 +56,9 @@ export function normalizeQuery(spec: QuerySpec): NormalQuery {
       for (const e of f.value) checkOperand(e, where);
     } else {
       checkOperand(f.value, where);
+      if (f.value === null && f.op !== '==' && f.op !== '!=' && f.op !== 'array-contains') {
+        throw invalid(`null can only be compared with '==' and '!=' (in ${where})`);
+      }
       if (Array.isArray(f.value) && f.op === 'array-contains') throw invalid(`'array-contains' needs a single value (in ${where})`);
     }
     const segments = fieldSegments(f.field);
@@ -124,6 +127,8 @@ export function matchesFilter(doc: StoredDocument, f: NormalFilter): boolean {
     case '==':
       return valuesEqual(v, f.value);
     case '!=':
+      // `!= null` means "set to anything but null".
+      if (f.value === null) return v !== null;
       return sameClass(v, f.value) && !valuesEqual(v, f.value);
     case '<':
       return sameClass(v, f.value) && compareValues(v, f.value) < 0;
