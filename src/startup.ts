@@ -250,3 +250,18 @@ export async function runSplashStartupPass(ctx: AppContext, options: StartupOpti
     return 'failed';
   }
 }
+
+// ---- running the start-up again ("Retry" on the error page, "Refresh" on the offline page)
+
+let mainEntry: (() => void) | null = null;
+
+/** The entry point registers itself here so that fallback pages can run the start-up again. */
+export function setMainEntry(entry: (() => void) | null): void {
+  mainEntry = entry;
+}
+
+/** Runs the start-up sequence again; it ends with a new application tree at "/splash". */
+export function rerunMain(): void {
+  if (mainEntry) mainEntry();
+  else console.log('rerunMain: no entry point registered');
+}
