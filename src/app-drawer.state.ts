@@ -72,6 +72,9 @@ export class AnimatedDrawerState extends ChangeNotifier {
     super();
   }
 
+  /** Nothing to start: the entry animation runs in the view. */
+  start(): void {}
+
   /** A row that opens a page by route: close the drawer, then push the route on top. */
   openRoute(route: string): void {
     this.host.closeDrawer();

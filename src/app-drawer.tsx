@@ -1,7 +1,7 @@
 // The side drawer of the player's pages: who is signed in with the logout, rows that switch the
 // tab shell's page through the caller's callback, rows that open further pages, and the balance
 // and points. `buildAppDrawer` is the one way to make it (the tab shell and the videos page).
-import { createContext, useContext, useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { createContext, useContext, type ReactElement, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import {
   bookOutline,
@@ -26,7 +26,7 @@ import { AnimatedDrawerState, DRAWER_ANIMATION_MS, DrawerTexts, rowAnimationStar
 import { twoDecimals, type UserData } from './models/user-data';
 import { OnlineStatusManager } from './online-status-manager';
 import { ThemeSettingsScreen } from './theme-settings-screen';
-import { useNotifier } from './utils/change-notifier';
+import { useScreenState } from './utils/use-screen-state';
 import './app-drawer.css';
 
 const RED = '#e53935';
@@ -79,9 +79,7 @@ interface DrawerRow {
 export function AnimatedDrawer({ userData, onTabSelected, drawerWidth }: AnimatedDrawerProps) {
   const ctx = useAppContext();
   const host = useContext(DrawerHostContext) ?? { closeDrawer: () => undefined };
-  const [state] = useState(() => new AnimatedDrawerState(ctx, host, presenceForLogout));
-  useNotifier(state);
-  useEffect(() => () => state.dispose(), [state]);
+  const state = useScreenState(() => new AnimatedDrawerState(ctx, host, presenceForLogout));
 
   const name = userData.profileName !== undefined && userData.profileName !== '' ? userData.profileName : 'User';
   const phone = userData.profilePhone !== undefined ? userData.profilePhone : 'No mobile number';

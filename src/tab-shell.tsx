@@ -1,6 +1,6 @@
 // The player's main page: seven pages side by side with one shown, under an app bar with the menu,
 // the points and a context button, above the five-item bottom bar, with the drawer at its side.
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useRef, useState, type ReactElement } from 'react';
 import { IonContent, IonIcon, IonItem, IonList, IonPage, IonPopover, IonSpinner } from '@ionic/react';
 import { filterOutline, menuOutline, notificationsOutline } from 'ionicons/icons';
 import { useAppContext } from './app-context';
@@ -10,6 +10,7 @@ import { twoDecimals } from './models/user-data';
 import { BottomNavWrapperState, SHELL_PAGE_COUNT, passbookFilterEntries, type PassbookFilter } from './tab-shell.state';
 import { tabShellPages } from './tab-shell-pages';
 import { useNotifier } from './utils/change-notifier';
+import { useScreenState } from './utils/use-screen-state';
 
 export interface BottomNavWrapperProps {
   /** The page to show first: 2 home, 0 my bids, 1 passbook, 3 funds, 4 support. */
@@ -18,13 +19,8 @@ export interface BottomNavWrapperProps {
 
 export function BottomNavWrapper({ initialIndex }: BottomNavWrapperProps) {
   const ctx = useAppContext();
-  const [state] = useState(() => new BottomNavWrapperState(ctx, initialIndex));
-  useNotifier(state);
+  const state = useScreenState(() => new BottomNavWrapperState(ctx, initialIndex));
   useNotifier(state.userDataNotifier);
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
 
   // Pages are built when first shown and then kept, so a page keeps its state while hidden.
   const visited = useRef(new Set<number>());

@@ -1,20 +1,14 @@
 // The settings screen: result-notification switches and the password change.
-import { useEffect, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner, IonToggle } from '@ionic/react';
 import { arrowBack, eyeOffOutline, eyeOutline, notificationsOutline, refreshOutline } from 'ionicons/icons';
 import { useAppContext } from './app-context';
 import { SettingsTexts, ThemeSettingsScreenState, notificationSwitches, type PasswordField } from './theme-settings-screen.state';
-import { useNotifier } from './utils/change-notifier';
+import { useScreenState } from './utils/use-screen-state';
 import './theme-settings-screen.css';
 
 export function ThemeSettingsScreen() {
   const ctx = useAppContext();
-  const [state] = useState(() => new ThemeSettingsScreenState(ctx));
-  useNotifier(state);
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
+  const state = useScreenState(() => new ThemeSettingsScreenState(ctx));
 
   if (state._isLoading) {
     return (

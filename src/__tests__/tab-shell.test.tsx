@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -11,7 +12,7 @@ const routes: RouteTable = (name) => ({
   build: () => (name === '/home' ? <BottomNavWrapper initialIndex={2} /> : <div>page {name}</div>),
 });
 
-async function renderShell() {
+async function renderShell(strict = false) {
   const ctx = createTestAppContext({ routes, initialRoute: '/home' });
   const uid = ctx.auth.seed({ email: '9876543210@orvanta.app', password: 'secret1', uid: 'u1' });
   ctx.auth.signInAs(uid);
@@ -20,7 +21,7 @@ async function renderShell() {
   await ctx.secureStorage.write('mobile', '+919876543210');
   await ctx.preferences.setDouble('balance', 12.5);
   await ctx.preferences.setInt('points', 12);
-  render(<App context={ctx} />);
+  render(strict ? <StrictMode><App context={ctx} /></StrictMode> : <App context={ctx} />);
   await screen.findByText('₹12.50');
   return ctx;
 }
@@ -46,6 +47,12 @@ describe('tab shell view', () => {
     await userEvent.click(screen.getByText('Game Rates'));
     await waitFor(() => expect(ctx.navigator.routeNames).toEqual(['/home', '/gamerates']));
     expect(screen.queryByTestId('app-drawer')).not.toBeInTheDocument();
+  });
+
+  it('keeps following the record under a replayed mount', async () => {
+    const ctx = await renderShell(true);
+    ctx.db.seed({ 'users/u1': { name: 'Ravi', points: 64 } });
+    expect(await screen.findByText('₹64.00', {}, { timeout: 3000 })).toBeInTheDocument();
   });
 
   it('pushes the settings screen by construction from the drawer', async () => {
