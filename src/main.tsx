@@ -1,16 +1,50 @@
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import { App } from './app';
+import type { AppContext } from './app-context';
+import { createAppContext } from './create-app-context';
+import { RootApp } from './root-app';
+import { createRouteTable } from './routes';
+import { settings } from './settings';
+import { FIRST_ROUTE, runStartup, setMainEntry } from './startup';
 
 setupIonicReact({ mode: 'md' });
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <App />
-  </StrictMode>,
-);
+/** The services of this process, created once by the first run. */
+let context: AppContext | null = null;
+let root: Root | null = null;
+let trees = 0;
+let running: Promise<void> | null = null;
+
+async function runOnce(): Promise<void> {
+  // Make the platform services usable; nothing of the app is drawn before the start-up has run.
+  root ??= createRoot(document.getElementById('root')!);
+  context ??= await createAppContext(settings, { routes: createRouteTable(() => context), initialRoute: FIRST_ROUTE });
+  const ctx = context;
+  await runStartup(ctx);
+  // A new application tree at "/splash": the old pages leave the stack, the old holders are released.
+  if (trees > 0) ctx.navigator.pushNamedAndRemoveUntil(FIRST_ROUTE, () => false).catch(() => undefined);
+  trees += 1;
+  root.render(
+    <StrictMode>
+      <RootApp key={trees} context={ctx} />
+    </StrictMode>,
+  );
+}
+
+/** The start-up sequence; a run asked for while one is going on joins it. */
+export function main(): Promise<void> {
+  running ??= runOnce()
+    .catch((error: unknown) => console.log(`Unexpected initialization error: ${String(error)}`))
+    .finally(() => {
+      running = null;
+    });
+  return running;
+}
+
+setMainEntry(() => void main());
+void main();
