@@ -4,7 +4,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
-import { DATABASE_SOCKET_PATH } from '../src/platform/firestore/embedded/protocol';
+import { DATABASE_SOCKET_PATH, MAX_MESSAGE_BYTES } from '../src/platform/firestore/embedded/protocol';
 import { AccountStore } from './auth/account-store';
 import { adminEmail, ensureAdministrator } from './auth/first-admin';
 import type { ServerSettings } from './config';
@@ -30,8 +30,6 @@ export interface StartOptions {
   log?: ServerLog;
 }
 
-/** Largest database message; documents themselves are limited to 1 MiB by the engine. */
-const MAX_SOCKET_MESSAGE_BYTES = 8 * 1024 * 1024;
 
 export const consoleLog: ServerLog = {
   info: (m) => console.log(m),
@@ -85,7 +83,7 @@ export async function startServer(settings: ServerSettings, options: StartOption
       });
   });
 
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_SOCKET_MESSAGE_BYTES });
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   sockets.on('connection', (socket) => new DbSocket(socket, { db: database, verifyToken: ctx.verifyToken }));
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());

@@ -14,7 +14,7 @@ import {
 } from '../../src/platform/firestore/backend';
 import type { PreparedCommit } from '../../src/platform/firestore/engine';
 import { validateCollectionPath, validateDocumentPath } from '../../src/platform/firestore/engine';
-import { clientMessageSchema, type ClientMessage, type ServerMessage } from '../../src/platform/firestore/embedded/protocol';
+import { clientMessageSchema, MAX_LISTENERS_PER_CONNECTION, type ClientMessage, type ServerMessage } from '../../src/platform/firestore/embedded/protocol';
 import { FirestoreError } from '../../src/platform/firestore/values';
 import { checkCommit, checkGet, checkQuery, type Caller, type Verdict } from '../rules';
 import type { ServerDatabase } from '../db/server-database';
@@ -187,6 +187,9 @@ export class DbSocket {
 
   private claimListenerId(id: number): void {
     if (this.listeners.has(id)) throw new FirestoreError('invalid-argument', `Listener id ${id} is already in use`);
+    if (this.listeners.size >= MAX_LISTENERS_PER_CONNECTION) {
+      throw new FirestoreError('resource-exhausted', `A connection may hold at most ${MAX_LISTENERS_PER_CONNECTION} listeners`);
+    }
     // Reserve it, so a refusal of the first snapshot can tell it was never attached.
     this.listeners.set(id, () => undefined);
   }

@@ -18,6 +18,10 @@ import { z } from 'zod';
 import type { FirestoreErrorCode } from '../values';
 
 export const DATABASE_SOCKET_PATH = '/db';
+/** Largest message either side accepts (documents themselves are limited to 1 MiB). */
+export const MAX_MESSAGE_BYTES = 8 * 1024 * 1024;
+/** Listeners one connection may hold at once. */
+export const MAX_LISTENERS_PER_CONNECTION = 1000;
 /** Commits larger than this are refused; the hosted database has the same limit. */
 export const MAX_WRITES_PER_COMMIT = 500;
 

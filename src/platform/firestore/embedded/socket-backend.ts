@@ -21,7 +21,7 @@ import {
 } from '../backend';
 import { diffResults, makeComparator, normalizeQuery } from '../engine';
 import { FirestoreError, type FirestoreErrorCode } from '../values';
-import { DATABASE_SOCKET_PATH, type ServerMessage } from './protocol';
+import { DATABASE_SOCKET_PATH, MAX_MESSAGE_BYTES, type ServerMessage } from './protocol';
 
 /** The part of the WebSocket API we use: the browser's global and `ws` in Node both fit. */
 export interface SocketLike {
@@ -306,9 +306,13 @@ export class SocketBackend implements DatabaseBackend {
   }
 
   private sendRaw(message: object): boolean {
+    return this.sendText(JSON.stringify(message));
+  }
+
+  private sendText(text: string): boolean {
     if (!this.socket || this.socket.readyState !== OPEN) return false;
     try {
-      this.socket.send(JSON.stringify(message));
+      this.socket.send(text);
       return true;
     } catch {
       return false;
@@ -330,8 +334,15 @@ export class SocketBackend implements DatabaseBackend {
           reject(unavailable('The database did not answer in time; the outcome is not known'));
           this.onSilentConnection();
         }, left);
+        const text = JSON.stringify({ ...message, id });
+        // The server closes a connection whose message is too large; refuse it here instead.
+        if (text.length > MAX_MESSAGE_BYTES / 3 && new TextEncoder().encode(text).length > MAX_MESSAGE_BYTES) {
+          clearTimeout(timer);
+          reject(new FirestoreError('invalid-argument', `The request is larger than ${MAX_MESSAGE_BYTES} bytes`));
+          return;
+        }
         this.pending.set(id, { resolve, reject, timer });
-        if (!this.sendRaw({ ...message, id })) {
+        if (!this.sendText(text)) {
           clearTimeout(timer);
           this.pending.delete(id);
           reject(unavailable());
