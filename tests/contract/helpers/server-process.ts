@@ -104,7 +104,7 @@ export async function signUp(serverUrl: string, email: string, password: string)
   return { token: json.token as string, uid: (json.user as { uid: string }).uid };
 }
 
-export function connect(serverUrl: string, token: string | null, extra: { requestTimeoutMs?: number; minBackoffMs?: number; maxBackoffMs?: number } = {}): EmbeddedFirestore {
+export function connect(serverUrl: string, token: string | null, extra: { requestTimeoutMs?: number; minBackoffMs?: number; maxBackoffMs?: number; heartbeatMs?: number } = {}): EmbeddedFirestore {
   return createEmbeddedFirestore({ url: serverUrl, WebSocket: NodeWebSocket, getToken: () => token, ...extra });
 }
 
