@@ -50,6 +50,7 @@ export async function startServer(settings: ServerSettings, options: StartOption
     settings,
     log,
     verifyToken: (token) => accounts.verifyToken(token),
+    durable: () => database.durable(),
   };
 
   if (settings.adminPhone && settings.adminPassword) {

@@ -23,7 +23,8 @@
 //   module reads its own settings (document each in the README's Settings table).
 // - `ctx.log`: a one-line logger. Never log secrets, passwords or tokens.
 //
-// A handler answers with `{ status?, json?, text?, headers? }` (status 200 by default) or throws
+// A handler answers with `{ status?, json?, text?, headers? }` (status 200 by default; sent only
+// once everything written so far is on disk) or throws
 // `new HttpError(status, code, message)`, which becomes `{ error: { code, message } }`. Any other
 // thrown error becomes a 500 `internal` answer and is logged; the server keeps serving.
 //
@@ -85,6 +86,8 @@ export interface ServerContext {
   readonly log: ServerLog;
   /** The uid of a session token, or null when it is unknown, expired or signed out. */
   verifyToken(token: string): string | null;
+  /** Resolves once every write made so far is on disk (HTTP answers wait for it themselves). */
+  durable?(): Promise<void>;
 }
 
 export interface ServerModule {
@@ -225,6 +228,8 @@ export async function dispatch(router: Router, req: IncomingMessage, res: Server
       raw: req,
     };
     const result = await route.handler(request, ctx);
+    // Nothing the handler wrote is reported before it is stored.
+    await ctx.durable?.();
     const status = result.status ?? 200;
     if (result.text !== undefined) {
       res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store', ...result.headers });
