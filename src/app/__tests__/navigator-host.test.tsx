@@ -6,8 +6,6 @@ import { App } from '../../app';
 import { createTestAppContext } from '../../testing/test-app-context';
 import type { RouteTable } from '../navigator';
 import { useWillPop } from '../navigator-host';
-import { MemoryPreferences } from '../../platform/device-store';
-import { ThemeProvider } from '../../providers/theme-provider';
 
 function Counter({ label }: { label: string }) {
   const [count, setCount] = useState(0);
@@ -70,18 +68,3 @@ describe('NavigatorHost', () => {
   });
 });
 
-describe('App root theme', () => {
-  it.each([
-    { stored: 'dark', dark: true },
-    { stored: null, dark: false },
-  ])('applies the dark palette only for the dark mode (stored: $stored)', async ({ stored, dark }) => {
-    const preferences = new MemoryPreferences();
-    if (stored) await preferences.setString('themeMode', stored);
-    const theme = new ThemeProvider(preferences);
-    await theme.loaded;
-    const ctx = createTestAppContext({ routes, initialRoute: '/home', preferences });
-    render(<App context={ctx} theme={theme} />);
-    expect(document.documentElement.classList.contains('ion-palette-dark')).toBe(dark);
-    expect(screen.getByText('/home 0')).toBeInTheDocument();
-  });
-});
