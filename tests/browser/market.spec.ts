@@ -100,8 +100,9 @@ async function openShell(page: Page, player: Player): Promise<void> {
     { player, hash },
   );
   await page.goto('/');
-  await expect(page.locator('[data-route="/mpin_login"]')).toBeVisible({ timeout: 20_000 });
-  await page.keyboard.type(MPIN, { delay: 50 });
+  const unlock = page.locator('[data-route="/mpin_login"]');
+  await expect(unlock.getByRole('button', { name: '1', exact: true })).toBeVisible({ timeout: 20_000 });
+  for (const digit of MPIN) await unlock.getByRole('button', { name: digit, exact: true }).click();
   await expect(page.getByTestId('tab-shell')).toBeVisible({ timeout: 20_000 });
 }
 
@@ -140,7 +141,7 @@ test('from the home tab a running market takes a single digit bid and the shell 
   // a closed market explains itself and opens nothing
   await card(page, 'SRIDEVI').getByRole('button', { name: 'Play SRIDEVI' }).click();
   await expect(page.getByText('Betting is Closed for today. Please come next day to play.')).toBeVisible();
-  await page.getByRole('button', { name: 'OK' }).click();
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
 
   await card(page, 'KALYAN').getByRole('button', { name: 'Play KALYAN' }).click();
   const chooser = page.getByTestId('game-chooser');
@@ -180,6 +181,7 @@ test('a market saved with "09:30 PM" as its close time takes bets at 09:00 PM an
   await card(page, 'NIGHT STAR').getByRole('button', { name: 'Play NIGHT STAR' }).click();
   const chooser = page.getByTestId('game-chooser');
   await expect(chooser.locator('.chooser-tile')).toHaveCount(7);
+  await expect(page.getByTestId('chooser-points')).toHaveText('500');
   await chooser.getByRole('button', { name: 'Single Digits' }).click();
   await expect(page.getByTestId('bid-title').last()).toHaveText('NIGHT STAR (CLOSE)');
   await addEntry(page, '3', '40');
@@ -195,6 +197,7 @@ test('a market saved with "09:30 PM" as its close time takes bets at 09:00 PM an
 
   // the same market, entries added before the close, then the clock passes 09:30 PM
   await card(page, 'NIGHT STAR').getByRole('button', { name: 'Play NIGHT STAR' }).click();
+  await expect(page.getByTestId('chooser-points')).toHaveText('460');
   await page.getByTestId('game-chooser').getByRole('button', { name: 'Single Digits' }).click();
   await addEntry(page, '8', '20');
   await expect(page.getByTestId('bid-entry')).toHaveCount(1);
