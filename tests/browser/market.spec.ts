@@ -169,6 +169,12 @@ test('from the home tab a running market takes a single digit bid and the shell 
   await expect(page.getByTestId('tab-shell')).toBeVisible();
   await expect(page.getByTestId('shell-points')).toHaveText('₹750.00', { timeout: 10_000 });
   expect(await storedPoints(baseURL!, player.uid)).toEqual({ points: 750, bids: 1 });
+
+  // a type whose screen belongs to the bulk and combination module opens its page name
+  await card(page, 'KALYAN').getByRole('button', { name: 'Play KALYAN' }).click();
+  await expect(page.getByTestId('chooser-points')).toHaveText('750');
+  await page.getByTestId('game-chooser').getByRole('button', { name: 'Jodi Bulk' }).click();
+  await expect(page.getByText('Page Not Found')).toBeVisible();
 });
 
 test('a market saved with "09:30 PM" as its close time takes bets at 09:00 PM and refuses them at 09:31 PM', async ({ page, baseURL }) => {

@@ -376,4 +376,21 @@ describe('submission', () => {
     expect((await userDoc()).points).toBe(10_000);
     expect(state.isSubmitting).toBe(false);
   });
+
+  it('a read-back without a server time counts as late: deleted and refunded', async () => {
+    const proto = Object.getPrototypeOf(fx.db.doc('bids/x')) as { get(this: { path: string }): Promise<unknown> };
+    const original = proto.get;
+    vi.spyOn(proto, 'get').mockImplementation(async function (this: { path: string }) {
+      const snapshot = (await original.call(this)) as { data(): Record<string, unknown> | undefined };
+      if (!this.path.startsWith('bids/')) return snapshot;
+      const { timestamp: _dropped, ...rest } = snapshot.data() ?? {};
+      return { ...snapshot, exists: true, data: () => rest, get: (f: string) => rest[f] };
+    });
+    const state = await confirmed([100]);
+    await state.confirmBids();
+    await settle();
+    expect(lastBar()).toMatchObject({ text: 'Submission time invalid (after close)', options: { title: 'Failed' } });
+    expect(await bidDocs()).toEqual([]);
+    expect((await userDoc()).points).toBe(10_000);
+  });
 });
