@@ -1,5 +1,5 @@
 // The one layout of the five single-entry bid screens.
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { trashOutline } from 'ionicons/icons';
 import type { AppContext } from '../app-context';
@@ -11,6 +11,35 @@ import { useScreenState } from './use-screen-state';
 import './market.css';
 
 export type SingleEntryStateClass = new (ctx: AppContext, widget: BaseBidScreen) => SingleEntryBidScreenState;
+
+/** The phase drop-down: picking an item always sets it, also the item already shown. */
+function PhasePicker({ value, items, onPick }: { value: string; items: readonly string[]; onPick: (item: string) => void }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <div className="bid-picker">
+      <button type="button" aria-label="Game type" aria-haspopup="listbox" aria-expanded={open} onClick={() => setOpen(!open)}>
+        {value} ▾
+      </button>
+      {open && (
+        <ul role="listbox">
+          {items.map((item) => (
+            <li
+              key={item}
+              role="option"
+              aria-selected={item === value}
+              onClick={() => {
+                setOpen(false);
+                onPick(item);
+              }}
+            >
+              {item}
+            </li>
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+}
 
 export function SingleEntryBidView({ widget, stateClass }: { widget: BaseBidScreen; stateClass: SingleEntryStateClass }) {
   const ctx = useAppContext();
@@ -59,13 +88,7 @@ export function SingleEntryBidView({ widget, stateClass }: { widget: BaseBidScre
           {config.hasPhase && (
             <div className="bid-line">
               <span className="bid-label">{T.selectGameType}</span>
-              <select aria-label="Game type" value={state.dropdownValue} onChange={(e) => state.pickGameType(e.target.value)}>
-                {state.dropdownItems.map((t) => (
-                  <option key={t} value={t}>
-                    {t}
-                  </option>
-                ))}
-              </select>
+              <PhasePicker value={state.dropdownValue} items={state.dropdownItems} onPick={(t) => state.pickGameType(t)} />
             </div>
           )}
           {timeLine && <div className="bid-time-line">{timeLine}</div>}

@@ -46,6 +46,29 @@ describe('market views', () => {
     await waitFor(() => expect(ctx.ui.openDialog('Confirm Your Bids')).toBeTruthy());
   });
 
+  it('past the open time the drop-down shows CLOSE, and picking it switches the phase', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 11, 21, 9, 59) });
+    try {
+      const { ctx } = context();
+      const widget = new BaseBidScreen({ id: 'g', name: 'Kalyan', openTime: '10:00 AM', closeTime: '11:59 PM' }, 500, 'Single Digits');
+      render(
+        <AppContextProvider value={ctx}>
+          <SingleDigitsScreen widget={widget} />
+        </AppContextProvider>,
+      );
+      await waitFor(() => expect(screen.getByTestId('bid-title')).toHaveTextContent('KALYAN (OPEN)'));
+      vi.setSystemTime(new Date(2026, 11, 21, 10, 1));
+      fireEvent.click(screen.getByText('Special Mode'));
+      expect(screen.getByLabelText('Game type')).toHaveTextContent('CLOSE');
+      expect(screen.getByTestId('bid-title')).toHaveTextContent('KALYAN (OPEN)');
+      fireEvent.click(screen.getByLabelText('Game type'));
+      fireEvent.click(screen.getByRole('option', { name: 'CLOSE' }));
+      expect(screen.getByTestId('bid-title')).toHaveTextContent('KALYAN (CLOSE)');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('the home tab lists the markets with their status', async () => {
     const { db, ctx } = context();
     db.seed({
