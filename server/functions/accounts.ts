@@ -7,6 +7,9 @@
 //   and sets its password with the server's own rights. No password is ever stored in a record.
 // - POST /accounts/name-status   { name }                         -> { taken }   (signed in)
 //   Whether any user record already has exactly this name.
+// - POST /accounts/sign-up-settings                               -> { requireOTP }
+//   Before sign-in: whether the sign-up asks for a one-time password (the configuration
+//   document's `requireOTP`, true when missing), without opening that document to everyone.
 //
 // Refusals answer `{ error: { code, message } }`; the message is what the app shows.
 import { z } from 'zod';
@@ -115,7 +118,14 @@ export function createAccountFunctionsModule(options: AccountFunctionsOptions = 
     return { json: { taken: !snapshot.empty } };
   };
 
+  const signUpSettings = async (_request: RouteRequest, ctx: ServerContext) => {
+    const snapshot = await ctx.db.doc('app_config/home_settings').get();
+    const value = snapshot.exists ? snapshot.get('requireOTP') : undefined;
+    return { json: { requireOTP: typeof value === 'boolean' ? value : true } };
+  };
+
   const routes: Route[] = [
+    { method: 'POST', path: '/accounts/sign-up-settings', handler: signUpSettings, maxBodyBytes: 1024 },
     { method: 'POST', path: '/accounts/phone-status', handler: phoneStatus, maxBodyBytes: 1024 },
     { method: 'POST', path: '/accounts/reset-password', handler: resetPassword, maxBodyBytes: 4096 },
     { method: 'POST', path: '/accounts/name-status', handler: nameStatus, maxBodyBytes: 1024 },

@@ -4,7 +4,6 @@
 // Nothing is created before "SIGN UP", so an abandoned sign-up leaves no account behind.
 import type { AppContext } from '../app-context';
 import { AuthError, type AuthUser } from '../platform/auth/types';
-import type { Unsubscribe } from '../platform/firestore/types';
 import { FieldValue } from '../platform/firestore/values';
 import { SecureKeys } from '../utils/device-stores';
 import { UserFields, USERS_COLLECTION } from '../models/user-record';
@@ -36,7 +35,8 @@ export const SignupTexts = {
   created: 'Account created successfully. Please set your MPIN.',
 } as const;
 
-export const HOME_SETTINGS_PATH = 'app_config/home_settings';
+/** How often the open sign-up asks again whether codes are required. */
+export const SETTINGS_REFRESH_MS = 10_000;
 
 export interface SignupDeps {
   otpClient?: OtpClient;
@@ -54,7 +54,7 @@ export class _SignupScreenState extends OtpStepState {
   /** `accountEmail` of `requestedMobile`, fixed together with it. */
   accountEmailText = '';
 
-  private settingsSubscription: Unsubscribe | null = null;
+  private settingsTimer: ReturnType<typeof setInterval> | null = null;
   private readonly accounts: AccountFunctions;
   /** The account that a "SIGN UP" of this screen created and that is still signed in. */
   private createdUser: AuthUser | null = null;
@@ -119,19 +119,33 @@ export class _SignupScreenState extends OtpStepState {
 
   // ---- settings ----
 
+  /**
+   * Follows the operator's code switch while the screen is open. Nobody is signed in here, so the
+   * configuration document itself is not readable: the backend answers its `requireOTP` alone,
+   * asked at start and then every few seconds. A failure is shown once and the value kept.
+   */
   _loadSettings(): void {
-    this.settingsSubscription?.();
-    this.settingsSubscription = this.ctx.db.doc(HOME_SETTINGS_PATH).onSnapshot(
-      (snapshot) => {
-        if (!snapshot.exists) return;
-        const value = snapshot.get('requireOTP');
-        this.setState(() => (this.requireOTP = typeof value === 'boolean' ? value : true));
-      },
-      (error) => {
+    this.stopSettings();
+    let reported = false;
+    const load = async () => {
+      try {
+        const { requireOTP } = await this.accounts.signUpSettings();
+        if (this.requireOTP !== requireOTP) this.setState(() => (this.requireOTP = requireOTP));
+      } catch (error) {
         console.log(`Error loading settings: ${errorText(error)}`);
-        if (!this.disposed) void this._showCustomDialog(OtpTexts.errorTitle, `${SignupTexts.settingsFailed}${errorText(error)}`, true);
-      },
-    );
+        if (!reported && !this.disposed) {
+          reported = true;
+          void this._showCustomDialog(OtpTexts.errorTitle, `${SignupTexts.settingsFailed}${errorText(error)}`, true);
+        }
+      }
+    };
+    void load();
+    this.settingsTimer = setInterval(() => void load(), SETTINGS_REFRESH_MS);
+  }
+
+  private stopSettings(): void {
+    if (this.settingsTimer !== null) clearInterval(this.settingsTimer);
+    this.settingsTimer = null;
   }
 
   // ---- number steps ----
@@ -257,8 +271,7 @@ export class _SignupScreenState extends OtpStepState {
   }
 
   override dispose(): void {
-    this.settingsSubscription?.();
-    this.settingsSubscription = null;
+    this.stopSettings();
     super.dispose();
   }
 }

@@ -46,6 +46,12 @@ export class FakeAccountFunctions implements AccountFunctions {
     this.resets.push(request);
   }
 
+  async signUpSettings(): Promise<{ requireOTP: boolean }> {
+    this.check();
+    const value = this.db.read('app_config/home_settings')?.requireOTP;
+    return { requireOTP: typeof value === 'boolean' ? value : true };
+  }
+
   async isNameTaken(name: string): Promise<boolean> {
     this.check();
     return !(await this.db.collection('users').where('name', '==', name).limit(1).get()).empty;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestAppContext } from '../../testing/test-app-context';
-import { _SignupScreenState, SignupTexts } from '../signup-screen.state';
+import { _SignupScreenState, SETTINGS_REFRESH_MS, SignupTexts } from '../signup-screen.state';
 import { OtpTexts } from '../otp-step.state';
 import { AuthError } from '../../platform/auth/types';
 import { FakeAccountFunctions, FakeOtpClient, settle } from './fixtures';
@@ -256,18 +256,42 @@ describe('SIGN UP', () => {
 });
 
 describe('codes switched off', () => {
-  it('follows requireOTP live and "Continue" checks the number without any SMS', async () => {
-    const s = setup();
-    s.ctx.db.seed({ 'app_config/home_settings': { requireOTP: false } });
-    await settle();
-    expect(s.state.requireOTP).toBe(false);
-    s.state.setPhoneText('9876543210');
-    await s.state._continueWithoutOtp();
-    expect(s.state.otpVerified).toBe(true);
-    expect(s.otp.sent).toEqual([]);
-    s.ctx.db.seed({ 'app_config/home_settings': {} });
-    await settle();
-    expect(s.state.requireOTP).toBe(true);
+  it('follows requireOTP while open and "Continue" checks the number without any SMS', async () => {
+    vi.useFakeTimers();
+    try {
+      const s = setup();
+      s.ctx.db.seed({ 'app_config/home_settings': { requireOTP: false } });
+      await vi.advanceTimersByTimeAsync(SETTINGS_REFRESH_MS);
+      expect(s.state.requireOTP).toBe(false);
+      s.state.setPhoneText('9876543210');
+      await s.state._continueWithoutOtp();
+      expect(s.state.otpVerified).toBe(true);
+      expect(s.otp.sent).toEqual([]);
+      s.ctx.db.seed({ 'app_config/home_settings': {} });
+      await vi.advanceTimersByTimeAsync(SETTINGS_REFRESH_MS);
+      expect(s.state.requireOTP).toBe(true);
+      s.state.dispose();
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a settings failure is shown once and codes stay required', async () => {
+    vi.useFakeTimers();
+    try {
+      const ctx = createTestAppContext({ initialRoute: '/signup' });
+      const accounts = new FakeAccountFunctions(ctx.db);
+      accounts.down = true;
+      const state = new _SignupScreenState(ctx, { otpClient: new FakeOtpClient(), accounts });
+      state.start();
+      await vi.advanceTimersByTimeAsync(SETTINGS_REFRESH_MS * 3);
+      expect(ctx.ui.shownDialogs.map((d) => d.message)).toEqual(['Failed to load app settings: TypeError: Failed to fetch']);
+      expect(state.requireOTP).toBe(true);
+      state.dispose();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('"Continue" for a registered number reads "Failed to proceed: ..."', async () => {
