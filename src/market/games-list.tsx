@@ -1,4 +1,5 @@
 // The live list of main markets under the home tab's card.
+import { memo } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { closeOutline, play } from 'ionicons/icons';
 import { useAppContext } from '../app-context';
@@ -51,7 +52,8 @@ function _buildGameCard(state: _GamesListState, card: GameCard) {
   );
 }
 
-export function GamesList() {
+/** Kept out of the home card's redraws (the banner slider redraws every 3 s). */
+export const GamesList = memo(function GamesList() {
   const ctx = useAppContext();
   const state = useScreenState(() => new _GamesListState(ctx));
   if (state.phase === 'loading') {
@@ -68,4 +70,4 @@ export function GamesList() {
       {state.cards.map((card) => _buildGameCard(state, card))}
     </div>
   );
-}
+});
