@@ -10,6 +10,7 @@ import { ChangeNotifier, useNotifier } from './change-notifier';
 import { CancelToken, DownloadError } from '../platform/downloader/types';
 import { APK_MIME_TYPE, type PackageIdentity } from '../platform/file-opener/types';
 import type { DialogControl } from '../ui/ui-service';
+import './update-checker.css';
 
 export const RemoteKeys = {
   appEnabled: 'app_enabled',
@@ -265,6 +266,7 @@ export async function checkAppUpdate(ctx: AppContext, options: UpdateCheckOption
       title: force ? UpdateTexts.updateRequired : UpdateTexts.updateAvailable,
       message: `v${latest}\n${updateMessage}`,
       dismissible: !force,
+      cssClass: 'update-dialog',
       onBack: force ? () => void exitApp(ctx) : 'close',
       actions: [
         ...(force ? [] : [{ label: UpdateTexts.later, value: false, role: 'cancel' as const }]),
@@ -300,6 +302,7 @@ async function blockForever(ctx: AppContext, title: string, body: string, pageAr
       message: `${UpdateTexts.notAvailable}\n${body}`,
       dismissible: false,
       onBack: 'ignore',
+      cssClass: 'update-block-dialog',
       actions: [{ label: UpdateTexts.exitApp, value: true, color: 'red' }],
       ...pageArg,
     });

@@ -136,6 +136,8 @@ test('the kill switch shows its blocking dialog and the app goes no further', as
   await expect(dialog).toBeVisible({ timeout: 20_000 });
   await expect(dialog).toContainText('This App is Not Available');
   await expect(dialog).toContainText('Back at 6 PM');
+  await page.waitForTimeout(600);
+  await saveScreen(page, 'kill-switch.png');
   await page.mouse.click(5, 5);
   await page.waitForTimeout(500);
   await expect(dialog).toBeVisible();
@@ -155,6 +157,7 @@ test('a forced update shows "Update Required" without "Later"; in the browser it
   await expect(dialog).toContainText('v99.0.0');
   await expect(dialog).toContainText('A safer version is ready');
   await expect(dialog.getByRole('button', { name: 'Later' })).toHaveCount(0);
+  await page.waitForTimeout(600);
   await saveScreen(page, 'update-required.png');
   await dialog.getByRole('button', { name: 'Update Now' }).click();
   const offer = page.getByRole('alertdialog', { name: 'Get the update' });
