@@ -166,3 +166,26 @@ test('a forced update shows "Update Required" without "Later"; in the browser it
   // The gate has returned: the caller goes on to the first page.
   await expect(shown(page, '/login')).toBeVisible({ timeout: 15_000 });
 });
+
+test('an offline start leaves the splash for "/no_internet"; Refresh once online starts again and opens "/login"', async ({ page }) => {
+  let offline = true;
+  await page.route('**/connectivity', (route) => (offline ? route.abort('internetdisconnected') : route.continue()));
+  await page.goto('/');
+  await expect(shown(page, '/splash').locator('.splash-letters')).toBeVisible({ timeout: 15_000 });
+  const dialog = page.getByRole('alertdialog', { name: 'No Internet' });
+  await expect(dialog).toBeVisible({ timeout: 20_000 });
+  await expect(shown(page, '/no_internet')).toBeVisible();
+  await expect(dialog).toContainText('You have no internet connection on your mobile.');
+  await page.waitForTimeout(600);
+  await saveScreen(page, 'no-internet.png');
+
+  // Still offline: the same question again.
+  await dialog.getByRole('button', { name: 'Refresh' }).click();
+  await expect(page.getByRole('alertdialog', { name: 'No Internet' })).toBeVisible({ timeout: 10_000 });
+
+  offline = false;
+  await page.getByRole('alertdialog', { name: 'No Internet' }).getByRole('button', { name: 'Refresh' }).click();
+  await expect(shown(page, '/splash')).toBeVisible({ timeout: 15_000 });
+  await expect(shown(page, '/login')).toBeVisible({ timeout: 20_000 });
+  await expect(page.locator('.app-page[data-route="/no_internet"]')).toHaveCount(0);
+});
