@@ -110,7 +110,7 @@ test('password reset with the sandbox code: the new password logs in, the old on
   await answerDialog(page, 'OTP Sent');
   await screen.getByTestId('otp-code').fill('9999');
   await screen.getByTestId('verify-otp').click();
-  await answerDialog(page, 'Error', /^Invalid OTP: Exception: Invalid OTP: WRONG_OTP_PROVIDED\. Try resend\.$/);
+  await answerDialog(page, 'Error', 'Invalid OTP: Exception: Invalid OTP: WRONG_OTP_PROVIDED. Try resend.');
   await screen.getByTestId('otp-code').fill(SANDBOX_CODE);
   await screen.getByTestId('verify-otp').click();
   await screen.getByTestId('reset-password').fill('new-pass-1');
