@@ -5,7 +5,7 @@ import type { ReactElement } from 'react';
 import type { AppContext } from '../app-context';
 import { BaseBidScreen } from './base-bid-screen.state';
 import { ChangeNotifier } from '../utils/change-notifier';
-import { formatMarketTime, isMarketTimePassed } from '../utils/market-time';
+import { formatMarketTime, isMarketTimePassed, phaseDeadline } from '../utils/market-time';
 import type { GameRecord } from '../models/game-record';
 import type { UserData } from '../models/user-data';
 
@@ -127,9 +127,10 @@ export class _GameDetailsScreenState extends ChangeNotifier {
     return text !== '' && this._isTimePassed(text);
   }
 
+  /** Past the close of today's session (on the next day for an overnight market). */
   get _isGameCloseTimePassed(): boolean {
-    const text = this.timeField('closeTime');
-    return text !== '' && this._isTimePassed(text);
+    const close = phaseDeadline(this.gameInfo, 'CLOSE');
+    return close !== null && Date.now() > close.getTime();
   }
 
   get points(): number {

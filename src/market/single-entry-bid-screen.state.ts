@@ -4,7 +4,7 @@
 
 import { BaseBidScreen, BaseBidScreenState } from './base-bid-screen.state';
 import { suggestionsFor } from './charts';
-import { isMarketTimePassed } from '../utils/market-time';
+import { isMarketTimePassed, phaseDeadline } from '../utils/market-time';
 import type { AppContext } from '../app-context';
 
 export const SINGLE_ENTRY_TEXTS = {
@@ -93,8 +93,10 @@ export abstract class SingleEntryBidScreenState extends BaseBidScreenState {
     return isMarketTimePassed(this.gameInfo.openTime);
   }
 
+  /** Past the close of today's session (on the next day for an overnight market). */
   get _isGameCloseTimePassed(): boolean {
-    return isMarketTimePassed(this.gameInfo.closeTime);
+    const close = phaseDeadline(this.gameInfo, 'CLOSE');
+    return close !== null && Date.now() > close.getTime();
   }
 
   /** The time line's test: the open time, or the close time on the jodi screen. */

@@ -15,6 +15,7 @@ export type MarketPhase = 'OPEN' | 'CLOSE';
 export interface MarketTimes {
   readonly openTime?: unknown;
   readonly closeTime?: unknown;
+  readonly [field: string]: unknown;
 }
 
 const TWENTY_FOUR_HOUR = /^(\d{1,2}):(\d{2})$/;

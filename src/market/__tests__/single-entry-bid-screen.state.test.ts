@@ -206,6 +206,14 @@ describe('submit checks', () => {
     expect(bars()).toEqual(['Cannot submit bids after game close time has passed']);
   });
 
+  it('an overnight market is not past its close before midnight', () => {
+    vi.setSystemTime(at(21, 0));
+    const jodi = open('jodi', market({ openTime: '10:00 PM', closeTime: '02:00 AM' }));
+    expect(jodi._isGameCloseTimePassed).toBe(false);
+    vi.setSystemTime(at(21, 0));
+    expect(open('jodi', market({ openTime: '10:00 AM', closeTime: '02:00 PM' }))._isGameCloseTimePassed).toBe(true);
+  });
+
   it('the jodi screen confirms against the open deadline', async () => {
     vi.setSystemTime(at(9, 58, 0));
     const state = open('jodi');
