@@ -163,6 +163,7 @@ test('from the home tab a running market takes a single digit bid and the shell 
   const confirmation = page.getByTestId('bid-confirmation');
   await expect(confirmation).toBeVisible();
   await expect(page.getByTestId('bid-countdown')).toHaveText(/^OPEN phase ends in 3:4\d:\d\d$/);
+  await page.screenshot({ path: `${SCREENS}/market-confirmation.png` });
   await confirmation.getByRole('button', { name: 'Confirm & Submit' }).click();
   await expect(page.getByText('Your bids have been submitted successfully.')).toBeVisible({ timeout: 15_000 });
   await page.getByRole('button', { name: 'Back to Home' }).click();
