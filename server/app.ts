@@ -13,6 +13,7 @@ import { LocalBackend } from './db/local-backend';
 import { ServerDatabase } from './db/server-database';
 import { DocumentStore, openDatabase, type Synchronous } from './db/sqlite-store';
 import { claimDataDir } from './db/data-lock';
+import { startCheckpointer } from './db/checkpointer';
 import { dispatch, Router, sendError, type ServerContext, type ServerLog, type ServerModule } from './http/router';
 import { serveStatic } from './http/static';
 import { DbSocket } from './ws/db-socket';
@@ -42,7 +43,10 @@ export async function startServer(settings: ServerSettings, options: StartOption
   const synchronous: Synchronous = settings.env.SQLITE_SYNCHRONOUS?.toLowerCase() === 'full' ? 'full' : 'normal';
   const sqlite = openDatabase(settings.dataDir, synchronous);
   const releaseDataDir = claimDataDir(settings.dataDir);
-  const database = new ServerDatabase(new DocumentStore(sqlite));
+  const checkpointer = startCheckpointer(sqlite, 250, (m) => log.warn(m));
+  const documents = new DocumentStore(sqlite);
+  documents.onGroupCommitted = () => checkpointer.afterCommit();
+  const database = new ServerDatabase(documents);
   const accounts = new AccountStore(sqlite);
   const ctx: ServerContext = {
     db: createAdminFirestore(new LocalBackend(database)),
@@ -118,6 +122,7 @@ export async function startServer(settings: ServerSettings, options: StartOption
       server.closeAllConnections();
       for (const m of options.modules) await m.stop?.();
       database.flush();
+      await checkpointer.stop();
       sqlite.close();
       releaseDataDir();
     },

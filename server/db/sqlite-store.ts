@@ -81,8 +81,16 @@ export class DocumentStore {
     this.db.exec('BEGIN IMMEDIATE');
   }
 
+  /** Runs after each group's commit (the checkpointer keeps the WAL bounded from here). */
+  onGroupCommitted: (() => void) | null = null;
+
   /** Makes every commit of the group durable at once; throws when SQLite cannot. */
   commitGroup(): void {
     if (this.db.inTransaction) this.db.exec('COMMIT');
+    try {
+      this.onGroupCommitted?.();
+    } catch (error) {
+      console.error('checkpoint after a commit failed', error);
+    }
   }
 }
