@@ -1,5 +1,8 @@
+import { createElement } from 'react';
 import type { PageMap } from '../../route-types';
+import { AdminRouteWrapper } from './admin-route-wrapper';
 
 /** Pages of the administration console, by route name. */
-// Entries build their page with createElement, e.g. `'/x': (args) => createElement(XScreen, args)`.
-export const adminPages: PageMap = {};
+export const adminPages: PageMap = {
+  '/admin_home': () => createElement(AdminRouteWrapper),
+};

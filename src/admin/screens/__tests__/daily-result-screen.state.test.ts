@@ -1,0 +1,179 @@
+import { createElement } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestAppContext } from '../../../testing/test-app-context';
+import { FirestoreError, Timestamp } from '../../../platform/firestore/values';
+import { _DailyResultScreenState, DAILY_RESULT_PAGE } from '../daily-result-screen.state';
+import { resultDay } from '../settlement';
+
+const entry = (number: string, gameType: string, points: number) => ({ number, gameType, points, winningStatus: 'pending' });
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function setup() {
+  const ctx = createTestAppContext({ setNavigatorKey: false, initialRoute: '/admin_home' });
+  const now = Timestamp.fromDate(new Date());
+  ctx.db.seed({
+    'games/g1': { name: 'Kalyan', openTime: '10:00 AM', closeTime: '09:30 PM', status: 'open', number: '***-**-***' },
+    'games/g2': { name: 'Milan', status: 'open' },
+    'users/u1': { name: 'Ravi', points: 1000 },
+    'users/u2': { fullName: 'Sita F', points: 50 },
+    'bids/b1': { userId: 'u1', gameName: 'Kalyan', bidType: 'Single Digits', bids: [entry('4', 'OPEN', 100), entry('5', 'CLOSE', 30)], timestamp: now },
+    'bids/b2': { userId: 'u2', gameName: 'Kalyan', bidType: ' Single Digits ', bids: [entry(' 4 ', 'open', 10)], timestamp: now },
+    'bids/b3': { userId: 'u3', gameName: 'Kalyan', bidType: 'Single Digits', bids: [entry('4', 'OPEN', 1)], timestamp: now },
+    'bids/other': { userId: 'u1', gameName: 'Milan', bidType: 'Single Digits', bids: [entry('4', 'OPEN', 100)], timestamp: now },
+  });
+  void ctx.navigator.push({ name: DAILY_RESULT_PAGE, build: () => createElement('div') });
+  const state = new _DailyResultScreenState(ctx);
+  state.start();
+  return { ctx, state };
+}
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('the declaration form', () => {
+  it('lists the markets, selects the first, and looks the open result up only in the close phase', async () => {
+    const { ctx, state } = setup();
+    await flush();
+    expect(state.gameNames).toEqual(['Kalyan', 'Milan']);
+    expect(state.selectedGame).toBe('Kalyan');
+    state.setNumberText('123-4');
+    state.selectType('close');
+    expect(state.numberText).toBe('');
+    await flush();
+    expect(state.openNumber).toBeNull();
+    expect(ctx.ui.messageBarTexts).toEqual(['No open result found for this date']);
+
+    await ctx.db.collection('results').add({ gameName: 'Kalyan', type: 'open', number: '123-4', date: Timestamp.fromDate(resultDay(new Date()).start) });
+    state.setNumberText('5-56');
+    state.selectGame('Kalyan');
+    await flush();
+    expect(state.openResultText).toBe('123-4');
+    expect(state.numberText).toBe('5-56');
+    expect(state.validate()).toBe(false);
+    expect(state.errors).toEqual({ number: 'Enter a valid number (e.g., 5-563)' });
+
+    state.selectType('open');
+    await flush();
+    expect([state.openNumber, state.openResultText]).toEqual([null, '']);
+    state.dispose();
+  });
+
+  it('a form that fails its checks declares nothing', async () => {
+    const { ctx, state } = setup();
+    await flush();
+    state.setNumberText(' 123-4');
+    await state.submitResult();
+    expect(state.errors.number).toBe('Enter a valid number (e.g., 123-4)');
+    expect(ctx.ui.messageBarTexts).toEqual(['Please correct the form errors']);
+    await state.undoPressed();
+    expect(ctx.ui.lastMessageBar?.text).toBe('Please select a game, type, and date');
+    expect(ctx.ui.shownDialogs).toHaveLength(0);
+    state.dispose();
+  });
+});
+
+describe('review and settlement', () => {
+  it('reviews the day, credits on Confirm, closes the page and shows the messages in order', async () => {
+    const { ctx, state } = setup();
+    await flush();
+    state.setNumberText('123-4');
+    await state.submitResult();
+    expect(ctx.ui.openProgressCount).toBe(0);
+    const dialog = ctx.ui.openDialog();
+    expect(dialog.title).toBe(`Matching Bids for ${resultDay(new Date()).dayKey}`);
+    const session = (await state._showMatchingBidsDialog('Kalyan', 'open', '123-4', new Date()))!;
+    expect(session.review.matches.map((m) => [m.userName, m.bidNumber, m.gameType, m.points])).toEqual([
+      ['Ravi', '4', 'OPEN', 100],
+      ['Sita F', '4', 'OPEN', 10],
+      ['Unknown User', '4', 'OPEN', 1],
+    ]);
+    expect(session.review.rows).toHaveLength(4);
+    session.dialog!.close();
+    ctx.ui.closeDialog();
+
+    const again = (await state._showMatchingBidsDialog('Kalyan', 'open', '123-4', new Date()))!;
+    expect(await state.confirmSettlement(again)).toBe(true);
+    expect((await ctx.db.doc('users/u1').get()).get('points')).toBe(1900);
+    expect((await ctx.db.doc('users/u2').get()).get('points')).toBe(140);
+    expect((await ctx.db.doc('users/u3').get()).exists).toBe(false);
+    expect((await ctx.db.doc('bids/b3').get()).get('bids')).toEqual([{ ...entry('4', 'OPEN', 1), won: true }]);
+    expect((await ctx.db.doc('bids/other').get()).get('bids')).toEqual([entry('4', 'OPEN', 100)]);
+    expect(ctx.ui.messageBarTexts.slice(-2)).toEqual(['Notification would be sent for Kalyan: 123-4', 'Result uploaded successfully']);
+    expect(ctx.navigator.top?.pageName).not.toBe(DAILY_RESULT_PAGE);
+    expect(again.dialog!.isOpen).toBe(false);
+  });
+
+  it('a market record that cannot be found keeps the credits, reports twice, and a repeated Confirm credits nothing more', async () => {
+    const { ctx, state } = setup();
+    await flush();
+    await ctx.db.doc('games/g1').delete();
+    const session = (await state._showMatchingBidsDialog('Kalyan', 'open', '123-4', new Date()))!;
+    expect(await state.confirmSettlement(session)).toBe(false);
+    expect(ctx.ui.messageBarTexts).toEqual([
+      'Error updating game: Exception: Game "Kalyan" not found',
+      'Error uploading result: Exception: Game "Kalyan" not found',
+    ]);
+    expect(session.dialog!.isOpen).toBe(true);
+    expect(await state.confirmSettlement(session)).toBe(false);
+    expect((await ctx.db.doc('users/u1').get()).get('points')).toBe(1900);
+    expect((await ctx.db.collection('results').get()).size).toBe(1);
+    state.dispose();
+  });
+
+  it.each([
+    ['a close declaration without the open number', 'close', '5-563', 'Error uploading result: Exception: Open result required for jodi calculation'],
+    ['a failing query', 'open', '123-4', 'Error uploading result: '],
+  ])('%s closes the progress circle, writes nothing and shows the error', async (_, phase, number, message) => {
+    const { ctx, state } = setup();
+    await flush();
+    if (number === '123-4') {
+      vi.spyOn(ctx.db, 'collection').mockImplementation(() => {
+        throw new FirestoreError('unavailable', 'offline');
+      });
+    }
+    expect(await state._showMatchingBidsDialog('Kalyan', phase as 'open' | 'close', number, new Date())).toBeNull();
+    expect(ctx.ui.openProgressCount).toBe(0);
+    expect(ctx.ui.openDialogList).toHaveLength(0);
+    expect(ctx.ui.lastMessageBar?.text.startsWith(message)).toBe(true);
+    vi.restoreAllMocks();
+    expect((await ctx.db.doc('users/u1').get()).get('points')).toBe(1000);
+    state.dispose();
+  });
+
+  it('an entry whose points are not whole ends the review with its error', async () => {
+    const { ctx, state } = setup();
+    await flush();
+    await ctx.db.doc('bids/b1').update({ bids: [entry('4', 'OPEN', 1.5)] });
+    expect(await state._showMatchingBidsDialog('Kalyan', 'open', '123-4', new Date())).toBeNull();
+    expect(ctx.ui.lastMessageBar?.text).toBe('Error uploading result: Exception: Bid b1 entry 0 has points that are not a whole number');
+    state.dispose();
+  });
+});
+
+describe('undo', () => {
+  it('asks first, undoes once behind its busy flag, and a second undo finds nothing', async () => {
+    const { ctx, state } = setup();
+    await flush();
+    const session = (await state._showMatchingBidsDialog('Kalyan', 'open', '123-4', new Date()))!;
+    await state.confirmSettlement(session);
+    const page = new _DailyResultScreenState(ctx);
+    page.start();
+    await flush();
+    page.setNumberText('123-4');
+    const asked = page.undoPressed();
+    expect(ctx.ui.openDialog().message).toBe(`Are you sure you want to undo the result for Kalyan (open) on ${resultDay(new Date()).dayKey}?`);
+    ctx.ui.answer('Undo');
+    await asked;
+    expect(ctx.ui.lastMessageBar?.text).toBe('Result undone successfully');
+    expect((await ctx.db.doc('users/u1').get()).get('points')).toBe(1000);
+    expect((await ctx.db.doc('games/g1').get()).get('results')).toEqual({ [resultDay(new Date()).dayKey]: { status: 'open' } });
+
+    const [a, b] = [page.undo('Kalyan', 'open', new Date()), page.undo('Kalyan', 'open', new Date())];
+    await Promise.all([a, b]);
+    expect(ctx.ui.messageBarTexts.slice(-1)).toEqual(['No result found to undo']);
+    expect((await ctx.db.doc('users/u1').get()).get('points')).toBe(1000);
+    page.dispose();
+  });
+});

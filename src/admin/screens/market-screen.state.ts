@@ -1,0 +1,213 @@
+// The console's "Market" page: the main markets as a live list, the add/edit dialog and deletion.
+import type { ReactNode } from 'react';
+import type { AppContext } from '../../app-context';
+import type { DialogControl, DialogRef } from '../../ui/ui-service';
+import type { DocumentData, Unsubscribe } from '../../platform/firestore/types';
+import { ChangeNotifier } from '../../utils/change-notifier';
+import { formatMarketTime, parseMarketTime, type TimeOfDay } from '../../utils/market-time';
+import { GAMES_COLLECTION } from './settlement';
+
+export const MarketTexts = {
+  errorPrefix: 'Error: ',
+  emptyHeading: 'No Games',
+  emptyLine: 'Add a new game using the button below.',
+  unnamed: 'Unnamed Game',
+  na: 'N/A',
+  addTitle: 'Add New Game',
+  editTitle: 'Edit Game',
+  nameLabel: 'Game Name',
+  enterName: 'Please enter a game name',
+  selectOpen: 'Select Open Time',
+  openPrefix: 'Open Time: ',
+  selectClose: 'Select Close Time',
+  closePrefix: 'Close Time: ',
+  statusLabel: 'Status',
+  selectStatus: 'Please select a status',
+  cancel: 'Cancel',
+  add: 'Add',
+  update: 'Update',
+  added: 'Game added successfully',
+  updated: 'Game updated successfully',
+  saveFailed: 'Failed to update game: ',
+  deleteTitle: 'Delete Game',
+  deleteQuestion: 'Are you sure you want to delete this game?',
+  delete: 'Delete',
+  deleted: 'Game deleted successfully',
+  deleteFailed: 'Failed to delete game: ',
+  placeholderNumber: '***-**-***',
+} as const;
+
+export const MARKET_STATUSES = ['open', 'closed'] as const;
+
+export interface MarketDoc {
+  readonly id: string;
+  readonly data: DocumentData;
+}
+
+/** The card lines of a market: each field's text or "N/A". */
+export function marketCardLines(data: DocumentData): { title: string; lines: string[] } {
+  const text = (field: string) => (data[field] === undefined || data[field] === null ? MarketTexts.na : String(data[field]));
+  return {
+    title: data.name === undefined || data.name === null ? MarketTexts.unnamed : String(data.name),
+    lines: [`Number: ${text('number')}`, `Open: ${text('openTime')}`, `Close: ${text('closeTime')}`, `Status: ${text('status')}`],
+  };
+}
+
+/** Drawn by the view module: the market dialog's body. */
+export const marketRenderers: { dialog?: (state: _MarketScreenState, dialog: DialogControl<void>) => ReactNode } = {};
+
+function nowTime(): TimeOfDay {
+  const now = new Date();
+  return { hour: now.getHours(), minute: now.getMinutes() };
+}
+
+export class _MarketScreenState extends ChangeNotifier {
+  /** The markets in query order; null until the first answer. */
+  games: MarketDoc[] | null = null;
+  listenError: string | null = null;
+
+  // The dialog's values.
+  editing: MarketDoc | null = null;
+  nameText = '';
+  openTime: TimeOfDay | null = null;
+  closeTime: TimeOfDay | null = null;
+  status: string | null = 'open';
+  nameError: string | null = null;
+  statusError: string | null = null;
+  dialogBusy = false;
+  dialog: DialogRef<void> | null = null;
+
+  private unsubscribe: Unsubscribe | null = null;
+
+  constructor(private readonly ctx: AppContext) {
+    super();
+  }
+
+  start(): void {
+    this.unsubscribe = this.ctx.db
+      .collection(GAMES_COLLECTION)
+      .limit(100)
+      .onSnapshot(
+        (snapshot) =>
+          this.setState(() => {
+            this.listenError = null;
+            this.games = snapshot.docs.map((d) => ({ id: d.id, data: d.data() }));
+          }),
+        (error) => this.setState(() => (this.listenError = String(error))),
+      );
+  }
+
+  override dispose(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+    super.dispose();
+  }
+
+  /** A stored time text as a time of day; the current time when it is empty or does not read. */
+  _parseTimeOfDay(text: string): TimeOfDay {
+    return (text.trim() === '' ? null : parseMarketTime(text)) ?? nowTime();
+  }
+
+  /** The stored form "hh:mm a". */
+  _formatTimeOfDay(time: TimeOfDay): string {
+    return formatMarketTime(time);
+  }
+
+  _showGameDialog(game?: MarketDoc): DialogRef<void> {
+    this.setState(() => {
+      this.editing = game ?? null;
+      this.nameError = null;
+      this.statusError = null;
+      this.dialogBusy = false;
+      if (!game) {
+        this.nameText = '';
+        this.openTime = null;
+        this.closeTime = null;
+        this.status = 'open';
+      } else {
+        const d = game.data;
+        const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+        this.nameText = text(d.name);
+        this.openTime = this._parseTimeOfDay(text(d.openTime));
+        this.closeTime = this._parseTimeOfDay(text(d.closeTime));
+        this.status = d.status === undefined || d.status === null ? 'open' : String(d.status);
+      }
+    });
+    const renderer = marketRenderers.dialog;
+    this.dialog = this.ctx.ui.showDialog<void>({
+      title: game ? MarketTexts.editTitle : MarketTexts.addTitle,
+      content: renderer ? (d) => renderer(this, d) : undefined,
+    });
+    return this.dialog;
+  }
+
+  setNameText(text: string): void {
+    this.setState(() => (this.nameText = text));
+  }
+
+  setOpenTime(time: TimeOfDay): void {
+    this.setState(() => (this.openTime = time));
+  }
+
+  setCloseTime(time: TimeOfDay): void {
+    this.setState(() => (this.closeTime = time));
+  }
+
+  setStatus(status: string): void {
+    this.setState(() => (this.status = status));
+  }
+
+  /** "Add" / "Update". */
+  async saveGame(): Promise<void> {
+    if (this.dialogBusy) return;
+    // A name of blanks would store a market without identity: it fails like an empty one.
+    const nameError = this.nameText.trim() === '' ? MarketTexts.enterName : null;
+    const statusError = this.status === null || this.status === '' ? MarketTexts.selectStatus : null;
+    this.setState(() => {
+      this.nameError = nameError;
+      this.statusError = statusError;
+    });
+    if (nameError || statusError) return;
+    if (!this.openTime || !this.closeTime || !this.status) return;
+    this.setState(() => (this.dialogBusy = true));
+    try {
+      const record = {
+        name: this.nameText.trim(),
+        openTime: this._formatTimeOfDay(this.openTime),
+        closeTime: this._formatTimeOfDay(this.closeTime),
+        status: this.status,
+      };
+      if (!this.editing) {
+        await this.ctx.db.collection(GAMES_COLLECTION).add({ ...record, number: MarketTexts.placeholderNumber });
+        this.ctx.ui.showMessageBar(MarketTexts.added);
+      } else {
+        console.log(`Updating game with ID: ${this.editing.id}`);
+        await this.ctx.db.collection(GAMES_COLLECTION).doc(this.editing.id).update(record);
+        this.ctx.ui.showMessageBar(MarketTexts.updated);
+      }
+      this.dialog?.close();
+    } catch (error) {
+      this.ctx.ui.showMessageBar(MarketTexts.saveFailed + String(error));
+    } finally {
+      this.setState(() => (this.dialogBusy = false));
+    }
+  }
+
+  async _confirmDelete(game: MarketDoc): Promise<void> {
+    const answer = await this.ctx.ui.showDialog<boolean>({
+      title: MarketTexts.deleteTitle,
+      message: MarketTexts.deleteQuestion,
+      actions: [
+        { label: MarketTexts.cancel, value: false, role: 'cancel' },
+        { label: MarketTexts.delete, value: true, role: 'destructive', color: '#d32f2f' },
+      ],
+    });
+    if (answer !== true) return;
+    try {
+      await this.ctx.db.collection(GAMES_COLLECTION).doc(game.id).delete();
+      this.ctx.ui.showMessageBar(MarketTexts.deleted);
+    } catch (error) {
+      this.ctx.ui.showMessageBar(MarketTexts.deleteFailed + String(error));
+    }
+  }
+}
