@@ -107,6 +107,52 @@ describe('sign-up settings before sign-in', () => {
   });
 });
 
+describe('registration', () => {
+  async function proven(mobile: string) {
+    const id = await otp.sendOtp(mobile);
+    await otp.validateOtp(id, '1234');
+    return id;
+  }
+
+  it('needs the proven code while codes are required, then makes account and record together', async () => {
+    await server.ctx.db.doc('app_config/home_settings').set({});
+    await expect(functions.signUp({ mobile: '9888800008', password: 'pass-eight', name: 'Ravi' })).rejects.toThrow('Invalid OTP: NO_VERIFICATION');
+    const other = await proven('9888800009');
+    await expect(functions.signUp({ mobile: '9888800008', password: 'pass-eight', name: 'Ravi', verificationId: other, code: '1234' })).rejects.toThrow('Invalid OTP: PHONE_MISMATCH');
+    expect(server.ctx.accounts.findByEmail('9888800008@orvanta.app')).toBeNull();
+    const id = await proven('9888800008');
+    await functions.signUp({ mobile: '9888800008', password: 'pass-eight', name: ' Ravi ', verificationId: id, code: '1234' });
+    const { account } = await server.ctx.accounts.signIn('9888800008@orvanta.app', 'pass-eight');
+    expect(account.displayName).toBe('Ravi');
+    const record = (await server.ctx.db.collection('users').doc(account.uid).get()).data();
+    expect(record).toMatchObject({ name: 'Ravi', phoneNumber: '+919888800008', email: '9888800008@orvanta.app', points: 0, role: 'user' });
+    expect(record).not.toHaveProperty('password');
+    const again = await proven('9888800008');
+    await expect(functions.signUp({ mobile: '9888800008', password: 'pass-eight', name: 'R', verificationId: again, code: '1234' })).rejects.toThrow('User already exists. Please login.');
+  });
+
+  it('an abandoned sign-up leaves nothing behind; an account without a record is "already registered"', async () => {
+    await proven('9888800010');
+    expect(await functions.isPhoneRegistered('9888800010')).toBe(false);
+    expect(server.ctx.accounts.findByEmail('9888800010@orvanta.app')).toBeNull();
+    await server.ctx.accounts.create('9888800011@orvanta.app', 'stray-pass');
+    const id = await proven('9888800011');
+    await expect(functions.signUp({ mobile: '9888800011', password: 'pass-eleven', name: 'R', verificationId: id, code: '1234' })).rejects.toThrow('User already exists. Please login.');
+  });
+
+  it('takes the number as typed while codes are switched off', async () => {
+    await server.ctx.db.doc('app_config/home_settings').set({ requireOTP: false });
+    try {
+      await functions.signUp({ mobile: '9888800012', password: 'pass-twelve', name: 'R' });
+      expect(await functions.isPhoneRegistered('9888800012')).toBe(true);
+      await expect(functions.signUp({ mobile: '9888800013', password: '12345', name: 'R' })).rejects.toThrow(/at least 6/);
+      expect(await functions.isPhoneRegistered('9888800013')).toBe(false);
+    } finally {
+      await server.ctx.db.doc('app_config/home_settings').set({});
+    }
+  });
+});
+
 describe('password reset', () => {
   async function provenCode(mobile: string) {
     const id = await otp.sendOtp(mobile);

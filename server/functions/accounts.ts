@@ -7,6 +7,10 @@
 //   and sets its password with the server's own rights. No password is ever stored in a record.
 // - POST /accounts/name-status   { name }                         -> { taken }   (signed in)
 //   Whether any user record already has exactly this name.
+// - POST /accounts/sign-up { mobile, password, name, verificationId?, code? } -> { uid }
+//   Before sign-in: registers a number. While the operator requires codes, the phone's
+//   one-time password is checked here; the account (with the player's own password) and its user
+//   record are made together, or neither is. The app then signs in with that password.
 // - POST /accounts/sign-up-settings                               -> { requireOTP }
 //   Before sign-in: whether the sign-up asks for a one-time password (the configuration
 //   document's `requireOTP`, true when missing), without opening that document to everyone.
@@ -15,11 +19,13 @@
 import { z } from 'zod';
 import { AuthError } from '../../src/platform/auth/types';
 import type { Firestore } from '../../src/platform/firestore/types';
+import { FieldValue } from '../../src/platform/firestore/values';
 import { HttpError, type Route, type RouteRequest, type ServerContext, type ServerModule } from '../http/router';
 import { validateOtp as relayValidateOtp, type OtpCheck } from '../services/sms';
 
 export const AccountFunctionMessages = {
   userNotFound: 'User not found',
+  alreadyRegistered: 'User already exists. Please login.',
   noAccount: 'No stored password found',
   invalidOtp: 'Invalid OTP',
   signInFirst: 'Sign in first',
@@ -33,12 +39,25 @@ const resetBody = z.object({
   mobile,
   password: z.string().max(1024),
 });
+const signUpBody = z.object({
+  mobile,
+  password: z.string().max(1024),
+  name: z.string().trim().min(1, 'name is required').max(200),
+  verificationId: z.string().min(1).max(200).optional(),
+  code: z.string().min(1).max(16).optional(),
+});
 const nameStatusBody = z.object({ name: z.string().min(1).max(200) });
 
 function parse<T>(schema: z.ZodType<T>, body: unknown): T {
   const result = schema.safeParse(body);
   if (!result.success) throw new HttpError(400, 'invalid-argument', `Invalid request: ${result.error.issues[0]?.message ?? 'bad body'}`);
   return result.data;
+}
+
+/** The configuration document's `requireOTP`; codes are required unless it is exactly false. */
+async function codesRequired(db: Firestore): Promise<boolean> {
+  const snapshot = await db.doc('app_config/home_settings').get();
+  return !(snapshot.exists && snapshot.get('requireOTP') === false);
 }
 
 async function recordWithPhone(db: Firestore, mobileNumber: string): Promise<{ id: string } | null> {
@@ -118,13 +137,48 @@ export function createAccountFunctionsModule(options: AccountFunctionsOptions = 
     return { json: { taken: !snapshot.empty } };
   };
 
-  const signUpSettings = async (_request: RouteRequest, ctx: ServerContext) => {
-    const snapshot = await ctx.db.doc('app_config/home_settings').get();
-    const value = snapshot.exists ? snapshot.get('requireOTP') : undefined;
-    return { json: { requireOTP: typeof value === 'boolean' ? value : true } };
+  const signUpSettings = async (_request: RouteRequest, ctx: ServerContext) => ({ json: { requireOTP: await codesRequired(ctx.db) } });
+
+  const signUp = async (request: RouteRequest, ctx: ServerContext) => {
+    limiter.check(request);
+    const body = parse(signUpBody, request.body);
+    if (await codesRequired(ctx.db)) {
+      const check = body.verificationId && body.code ? await validateOtp(body.verificationId, body.code, `91${body.mobile}`) : null;
+      if (!check?.ok) throw new HttpError(400, 'invalid-otp', `${AccountFunctionMessages.invalidOtp}: ${check?.reason ?? 'NO_VERIFICATION'}`);
+    }
+    if (await recordWithPhone(ctx.db, body.mobile)) throw new HttpError(409, 'already-registered', AccountFunctionMessages.alreadyRegistered);
+    const email = `${body.mobile}@${ctx.settings.accountEmailDomain}`;
+    const name = body.name.trim();
+    let created;
+    try {
+      created = await ctx.accounts.create(email, body.password, name);
+    } catch (error) {
+      if (error instanceof AuthError && error.code === 'email-already-in-use') throw new HttpError(409, 'already-registered', AccountFunctionMessages.alreadyRegistered);
+      if (error instanceof AuthError) throw new HttpError(400, error.code, error.message);
+      throw error;
+    }
+    const { account, token } = created;
+    try {
+      await ctx.db.collection('users').doc(account.uid).set({
+        name,
+        phoneNumber: `+91${body.mobile}`,
+        email,
+        points: 0,
+        role: 'user',
+        createdAt: FieldValue.serverTimestamp(),
+      });
+    } catch (error) {
+      // No account without its record: the number stays free for the next try.
+      ctx.accounts.deleteAccount(token);
+      throw error;
+    }
+    ctx.accounts.signOut(token);
+    ctx.log.info(`Registered account ${account.uid}`);
+    return { json: { uid: account.uid } };
   };
 
   const routes: Route[] = [
+    { method: 'POST', path: '/accounts/sign-up', handler: signUp, maxBodyBytes: 4096 },
     { method: 'POST', path: '/accounts/sign-up-settings', handler: signUpSettings, maxBodyBytes: 1024 },
     { method: 'POST', path: '/accounts/phone-status', handler: phoneStatus, maxBodyBytes: 1024 },
     { method: 'POST', path: '/accounts/reset-password', handler: resetPassword, maxBodyBytes: 4096 },

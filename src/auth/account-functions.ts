@@ -1,5 +1,5 @@
 // The app's client of the account functions of the backend: the look-ups that run before anyone is
-// signed in (is this number registered?), the password reset that proves the phone with its
+// signed in (is this number registered?), the registration, the password reset that proves the phone with its
 // one-time password on the server, the sign-up's code switch and the user-name check. None of them hands a user record to
 // the app: each answers only what its screen needs.
 import type { AppContext } from '../app-context';
@@ -15,7 +15,20 @@ export interface ResetPasswordRequest {
   password: string;
 }
 
+export interface SignUpRequest {
+  /** The bare ten-digit number. */
+  mobile: string;
+  /** The player's password and name, without surrounding blanks. */
+  password: string;
+  name: string;
+  /** The validated verification and its code, while the operator requires codes. */
+  verificationId?: string;
+  code?: string;
+}
+
 export interface AccountFunctions {
+  /** Registers the number: account and user record together; the caller then signs in. */
+  signUp(request: SignUpRequest): Promise<void>;
   /** Whether a user record holds this number (stored form "+91" and the ten digits). */
   isPhoneRegistered(mobile: string): Promise<boolean>;
   /** Sets the account's new password; the server validates the one-time password itself. */
@@ -31,6 +44,7 @@ export const AccountFunctionPaths = {
   resetPassword: '/accounts/reset-password',
   nameStatus: '/accounts/name-status',
   signUpSettings: '/accounts/sign-up-settings',
+  signUp: '/accounts/sign-up',
 } as const;
 
 export interface HttpAccountFunctionsOptions {
@@ -87,6 +101,9 @@ export function createHttpAccountFunctions(options: HttpAccountFunctionsOptions)
     async isNameTaken(name) {
       const answer = await call(AccountFunctionPaths.nameStatus, { name }, true);
       return answer.taken === true;
+    },
+    async signUp(request) {
+      await call(AccountFunctionPaths.signUp, request, false);
     },
     async signUpSettings() {
       const answer = await call(AccountFunctionPaths.signUpSettings, {}, false);

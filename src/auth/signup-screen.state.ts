@@ -1,12 +1,11 @@
 // Registration of a new player: the number is proven with a one-time password (or taken as typed
-// while the operator has codes switched off), a registered number is refused, and "SIGN UP"
-// creates the account with the player's own password, then the user record and the device keys.
-// Nothing is created before "SIGN UP", so an abandoned sign-up leaves no account behind.
+// while the operator has codes switched off), a registered number is refused, and "SIGN UP" has
+// the backend create the account with the player's own password together with its user record;
+// the device then signs in and keeps the profile keys. Nothing is created before "SIGN UP", so an
+// abandoned sign-up leaves no account behind and never locks the number.
 import type { AppContext } from '../app-context';
-import { AuthError, type AuthUser } from '../platform/auth/types';
-import { FieldValue } from '../platform/firestore/values';
+import { AuthError } from '../platform/auth/types';
 import { SecureKeys } from '../utils/device-stores';
-import { UserFields, USERS_COLLECTION } from '../models/user-record';
 import { accountEmail, bareMobile, storedPhone } from './account-identity';
 import { defaultAccountFunctions, type AccountFunctions } from './account-functions';
 import { AppException, errorText } from './errors';
@@ -56,8 +55,6 @@ export class _SignupScreenState extends OtpStepState {
 
   private settingsTimer: ReturnType<typeof setInterval> | null = null;
   private readonly accounts: AccountFunctions;
-  /** The account that a "SIGN UP" of this screen created and that is still signed in. */
-  private createdUser: AuthUser | null = null;
 
   constructor(ctx: AppContext, deps: SignupDeps = {}) {
     super(ctx, deps.otpClient ?? defaultOtpClient(ctx));
@@ -203,39 +200,22 @@ export class _SignupScreenState extends OtpStepState {
       this._updateConfirmError();
     });
     if (this.nameError.flag || this.passwordError.flag || this.confirmError.flag) return;
-    if (!this.otpVerified) return;
+    if (!this.otpVerified || this.busy) return;
     this.setState(() => (this.busy = true));
     const name = this.nameText.trim();
     const password = this.passwordText.trim();
     const mobile = this.requestedMobile;
     const email = this.accountEmailText;
-    let createdNow = false;
-    let recordWritten = false;
     try {
-      let user = this.createdUser !== null && this.ctx.auth.currentUser?.uid === this.createdUser.uid ? this.createdUser : null;
-      if (user === null) {
-        try {
-          user = (await this.ctx.auth.createUserWithEmailAndPassword(email, password)).user;
-        } catch (error) {
-          if (error instanceof AuthError && error.code === 'email-already-in-use') throw new AppException(SignupTexts.userExists);
-          throw error;
-        }
-        createdNow = true;
-        this.createdUser = user;
-      } else {
-        // A repeated "SIGN UP" after a failed write: the account stands, its password follows the field.
-        await this.ctx.auth.updatePassword(password);
-      }
-      await this.ctx.auth.updateDisplayName(name);
-      await this.ctx.db.collection(USERS_COLLECTION).doc(user.uid).set({
-        [UserFields.name]: name,
-        [UserFields.phoneNumber]: storedPhone(mobile),
-        [UserFields.email]: email,
-        [UserFields.points]: 0,
-        [UserFields.role]: 'user',
-        [UserFields.createdAt]: FieldValue.serverTimestamp(),
+      // The backend checks the code again, makes the account with this password and its record
+      // together, and refuses a registered number; then this device signs in with the password.
+      await this.accounts.signUp({
+        mobile,
+        password,
+        name,
+        ...(this.verifiedId !== '' ? { verificationId: this.verifiedId, code: this.verifiedCode } : {}),
       });
-      recordWritten = true;
+      const user = (await this.ctx.auth.signInWithEmailAndPassword(email, password)).user;
       const store = this.ctx.secureStorage;
       await store.write(SecureKeys.userId, user.uid);
       await store.write(SecureKeys.name, name);
@@ -249,24 +229,9 @@ export class _SignupScreenState extends OtpStepState {
       }
     } catch (error) {
       console.log(`Signup failed: ${errorText(error)}`);
-      if (createdNow && !recordWritten) await this.removeCreatedAccount();
       if (!this.disposed) void this._showCustomDialog(OtpTexts.errorTitle, `${SignupTexts.signupFailed}${errorText(error)}`, true);
     } finally {
       this.setState(() => (this.busy = false));
-    }
-  }
-
-  /**
-   * An account whose record could not be written (in this press) is removed again, so that the number is not left
-   * with an account and no record. When that fails too, the account stays signed in and a repeated
-   * "SIGN UP" completes it.
-   */
-  private async removeCreatedAccount(): Promise<void> {
-    try {
-      await this.ctx.auth.deleteUser();
-      this.createdUser = null;
-    } catch (error) {
-      console.log(`Signup: the unfinished account could not be removed: ${errorText(error)}`);
     }
   }
 

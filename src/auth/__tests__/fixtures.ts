@@ -1,5 +1,7 @@
 // Doubles of the verification service and the account functions for the account screens' tests.
-import type { AccountFunctions, ResetPasswordRequest } from '../account-functions';
+import type { AccountFunctions, ResetPasswordRequest, SignUpRequest } from '../account-functions';
+import type { MemoryAuth } from '../../platform/auth/memory';
+import { FieldValue } from '../../platform/firestore/values';
 import { AppException } from '../errors';
 import type { OtpClient } from '../otp-step.state';
 import type { MemoryFirestore } from '../../platform/firestore/memory';
@@ -29,7 +31,29 @@ export class FakeAccountFunctions implements AccountFunctions {
   down = false;
   readonly resets: ResetPasswordRequest[] = [];
   resetFailure: Error | null = null;
-  constructor(private readonly db: MemoryFirestore) {}
+  readonly signUps: SignUpRequest[] = [];
+  /** Fails the next sign-up's record write, after the account check. */
+  recordFailure: Error | null = null;
+  constructor(
+    private readonly db: MemoryFirestore,
+    private readonly auth?: MemoryAuth,
+    private readonly domain = 'orvanta.app',
+    private readonly code = '1234',
+  ) {}
+
+  async signUp(request: SignUpRequest): Promise<void> {
+    this.check();
+    this.signUps.push(request);
+    if ((await this.signUpSettings()).requireOTP && request.code !== this.code) throw new AppException('Invalid OTP: NO_VERIFICATION');
+    if (await this.isPhoneRegistered(request.mobile)) throw new AppException('User already exists. Please login.');
+    const email = `${request.mobile}@${this.domain}`;
+    if (this.auth?.passwordOf(email) !== undefined) throw new AppException('User already exists. Please login.');
+    if (this.recordFailure) throw this.recordFailure;
+    const uid = this.auth?.seed({ email, password: request.password, displayName: request.name }) ?? `uid-${request.mobile}`;
+    this.db.seed({
+      [`users/${uid}`]: { name: request.name, phoneNumber: `+91${request.mobile}`, email, points: 0, role: 'user', createdAt: FieldValue.serverTimestamp() },
+    });
+  }
 
   private check(): void {
     if (this.down) throw new TypeError('Failed to fetch');

@@ -3,12 +3,13 @@ import { createTestAppContext } from '../../testing/test-app-context';
 import { _SignupScreenState, SETTINGS_REFRESH_MS, SignupTexts } from '../signup-screen.state';
 import { OtpTexts } from '../otp-step.state';
 import { AuthError } from '../../platform/auth/types';
+import { AppException } from '../errors';
 import { FakeAccountFunctions, FakeOtpClient, settle } from './fixtures';
 
 function setup() {
   const ctx = createTestAppContext({ initialRoute: '/signup' });
   const otp = new FakeOtpClient();
-  const accounts = new FakeAccountFunctions(ctx.db);
+  const accounts = new FakeAccountFunctions(ctx.db, ctx.auth, ctx.settings.accountEmailDomain);
   const state = new _SignupScreenState(ctx, { otpClient: otp, accounts });
   state.start();
   return { ctx, otp, accounts, state };
@@ -184,19 +185,18 @@ describe('the code step', () => {
 });
 
 describe('SIGN UP', () => {
-  it('creates the account with the chosen password, the record without a password, and the device keys', async () => {
+  it('registers with the chosen password and the proven code, signs in, and keeps the device keys', async () => {
     const s = setup();
     await throughCode(s);
     fillAccount(s.state);
     await s.state._signup();
+    expect(s.accounts.signUps).toEqual([{ mobile: '9876543210', password: 'secret1', name: 'Ravi', verificationId: 'vid-1', code: '1234' }]);
     const user = s.ctx.auth.currentUser!;
     const email = `9876543210@${domain()}`;
     expect(user.email).toBe(email);
     expect(s.ctx.auth.passwordOf(email)).toBe('secret1');
-    expect(user.displayName).toBe('Ravi');
     const record = s.ctx.db.read(`users/${user.uid}`)!;
-    expect(Object.keys(record).sort()).toEqual(['createdAt', 'email', 'name', 'phoneNumber', 'points', 'role']);
-    expect(record).toMatchObject({ name: 'Ravi', phoneNumber: '+919876543210', email, points: 0, role: 'user' });
+    expect(record).not.toHaveProperty('password');
     expect(s.ctx.secureStorage.snapshot()).toEqual({ userId: user.uid, name: 'Ravi', mobile: '+919876543210', email, points: '0' });
     expect(s.ctx.ui.openDialog()).toMatchObject({ title: 'Success', message: SignupTexts.created });
     s.ctx.ui.answer('OK');
@@ -204,32 +204,21 @@ describe('SIGN UP', () => {
     expect(s.ctx.navigator.top?.name).toBe('/mpin');
   });
 
-  it('an account already taken for the e-mail is the "already registered" case', async () => {
+  it.each([
+    ['an account already using the e-mail', (s: ReturnType<typeof setup>) => void s.ctx.auth.seed({ email: `9876543210@${domain()}`, password: 'other-pass' }), 'Signup failed: Exception: User already exists. Please login.'],
+    ['a record the backend cannot write', (s: ReturnType<typeof setup>) => void (s.accounts.recordFailure = new AppException('unavailable')), 'Signup failed: Exception: unavailable'],
+    ['a server that is down', (s: ReturnType<typeof setup>) => void (s.accounts.down = true), 'Signup failed: TypeError: Failed to fetch'],
+  ])('%s: the failure is shown and nothing is signed in or stored', async (_what, arrange, message) => {
     const s = setup();
-    s.ctx.auth.seed({ email: `9876543210@${domain()}`, password: 'other-pass' });
     await throughCode(s);
     fillAccount(s.state);
+    arrange(s);
     await s.state._signup();
-    expect(s.ctx.ui.openDialog().message).toBe('Signup failed: Exception: User already exists. Please login.');
+    expect(s.ctx.ui.openDialog().message).toBe(message);
+    expect(s.ctx.auth.currentUser).toBeNull();
     expect(s.ctx.db.readCollection('users')).toEqual({});
     expect(s.ctx.secureStorage.snapshot()).toEqual({});
-  });
-
-  it('a record that cannot be written removes the new account again, so the number stays free', async () => {
-    const s = setup();
-    await throughCode(s);
-    fillAccount(s.state);
-    const original = s.ctx.db.collection.bind(s.ctx.db);
-    s.ctx.db.collection = ((path: string) => {
-      const ref = original(path);
-      const doc = ref.doc.bind(ref);
-      ref.doc = ((id?: string) => Object.assign(doc(id), { set: () => Promise.reject(new Error('unavailable')) })) as typeof ref.doc;
-      return ref;
-    }) as typeof s.ctx.db.collection;
-    await s.state._signup();
-    expect(s.ctx.ui.openDialog().message).toBe('Signup failed: Error: unavailable');
-    expect(s.ctx.auth.currentUser).toBeNull();
-    expect(s.ctx.auth.passwordOf(`9876543210@${domain()}`)).toBeUndefined();
+    expect(s.state.busy).toBe(false);
   });
 
   it('field errors stop SIGN UP before anything is created', async () => {
@@ -241,17 +230,6 @@ describe('SIGN UP', () => {
     expect(s.state.passwordError.text).toBe(SignupTexts.passwordShort);
     expect(s.state.confirmError.text).toBe(SignupTexts.confirmRequired);
     expect(s.ctx.auth.currentUser).toBeNull();
-  });
-
-  it('a server that is down shows the failure and stores nothing', async () => {
-    const s = setup();
-    await throughCode(s);
-    s.ctx.auth.offline = true;
-    fillAccount(s.state);
-    await s.state._signup();
-    expect(s.ctx.ui.openDialog().message).toMatch(/^Signup failed: \[firebase_auth\/network-request-failed\]/);
-    expect(s.ctx.db.readCollection('users')).toEqual({});
-    expect(s.ctx.secureStorage.snapshot()).toEqual({});
   });
 });
 
@@ -267,6 +245,10 @@ describe('codes switched off', () => {
       await s.state._continueWithoutOtp();
       expect(s.state.otpVerified).toBe(true);
       expect(s.otp.sent).toEqual([]);
+      fillAccount(s.state);
+      await s.state._signup();
+      expect(s.accounts.signUps[0]).toEqual({ mobile: '9876543210', password: 'secret1', name: 'Ravi' });
+      expect(s.ctx.auth.currentUser).not.toBeNull();
       s.ctx.db.seed({ 'app_config/home_settings': {} });
       await vi.advanceTimersByTimeAsync(SETTINGS_REFRESH_MS);
       expect(s.state.requireOTP).toBe(true);
