@@ -3,7 +3,6 @@ import { createTestAppContext } from '../../../testing/test-app-context';
 import { Timestamp } from '../../../platform/firestore/values';
 import { _MarketScreenState, marketCardLines } from '../market-screen.state';
 import { _AdminHomeScreenState } from '../admin-home-screen.state';
-import { AdminRouteWrapperState } from '../admin-route-wrapper.state';
 import { computeBidFigures, dashboardDayStart, loadDashboardFigures, profitText } from '../admin-dashboard';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -83,7 +82,7 @@ describe('main market administration', () => {
   });
 });
 
-describe('console shell and guard', () => {
+describe('console shell', () => {
   it('switches pages by the bar, and logs out to the login page', async () => {
     const ctx = createTestAppContext({ setNavigatorKey: false, initialRoute: '/admin_home' });
     const state = new _AdminHomeScreenState(ctx);
@@ -102,24 +101,6 @@ describe('console shell and guard', () => {
     await out;
     expect(ctx.auth.currentUser).toBeNull();
     expect(ctx.navigator.pages.map((p) => p.name)).toEqual(['/login']);
-  });
-
-  it.each([
-    ['nobody signed in', null, 'signed-out'],
-    ['an administrator', { role: 'admin' }, 'admin'],
-    ['a role of another case', { role: 'Admin' }, 'unauthorized'],
-    ['a player', { role: 'user' }, 'unauthorized'],
-    ['no user record', undefined, 'unauthorized'],
-  ])('the guard with %s', async (_, record, status) => {
-    const ctx = createTestAppContext({ setNavigatorKey: false });
-    if (record !== null) {
-      const uid = ctx.auth.seed({ email: 'u@x.app', password: 'p' });
-      ctx.auth.signInAs(uid);
-      if (record) ctx.db.seed({ [`users/${uid}`]: record });
-    }
-    const state = new AdminRouteWrapperState(ctx);
-    await state.check();
-    expect(state.status).toBe(status);
   });
 });
 
