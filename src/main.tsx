@@ -13,6 +13,7 @@ import { settings } from './settings';
 import { FIRST_ROUTE, runStartup, setMainEntry } from './startup';
 
 setupIonicReact({ mode: 'md' });
+document.documentElement.lang = 'en-US';
 
 /** The services of this process, created once by the first run. */
 let context: AppContext | null = null;
@@ -36,10 +37,26 @@ async function runOnce(): Promise<void> {
   );
 }
 
+/** Shown only when the app's services could not even be created (nothing else can be drawn then). */
+function ServicesFailedPage() {
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', height: '100vh' }}>
+      <h1 style={{ fontSize: 20 }}>Initialization Error</h1>
+      <div style={{ height: 20 }} />
+      <button type="button" onClick={() => void main()}>
+        Retry
+      </button>
+    </div>
+  );
+}
+
 /** The start-up sequence; a run asked for while one is going on joins it. */
 export function main(): Promise<void> {
   running ??= runOnce()
-    .catch((error: unknown) => console.log(`Unexpected initialization error: ${String(error)}`))
+    .catch((error: unknown) => {
+      console.log(`Unexpected initialization error: ${String(error)}`);
+      if (!context) root?.render(<ServicesFailedPage />);
+    })
     .finally(() => {
       running = null;
     });
