@@ -48,6 +48,14 @@ describe('login field checks', () => {
     expect(s.ctx.ui.openDialog()).toMatchObject({ title: 'Validation Errors', message: '• Enter mobile\n• Enter password' });
     expect(s.ctx.secureStorage.snapshot()).toEqual({ mpin: 'old-hash' });
   });
+
+  it('an empty password with a good number: one line, nothing sent, nothing cleared', async () => {
+    const s = setup();
+    await login(s, '9876543210', '');
+    expect(s.ctx.ui.openDialog()).toMatchObject({ title: 'Validation Errors', message: '• Enter password' });
+    expect(s.ctx.auth.currentUser).toBeNull();
+    expect(s.ctx.secureStorage.snapshot()).toEqual({ mpin: 'old-hash' });
+  });
 });
 
 describe('error texts', () => {
