@@ -1,0 +1,64 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { AppContextProvider } from '../../../app-context';
+import { createTestAppContext } from '../../../testing/test-app-context';
+import { Timestamp } from '../../../platform/firestore/values';
+import { AdminHomeScreen } from '../admin-home-screen';
+import { DailyResultScreen } from '../daily-result-screen';
+import { resultDay } from '../settlement';
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+function context() {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  const ctx = createTestAppContext({ initialRoute: '/admin_home' });
+  ctx.db.seed({
+    'games/g1': { name: 'Kalyan', openTime: '10:00 AM', closeTime: '09:30 PM', status: 'open', number: '***-**-***' },
+    'users/u1': { name: 'Ravi', points: 10 },
+    'bids/b1': { userId: 'u1', gameName: 'Kalyan', bidType: 'Single Digits', bids: [{ number: '4', gameType: 'OPEN', points: 50, winningStatus: 'pending' }], timestamp: Timestamp.now() },
+  });
+  return ctx;
+}
+
+describe('console views', () => {
+  it('the shell shows the dashboard figures, switches to the market page by its bar and shows nothing for pages not built', async () => {
+    const ctx = context();
+    render(
+      <AppContextProvider value={ctx}>
+        <AdminHomeScreen />
+      </AppContextProvider>,
+    );
+    await waitFor(() => expect(screen.getAllByTestId('dashboard-card')).toHaveLength(6));
+    expect(screen.getByText('Total Bids Points').parentElement).toHaveTextContent('50');
+    expect(screen.getByText('Profit of the Day').parentElement).toHaveTextContent('₹5.00');
+    fireEvent.click(screen.getByTestId('admin-nav-1'));
+    expect(screen.getByTestId('admin-title')).toHaveTextContent('Market');
+    await waitFor(() => expect(screen.getByTestId('market-card')).toHaveTextContent('Number: ***-**-***'));
+    fireEvent.click(screen.getByTestId('admin-nav-2'));
+    expect(screen.getByTestId('admin-title')).toHaveTextContent('User');
+    expect(screen.getByTestId('admin-page-2')).toBeEmptyDOMElement();
+  });
+
+  it('the declaration form shows the open result field and the close labels in the close phase', async () => {
+    const ctx = context();
+    await ctx.db.collection('results').add({ gameName: 'Kalyan', type: 'open', number: '123-4', date: Timestamp.fromDate(resultDay(new Date()).start) });
+    render(
+      <AppContextProvider value={ctx}>
+        <DailyResultScreen />
+      </AppContextProvider>,
+    );
+    await waitFor(() => expect(screen.getByTestId('result-game')).toHaveValue('Kalyan'));
+    expect(screen.queryByTestId('result-open')).toBeNull();
+    expect(screen.getByText('Number (e.g., 123-4)')).toBeTruthy();
+    fireEvent.change(screen.getByTestId('result-type'), { target: { value: 'close' } });
+    expect(screen.getByText('Number (e.g., 5-563)')).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId('result-open')).toHaveValue('123-4'));
+    fireEvent.change(screen.getByTestId('result-number'), { target: { value: '123-4' } });
+    fireEvent.click(screen.getByTestId('result-submit'));
+    await waitFor(() => expect(screen.getByText('Enter a valid number (e.g., 5-563)')).toBeTruthy());
+    expect(ctx.ui.lastMessageBar?.text).toBe('Please correct the form errors');
+  });
+});
