@@ -6,6 +6,8 @@ import { App } from '../app';
 import { createTestAppContext } from '../testing/test-app-context';
 import type { RouteTable } from '../app/navigator';
 import { BottomNavWrapper } from '../tab-shell';
+import { buildAppDrawer } from '../app-drawer';
+import { AppContextProvider } from '../app-context';
 
 const routes: RouteTable = (name) => ({
   name,
@@ -72,5 +74,21 @@ describe('tab shell view', () => {
     expect(screen.queryByTestId('shell-bell')).not.toBeInTheDocument();
     expect(screen.getByTestId('bottom-nav-bar')).toBeInTheDocument();
     act(() => undefined);
+  });
+});
+
+describe('drawer header', () => {
+  it.each([
+    [{ profileUid: 'u1', walletPoints: 0, walletBalance: 0 }, 'User', 'U', 'No mobile number', 'Balance: ₹0.00', 'Points: 0'],
+    [{ profileUid: 'u1', profileName: '', profilePhone: '', walletPoints: 7, walletBalance: 12.5 }, 'User', 'U', '', 'Balance: ₹12.50', 'Points: 7'],
+    [{ profileUid: 'u1', profileName: 'asha', profilePhone: '+919000000002', walletPoints: 3, walletBalance: 3 }, 'asha', 'A', '+919000000002', 'Balance: ₹3.00', 'Points: 3'],
+  ])('shows %o as name %s, disc %s, phone %s', (userData, name, disc, phone, balance, points) => {
+    const ctx = createTestAppContext({ routes, initialRoute: '/x' });
+    render(<AppContextProvider value={ctx}>{buildAppDrawer(userData, () => undefined)}</AppContextProvider>);
+    expect(screen.getByTestId('drawer-name')).toHaveTextContent(new RegExp(`^${name}$`));
+    expect(screen.getByText(disc, { selector: '.app-drawer-avatar' })).toBeInTheDocument();
+    expect(screen.getByTestId('drawer-phone').textContent).toBe(phone);
+    expect(screen.getByText(balance)).toBeInTheDocument();
+    expect(screen.getByText(points)).toBeInTheDocument();
   });
 });
