@@ -17,9 +17,12 @@ function countedPoints(value: unknown): number {
   return 0;
 }
 
-/** Local midnight of the current UTC calendar date. */
+/**
+ * Local midnight of today's local date. (Taking the UTC calendar date instead would count the
+ * previous local day until 05:30 in India.)
+ */
 export function dashboardDayStart(now: Date): Date {
-  return new Date(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate());
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate());
 }
 
 export function computeBidFigures(bids: readonly DocumentData[], now: Date): { totalBidsPoints: number; todayPlayBids: number } {

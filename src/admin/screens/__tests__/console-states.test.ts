@@ -105,21 +105,22 @@ describe('console shell', () => {
 });
 
 describe('dashboard figures', () => {
-  it('counts whole points and texts of whole numbers, and today\'s entries by the UTC date', async () => {
-    const now = new Date('2026-12-21T20:00:00Z'); // 01:30 on the 22nd in India: the UTC date is still the 21st
-    expect(dashboardDayStart(now).getTime()).toBe(new Date(2026, 11, 21).getTime());
+  it('counts whole points and texts of whole numbers, and the entries of the local day', async () => {
+    const now = new Date('2026-12-21T20:00:00Z'); // 01:30 on the 22nd in India, while the UTC date is still the 21st
+    expect(dashboardDayStart(now).getTime()).toBe(new Date(2026, 11, 22).getTime());
     const at = (iso: string) => Timestamp.fromDate(new Date(iso));
     const figures = computeBidFigures(
       [
         { bids: [{ points: 50 }, { points: '50' }, { points: 'abc' }, { points: 50.5 }], timestamp: at('2026-12-21T10:00:00Z') },
         { bids: [{ points: 10 }], timestamp: at('2026-12-21T19:00:00Z') },
+        { bids: [{ points: 1 }], timestamp: at('2026-12-22T18:30:00Z') },
         { bids: [{ points: 5 }, { points: 5 }] },
         { timestamp: at('2026-12-21T12:00:00Z') },
       ],
       now,
     );
-    // The 19:00 UTC submission lies on the local 22nd, after the counted day.
-    expect(figures).toEqual({ totalBidsPoints: 120, todayPlayBids: 4 });
+    // Only the 19:00 UTC submission lies on the local 22nd; the last one is at midnight after it.
+    expect(figures).toEqual({ totalBidsPoints: 121, todayPlayBids: 1 });
     expect(profitText(12345)).toBe('₹1234.50');
     expect(profitText(0)).toBe('₹0.00');
 

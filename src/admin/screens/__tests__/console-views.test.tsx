@@ -34,6 +34,7 @@ describe('console views', () => {
     await waitFor(() => expect(screen.getAllByTestId('dashboard-card')).toHaveLength(6));
     expect(screen.getByText('Total Bids Points').parentElement).toHaveTextContent('50');
     expect(screen.getByText('Profit of the Day').parentElement).toHaveTextContent('₹5.00');
+    expect(screen.getByText('Today Play Bids').parentElement).toHaveTextContent('1');
     fireEvent.click(screen.getByTestId('admin-nav-1'));
     expect(screen.getByTestId('admin-title')).toHaveTextContent('Market');
     await waitFor(() => expect(screen.getByTestId('market-card')).toHaveTextContent('Number: ***-**-***'));
