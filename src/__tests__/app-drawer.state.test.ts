@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestAppContext } from '../testing/test-app-context';
-import { AnimatedDrawerState, PRESENCE_OFFLINE_TIMEOUT_MS, rowAnimationStartMs } from '../app-drawer.state';
+import { AnimatedDrawerState, PRESENCE_OFFLINE_TIMEOUT_MS, SIGN_OUT_TIMEOUT_MS, rowAnimationStartMs } from '../app-drawer.state';
 
 const MPIN = 'a'.repeat(64);
 
@@ -69,6 +69,21 @@ describe('drawer logout', () => {
     expect(ctx.preferences.entries.size).toBe(0);
     expect(ctx.navigator.routeNames).toEqual(['/login']);
     expect(ctx.ui.shownDialogs.map((d) => d.title)).not.toContain('Error');
+  });
+
+  it('does not hang on a sign-out whose server call never answers once this device is signed out', async () => {
+    const { ctx, drawer } = await setup();
+    const signOut = vi.mocked(ctx.auth.signOut).getMockImplementation()!;
+    vi.mocked(ctx.auth.signOut).mockImplementationOnce(async () => {
+      await signOut();
+      await new Promise<void>(() => undefined);
+    });
+    const done = drawer._performLogout();
+    await vi.advanceTimersByTimeAsync(SIGN_OUT_TIMEOUT_MS);
+    await done;
+    expect(ctx.auth.currentUser).toBeNull();
+    expect(ctx.secureStorage.snapshot()).toEqual({ mpin: MPIN });
+    expect(ctx.navigator.routeNames).toEqual(['/login']);
   });
 
   it('leaves the user signed in with the stores untouched when the sign-out fails', async () => {
