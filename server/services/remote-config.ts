@@ -1,8 +1,10 @@
 // Remote configuration the operator edits in DATA_DIR/remote-config.json (created with working
 // defaults when missing). The file is read on every request, so an edit takes effect at the app's
-// next fetch; a file that cannot be read is answered as a failed fetch, and the app keeps the
-// values it last activated.
+// next fetch. A file that is gone (removed with its folder after the start) is written again with
+// the defaults and those are served; a file that exists but cannot be read is answered as a failed
+// fetch, and the app keeps the values it last activated.
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { setTimeout as sleep } from 'node:timers/promises';
 import path from 'node:path';
 import type { ServerContext, ServerModule } from '../http/router';
 import { HttpError } from '../http/router';
@@ -42,26 +44,52 @@ export async function readRemoteConfig(file: string): Promise<Record<string, str
   return values;
 }
 
+const isMissing = (error: unknown): boolean => (error as NodeJS.ErrnoException | null)?.code === 'ENOENT';
+
+/** The defaults as the texts the endpoint answers. */
+const defaultValues = (): Record<string, string> => Object.fromEntries(Object.entries(DEFAULT_REMOTE_CONFIG).map(([k, v]) => [k, String(v)]));
+
+/**
+ * The values to answer. A missing file (or folder) is written again with the defaults, and the
+ * defaults are answered even when that write fails. A file that does not read as JSON is read once
+ * more after a short pause (an editor may be half-way through saving it) before it counts as broken.
+ */
+async function currentValues(ctx: ServerContext): Promise<Record<string, string>> {
+  const file = path.join(ctx.settings.dataDir, REMOTE_CONFIG_FILE);
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await readRemoteConfig(file);
+    } catch (error) {
+      if (isMissing(error)) {
+        ctx.log.warn(`remote config: ${file} is missing; writing the defaults again`);
+        try {
+          await ensureRemoteConfigFile(ctx.settings.dataDir);
+        } catch (writeError) {
+          ctx.log.error(`remote config: cannot write ${file}; answering the defaults`, writeError);
+        }
+        return defaultValues();
+      }
+      if (attempt === 0 && error instanceof SyntaxError) {
+        await sleep(50);
+        continue;
+      }
+      ctx.log.error(`remote config: cannot read ${file}`, error);
+      throw new HttpError(500, 'config-unreadable', 'The remote configuration file cannot be read');
+    }
+  }
+}
+
 export function createRemoteConfigModule(): ServerModule {
-  let file: string | null = null;
   return {
     name: 'remote-config',
     async start(ctx: ServerContext) {
-      file = await ensureRemoteConfigFile(ctx.settings.dataDir);
+      await ensureRemoteConfigFile(ctx.settings.dataDir);
     },
     routes: [
       {
         method: 'GET',
         path: '/remote-config',
-        handler: async (_request, ctx) => {
-          const target = file ?? (await ensureRemoteConfigFile(ctx.settings.dataDir));
-          try {
-            return { json: { values: await readRemoteConfig(target) } };
-          } catch (error) {
-            ctx.log.error(`remote config: cannot read ${target}`, error);
-            throw new HttpError(500, 'config-unreadable', 'The remote configuration file cannot be read');
-          }
-        },
+        handler: async (_request, ctx) => ({ json: { values: await currentValues(ctx) } }),
       },
     ],
   };

@@ -53,6 +53,19 @@ describe('remote config, network time and the probe page on the embedded backend
     expect(h.logs.some((l) => l.startsWith('error remote config'))).toBe(true);
   });
 
+  it('a file removed with its folder after the start is written again, and the defaults keep the app enabled', async () => {
+    const config = new HttpRemoteConfig(`${h.base}/remote-config`);
+    await config.setConfigSettings({ fetchTimeoutMillis: 10_000, minimumFetchIntervalMillis: 0 });
+    rmSync(dataDir, { recursive: true, force: true });
+    await config.fetchAndActivate();
+    expect(config.getBool('app_enabled')).toBe(true);
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual(DEFAULT_REMOTE_CONFIG);
+    // the operator's later edit is served again from the recreated file
+    writeFileSync(file, JSON.stringify({ ...DEFAULT_REMOTE_CONFIG, block_title: 'Back' }));
+    await config.fetchAndActivate();
+    expect(config.getString('block_title')).toBe('Back');
+  });
+
   it('answers the network time close to its own clock, and the probe page with 200', async () => {
     const before = Date.now();
     const result = await new HttpNetworkTime(`${h.base}/time`).query(5000);
