@@ -6,6 +6,8 @@ import { FieldValue, FirestoreError, Timestamp } from '../../src/platform/firest
 import type { Firestore } from '../../src/platform/firestore/types';
 import { _updateGameResultAndStatus, _updateUserPointsAndBids, combinedResult, deriveTargets, prepareReview, resultDay, type Declaration } from '../../src/admin/screens/settlement';
 import { _undoResult } from '../../src/admin/screens/result-undo';
+import { _DailyResultScreenState } from '../../src/admin/screens/daily-result-screen.state';
+import { createTestAppContext } from '../../src/testing/test-app-context';
 
 let server: ServerProcess;
 let admin: EmbeddedFirestore;
@@ -55,6 +57,24 @@ async function declare(db: Firestore, d: Declaration) {
   return { review, outcome };
 }
 
+/** The declaration page as the administrator uses it: market, phase, number, "Submit Result", "Confirm". */
+async function declareOnPage(market: string, phase: 'open' | 'close', number: string) {
+  const ctx = createTestAppContext({ db: admin, setNavigatorKey: false, initialRoute: '/admin_home' });
+  const state = new _DailyResultScreenState(ctx);
+  state.start();
+  await vi.waitFor(() => expect(state.gameNames).toContain(market));
+  state.selectGame(market);
+  state.selectType(phase);
+  if (phase === 'close') await vi.waitFor(() => expect(state.openNumber).not.toBeNull());
+  state.setNumberText(number);
+  expect(state.validate()).toBe(true);
+  const session = (await state._showMatchingBidsDialog(market, phase, number, state.resultDate!))!;
+  expect(await state.confirmSettlement(session)).toBe(true);
+  expect(ctx.ui.lastMessageBar?.text).toBe('Result uploaded successfully');
+  state.dispose();
+  return session.review;
+}
+
 const points = async (uid: string) => (await admin.doc(`users/${uid}`).get()).get('points');
 const wonMarks = async (market: string) =>
   Object.fromEntries(
@@ -80,7 +100,7 @@ describe('declaring and undoing a market day', () => {
     const start = resultDay(today).start;
     const open: Declaration = { marketName: market, phase: 'open', number: '123-4', openNumber: null, resultDate: today };
 
-    const first = await declare(admin, open);
+    const first = { review: await declareOnPage(market, 'open', '123-4') };
     expect(first.review.matches.map((m) => [m.bidDocId, m.bidIndex, m.userName, m.bidType, m.gameType, m.points])).toEqual([
       [`${market}-b1`, 0, 'Ravi', 'single digits', 'OPEN', 100],
       [`${market}-b2`, 0, 'Ravi', 'single digits', 'OPEN', 10],
@@ -96,9 +116,8 @@ describe('declaring and undoing a market day', () => {
     ]);
     expect(await marketDay(market)).toEqual({ number: '123-4', day: { result: '123-4', status: 'closed' } });
 
-    const close: Declaration = { marketName: market, phase: 'close', number: '5-563', openNumber: '123-4', resultDate: today };
-    const second = await declare(admin, close);
-    expect(second.outcome).toEqual({ wonEntries: 1, credited: 270 });
+    const second = await declareOnPage(market, 'close', '5-563');
+    expect(second.matches.map((m) => [m.bidDocId, m.bidIndex, m.points])).toEqual([[`${market}-b1`, 2, 30]]);
     expect(await points('u1')).toBe(2260);
     expect(await wonMarks(market)).toEqual({ b1: [true, undefined, true], b2: [true], b3: [undefined] });
     expect((await results(market)).map((r) => [r.type, r.number])).toEqual([['close', '5-563'], ['open', '123-4']]);
