@@ -37,9 +37,11 @@ export function actualPointsChange(commit: CommitRequest, uid: string): number |
   const before = write.before.points ?? 0;
   const after = write.after.points ?? 0;
   if (before === after) return 0;
-  if (!isWholeNumber(before) || !isWholeNumber(after)) return 'points must be whole numbers';
+  // The console may store a real; every reader, the bid debit included, takes its whole value.
+  if (typeof before !== 'number' || !Number.isFinite(before)) return 'points must be a number';
+  if (!isWholeNumber(after)) return 'points must be whole numbers';
   if (after < 0) return 'points cannot go below zero';
-  return after - before;
+  return after - Math.trunc(before);
 }
 
 export function checkMoney(commit: CommitRequest, uid: string): true | string {

@@ -111,6 +111,8 @@ describe('bids and their debit', () => {
     ['a bid for another player', [w('bids/b1', null, bid({ userId: 'u2' })), debit(50)], false],
     ['a bid with a client timestamp', [w('bids/b1', null, bid({ timestamp: new Timestamp(1, 0) })), debit(50)], false],
     ['two bids with their summed debit', [w('bids/b1', null, bid()), w('bids/b2', null, bid()), debit(0)], true],
+    ['a bid debited from the whole of a real balance', [w('bids/b1', null, bid()), w('users/u1', user({ points: 100.7 }), user({ points: 50 }))], true],
+    ['a bid debited from a real balance left real', [w('bids/b1', null, bid()), w('users/u1', user({ points: 100.7 }), user({ points: 50.7 }))], false],
     ['a late bid deleted with its refund', [w('bids/b1', bid(), null), w('users/u1', user({ points: 50 }), user({ points: 100 }))], true],
     ['a late bid deleted without its refund', [w('bids/b1', bid(), null)], false],
     ['a late bid refunded twice over', [w('bids/b1', bid(), null), w('users/u1', user({ points: 50 }), user({ points: 150 }))], false],
