@@ -11,6 +11,7 @@ const SECRETS: Record<string, string> = {
   SMS_SERVICE_TOKEN: 'eyJhbGciOiJIUzUxMiJ9.SECRET-SMS-TOKEN-7f3a9c.signature',
   SMS_CUSTOMER_ID: 'C-SECRET-CUSTOMER-5b81',
   PUSH_SENDER_KEY: 'SECRET-PUSH-SENDER-KEY-e41d2a77c0',
+  ADMIN_PASSWORD: 'SECRET-ADMIN-PASSWORD-9d0c11',
 };
 
 function files(dir: string): string[] {
@@ -35,10 +36,7 @@ describe('the built app', () => {
       maxBuffer: 16 * 1024 * 1024,
     });
     const built = files(outDir).filter((f) => /\.(js|html|css|json|map)$/.test(f));
-    // (once the app reads its settings; the bare skeleton does not yet)
-    if (built.some((f) => readFileSync(f, 'utf8').includes('VITE_OTP_SERVICE_TOKEN'))) {
-      expect(built.some((f) => readFileSync(f, 'utf8').includes(APP_TOKEN_MARKER))).toBe(true);
-    }
+    expect(built.some((f) => readFileSync(f, 'utf8').includes(APP_TOKEN_MARKER))).toBe(true);
     expect(built.some((f) => f.endsWith('.js'))).toBe(true);
     for (const file of built) {
       const text = readFileSync(file, 'utf8');
