@@ -1,5 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { createHash } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
 import NodeWebSocket from 'ws';
 import { createEmbeddedFirestore, type SocketConstructor } from '../../src/platform/firestore/embedded';
 
@@ -13,6 +14,7 @@ const ADMIN_PHONE = '9000000001';
 const ADMIN_PASSWORD = 'admin-pass-1';
 const ADMIN_EMAIL = `${ADMIN_PHONE}@orvanta.app`;
 const MPIN = '4826';
+const SCREENS = 'test-results/screens';
 const MARKET = `CONSOLE ${String(Date.now()).slice(-5)}`;
 
 async function post(baseURL: string, path: string, body: unknown): Promise<{ user: { uid: string }; token: string }> {
@@ -41,6 +43,10 @@ function tomorrowAt(hour: number, minute: number): Date {
   return new Date(Date.UTC(ist.getUTCFullYear(), ist.getUTCMonth(), ist.getUTCDate(), hour, minute) - 19_800_000);
 }
 
+test.beforeAll(() => {
+  mkdirSync(SCREENS, { recursive: true });
+});
+
 test('an administrator adds a market, a player bets on it, the open result credits the player', async ({ page, browser, baseURL }) => {
   // The administrator logs in and adds the market.
   await page.goto('/');
@@ -52,6 +58,7 @@ test('an administrator adds a market, a player bets on it, the open result credi
   await expect(page.getByTestId('admin-dashboard')).toBeVisible({ timeout: 20_000 });
   await expect(page.getByTestId('admin-title')).toHaveText('Home');
   await expect(page.getByTestId('dashboard-card')).toHaveCount(6);
+  await page.screenshot({ path: `${SCREENS}/console-dashboard.png` });
 
   await page.getByTestId('admin-nav-1').click();
   await expect(page.getByTestId('admin-title')).toHaveText('Market');
@@ -61,6 +68,8 @@ test('an administrator adds a market, a player bets on it, the open result credi
   await dialog.getByTestId('market-name').fill(MARKET);
   await dialog.getByTestId('market-open-time').fill('10:00');
   await dialog.getByTestId('market-close-time').fill('21:30');
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: `${SCREENS}/console-market-dialog.png` });
   await dialog.getByTestId('market-save').click();
   await expect(page.getByText('Game added successfully')).toBeVisible();
   const marketCard = page.getByTestId('market-card').filter({ hasText: MARKET });
@@ -126,10 +135,13 @@ test('an administrator adds a market, a player bets on it, the open result credi
   await expect(review).toBeVisible({ timeout: 15_000 });
   await expect(review).toContainText('Matching Bids:');
   await expect(review).toContainText('Bid: 4 (single digits, OPEN, Points: 100)');
+  await page.waitForTimeout(500); // the dialog's entrance
+  await page.screenshot({ path: `${SCREENS}/console-review.png` });
   await review.getByTestId('review-confirm').click();
   await expect(page.getByTestId('daily-result-screen')).toHaveCount(0, { timeout: 15_000 });
   await expect(page.getByTestId('market-screen')).toBeVisible();
   await expect(marketCard).toContainText('Number: 123-4');
+  await page.screenshot({ path: `${SCREENS}/console-market-list.png` });
 
   // The player's shell shows the credit of 9 × 100.
   await expect(playerPage.getByTestId('shell-points')).toHaveText('₹1800.00', { timeout: 15_000 });

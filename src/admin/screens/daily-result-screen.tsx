@@ -101,7 +101,7 @@ function ReviewDialog({ state, session }: { state: _DailyResultScreenState; sess
   useNotifier(state);
   const { matches, rows } = session.review;
   return (
-    <div className="admin-review" data-testid="review-dialog">
+    <div className="admin-review" role="dialog" aria-label={T.reviewTitle + formatDayKey(session.declaration.resultDate)} data-testid="review-dialog">
       <h2>{T.reviewTitle + formatDayKey(session.declaration.resultDate)}</h2>
       <div className="admin-review-scroll">
         <strong>{T.matchingHeading}</strong>
