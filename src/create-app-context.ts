@@ -6,7 +6,7 @@ import type { Auth } from './platform/auth';
 import type { Firestore } from './platform/firestore';
 import { createConnectivityProbe } from './platform/connectivity';
 import { createNetworkTime } from './platform/network-time';
-import { createRemoteConfig } from './platform/remote-config';
+import { createRemoteConfig, type RemoteConfig } from './platform/remote-config';
 import { createPreferences, createSecureStorage } from './platform/device-store';
 import { createAppControl } from './platform/app-control';
 import { createAppInfo } from './platform/app-info';
@@ -27,16 +27,18 @@ export interface CreateAppContextOptions {
   initialArgs?: RouteArgs;
 }
 
-async function createBackendClients(settings: Settings): Promise<{ db: Firestore; auth: Auth }> {
+async function createBackendClients(settings: Settings): Promise<{ db: Firestore; auth: Auth; remoteConfig: RemoteConfig }> {
   if (settings.backend === 'firebase') {
     // Loaded only for the hosted backend, so the embedded build does not carry the SDK.
-    const [{ initializeApp }, { createFirebaseAuth }, { createFirebaseFirestore }] = await Promise.all([
+    const [{ initializeApp }, { createFirebaseAuth }, { createFirebaseFirestore }, { createFirebaseRemoteConfig }] = await Promise.all([
       import('firebase/app'),
       import('./platform/auth/firebase'),
       import('./platform/firestore/firebase'),
+      import('./platform/remote-config/remote-config.firebase'),
     ]);
     const app = initializeApp(settings.firebase);
-    return { auth: createFirebaseAuth(app), db: createFirebaseFirestore(app) };
+    // The kill switch and the version gate come from the hosted Remote Config of the same project.
+    return { auth: createFirebaseAuth(app), db: createFirebaseFirestore(app), remoteConfig: createFirebaseRemoteConfig(app) };
   }
   const [{ createEmbeddedAuth }, { createEmbeddedFirestore }] = await Promise.all([
     import('./platform/auth/embedded'),
@@ -44,7 +46,7 @@ async function createBackendClients(settings: Settings): Promise<{ db: Firestore
   ]);
   const auth = createEmbeddedAuth({ baseUrl: settings.backendUrl });
   const db = createEmbeddedFirestore({ url: settings.backendUrl, auth });
-  return { auth, db };
+  return { auth, db, remoteConfig: createRemoteConfig() };
 }
 
 /**
@@ -53,7 +55,7 @@ async function createBackendClients(settings: Settings): Promise<{ db: Firestore
  * through `navigatorKey`) and the ui service tied to it.
  */
 export async function createAppContext(settings: Settings, options: CreateAppContextOptions): Promise<AppContext> {
-  const { db, auth } = await createBackendClients(settings);
+  const { db, auth, remoteConfig } = await createBackendClients(settings);
   const appControl = createAppControl();
 
   const { navigator, ui } = createNavigation(appControl, options);
@@ -65,7 +67,7 @@ export async function createAppContext(settings: Settings, options: CreateAppCon
     navigator,
     ui,
     push: createPushMessaging(),
-    remoteConfig: createRemoteConfig(),
+    remoteConfig,
     networkTime: createNetworkTime(),
     secureStorage: createSecureStorage(),
     preferences: createPreferences(),
