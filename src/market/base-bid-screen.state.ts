@@ -514,7 +514,8 @@ export abstract class BaseBidScreenState<W extends BaseBidScreen = BaseBidScreen
     if (!confirmation || !confirmation.isOpen || !confirmation.canConfirm) return;
     confirmation.stopTimers();
     const window = await this._checkSubmissionWindow();
-    if (!this.mounted) return;
+    // A dialog cancelled while the gate was being checked submits nothing.
+    if (!this.mounted || !confirmation.isOpen) return;
     if (window.result === 'open') {
       void this._submitBids(confirmation, confirmation.total);
       return;
@@ -531,7 +532,7 @@ export abstract class BaseBidScreenState<W extends BaseBidScreen = BaseBidScreen
     this.setState(() => (this.isSubmitting = true));
     try {
       const window = await this._checkSubmissionWindow();
-      if (!this.mounted) return;
+      if (!this.mounted || !confirmation.isOpen) return;
       if (window.result !== 'open') {
         confirmation.close();
         if (window.result === 'tampered') await this._recordHackAttempt();
@@ -586,17 +587,18 @@ export abstract class BaseBidScreenState<W extends BaseBidScreen = BaseBidScreen
       tx.update(userRef, { points: current - total });
     });
 
-    let late = true;
+    // A record whose server time cannot be read back is treated as late.
+    let failure: unknown = new SubmissionFailure(BID_TEXTS.lateSubmission);
     try {
       const stored = readBidSubmission((await bidRef.get()).data());
       const window = this._submissionDeadline(startedAt);
-      late = stored.timestamp === null || window === null || stored.timestamp.toMillis() >= window.deadline.getTime();
+      if (stored.timestamp !== null && window !== null && stored.timestamp.toMillis() < window.deadline.getTime()) return;
     } catch (error) {
       console.log(`[SUBMIT] read-back failed: ${errorText(error)}`);
+      failure = error;
     }
-    if (!late) return;
     await this._refundLateSubmission(bidRef.path, userRef.path);
-    throw new SubmissionFailure(BID_TEXTS.lateSubmission);
+    throw failure;
   }
 
   /** Deletes a late record and gives back exactly its total, in one transaction. */

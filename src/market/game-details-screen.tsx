@@ -2,12 +2,11 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { arrowBack, walletOutline } from 'ionicons/icons';
 import { useAppContext } from '../app-context';
-import type { AppContext } from '../app-context';
-import { UserDataProvider, useUserDataProvider } from '../providers/user-data-provider';
+import { useUserDataProvider } from '../providers/user-data-provider';
 import type { GameRecord } from '../models/game-record';
 import { CHOOSER_COLORS, _GameDetailsScreenState } from './game-details-screen.state';
 import { mainBidScreens } from './bid-screens';
-import { useScreenState } from './use-screen-state';
+import { useScreenState } from '../utils/use-screen-state';
 import './market.css';
 
 function _buildTimeCard(label: string, value: string, colour: string) {
@@ -19,25 +18,9 @@ function _buildTimeCard(label: string, value: string, colour: string) {
   );
 }
 
-// Until the start-up provides the shared holder to the tree, one holder per app context stands in.
-const standIns = new WeakMap<AppContext, UserDataProvider>();
-
-function useSharedUserData(ctx: AppContext): UserDataProvider {
-  try {
-    return useUserDataProvider();
-  } catch {
-    let holder = standIns.get(ctx);
-    if (!holder) {
-      holder = new UserDataProvider(ctx);
-      standIns.set(ctx, holder);
-    }
-    return holder;
-  }
-}
-
 export function GameDetailsScreen({ gameInfo }: { gameInfo: GameRecord }) {
   const ctx = useAppContext();
-  const userData = useSharedUserData(ctx);
+  const userData = useUserDataProvider();
   const state = useScreenState(() => new _GameDetailsScreenState(ctx, gameInfo, userData, mainBidScreens));
   return (
     <IonPage>

@@ -4,7 +4,7 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { closeOutline, play } from 'ionicons/icons';
 import { useAppContext } from '../app-context';
 import { GAMES_LIST_TEXTS as T, _GamesListState, isRunning, type GameCard } from './games-list.state';
-import { useScreenState } from './use-screen-state';
+import { useScreenState } from '../utils/use-screen-state';
 import './market.css';
 
 function _buildGameCard(state: _GamesListState, card: GameCard) {

@@ -74,6 +74,7 @@ export class _HomeScreenState extends ChangeNotifier {
   bannerIndex = 0;
   card: HomeCardPhase = { kind: 'loading' };
   private unsubscribe: Unsubscribe | null = null;
+  private announcementTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly ctx: AppContext) {
     super();
@@ -86,12 +87,18 @@ export class _HomeScreenState extends ChangeNotifier {
     );
     void this._fetchUserData();
     void this._fetchBalance();
-    setTimeout(() => void this._checkAndShowAdminAnnouncement(), 0);
+    // After the first frame has been drawn.
+    this.announcementTimer = setTimeout(() => {
+      this.announcementTimer = null;
+      void this._checkAndShowAdminAnnouncement();
+    }, 0);
   }
 
   override dispose(): void {
     this.unsubscribe?.();
     this.unsubscribe = null;
+    if (this.announcementTimer !== null) clearTimeout(this.announcementTimer);
+    this.announcementTimer = null;
     super.dispose();
   }
 

@@ -4,7 +4,7 @@ import { IonSpinner } from '@ionic/react';
 import { useAppContext } from '../app-context';
 import { _HomeScreenState, bannerSource, type HomeCardSettings } from './home-screen.state';
 import { GamesList } from './games-list';
-import { useScreenState } from './use-screen-state';
+import { useScreenState } from '../utils/use-screen-state';
 import './market.css';
 
 function _buildBannerItem(source: string, index: number) {

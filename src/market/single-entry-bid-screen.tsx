@@ -7,7 +7,7 @@ import { useAppContext } from '../app-context';
 import { BidScreenHeader } from './base-bid-screen';
 import type { BaseBidScreen } from './base-bid-screen.state';
 import { SINGLE_ENTRY_TEXTS as T, type SingleEntryBidScreenState } from './single-entry-bid-screen.state';
-import { useScreenState } from './use-screen-state';
+import { useScreenState } from '../utils/use-screen-state';
 import './market.css';
 
 export type SingleEntryStateClass = new (ctx: AppContext, widget: BaseBidScreen) => SingleEntryBidScreenState;

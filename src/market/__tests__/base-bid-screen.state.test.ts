@@ -377,20 +377,44 @@ describe('submission', () => {
     expect(state.isSubmitting).toBe(false);
   });
 
-  it('a read-back without a server time counts as late: deleted and refunded', async () => {
+  it.each([
+    ['without a server time', 'Submission time invalid (after close)'],
+    ['failing', 'read-back unavailable'],
+  ])('a read-back %s: the record is deleted and refunded', async (kind, message) => {
     const proto = Object.getPrototypeOf(fx.db.doc('bids/x')) as { get(this: { path: string }): Promise<unknown> };
     const original = proto.get;
     vi.spyOn(proto, 'get').mockImplementation(async function (this: { path: string }) {
       const snapshot = (await original.call(this)) as { data(): Record<string, unknown> | undefined };
       if (!this.path.startsWith('bids/')) return snapshot;
+      if (kind === 'failing') throw new Error('read-back unavailable');
       const { timestamp: _dropped, ...rest } = snapshot.data() ?? {};
       return { ...snapshot, exists: true, data: () => rest, get: (f: string) => rest[f] };
     });
     const state = await confirmed([100]);
     await state.confirmBids();
     await settle();
-    expect(lastBar()).toMatchObject({ text: 'Submission time invalid (after close)', options: { title: 'Failed' } });
+    expect(lastBar()).toMatchObject({ text: message, options: { title: 'Failed' } });
     expect(await bidDocs()).toEqual([]);
     expect((await userDoc()).points).toBe(10_000);
+  });
+
+  it.each([
+    ['while Confirm checks the gate', 'confirm'],
+    ['while the submission checks the gate', 'submit'],
+  ])('a dialog cancelled %s submits nothing', async (_, when) => {
+    const state = await confirmed([100]);
+    fx.clock.delayMs = 1000;
+    const confirmation = state.confirmation!;
+    void state.confirmBids();
+    if (when === 'submit') {
+      await settle(1000);
+      expect(state.isSubmitting).toBe(true);
+    }
+    state.cancelConfirmation();
+    await settle(3000);
+    expect(await bidDocs()).toEqual([]);
+    expect((await userDoc()).points).toBe(10_000);
+    expect(confirmation.isOpen).toBe(false);
+    expect([state.isSubmitting, fx.ctx.ui.messageBars, fx.ctx.ui.openDialogList]).toEqual([false, [], []]);
   });
 });
