@@ -1,4 +1,4 @@
-import { globalFetch, type FetchLike } from '../connectivity/with-timeout';
+import { globalFetch, withTimeout, type FetchLike } from '../connectivity/with-timeout';
 import {
   PushMessagingError,
   TOPIC_PATTERN,
@@ -22,6 +22,8 @@ const TOKEN_KEY = 'orvanta.push.token';
 const RECONNECT_MIN_MS = 1000;
 const RECONNECT_MAX_MS = 30_000;
 const SEEN_LIMIT = 500;
+/** A registration or topic call that takes longer fails, so that the start-up never waits for ever. */
+export const PUSH_REQUEST_TIMEOUT_MS = 15_000;
 
 type WebSocketLike = Pick<WebSocket, 'send' | 'close' | 'readyState'> & {
   onopen: ((ev: unknown) => void) | null;
@@ -212,22 +214,31 @@ export class WebPushMessaging implements PushMessaging {
   }
 
   private async post(path: string, body: unknown): Promise<unknown> {
-    let response: Response;
-    try {
-      response = await this.fetchImpl(`${this.base}${path}`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(body),
-      });
-    } catch (error) {
-      throw new PushMessagingError('unavailable', `The push service cannot be reached: ${String(error)}`);
-    }
-    let parsed: unknown = null;
-    try {
-      parsed = await response.json();
-    } catch {
-      // handled below
-    }
+    const { response, parsed } = await withTimeout(
+      PUSH_REQUEST_TIMEOUT_MS,
+      async (signal) => {
+        let answer: Response;
+        try {
+          answer = await this.fetchImpl(`${this.base}${path}`, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json' },
+            body: JSON.stringify(body),
+            signal,
+          });
+        } catch (error) {
+          if (error instanceof PushMessagingError) throw error;
+          throw new PushMessagingError('unavailable', `The push service cannot be reached: ${String(error)}`);
+        }
+        let json: unknown = null;
+        try {
+          json = await answer.json();
+        } catch {
+          // handled below
+        }
+        return { response: answer, parsed: json };
+      },
+      () => new PushMessagingError('timeout', `The push service did not answer within ${PUSH_REQUEST_TIMEOUT_MS} ms`),
+    );
     if (!response.ok) {
       const err = (parsed as { error?: { code?: unknown; message?: unknown } } | null)?.error;
       throw new PushMessagingError(
