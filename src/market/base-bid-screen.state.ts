@@ -6,7 +6,7 @@
 import type { ReactNode } from 'react';
 import { alertCircle, checkmarkCircleOutline, informationCircleOutline, lockClosed, time, warning } from 'ionicons/icons';
 import type { AppContext } from '../app-context';
-import type { DialogRef, ProgressHandle } from '../ui/ui-service';
+import type { DialogOptions, DialogRef, ProgressHandle } from '../ui/ui-service';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { phaseDeadline, phaseOf, type MarketPhase } from '../utils/market-time';
 import type { GameRecord } from '../models/game-record';
@@ -164,10 +164,29 @@ export type ConfirmationRenderer = (state: BaseBidScreenState, confirmation: Bid
 /** Draws the body of the progress barrier shown while a submission runs. */
 export type ProgressRenderer = () => ReactNode;
 
-export const bidViewRenderers: { confirmation: ConfirmationRenderer | null; progress: ProgressRenderer | null } = {
+/** What a clean dialog shows: an icon badge in a colour, a title, a message and one full-width button. */
+export interface CleanDialogSpec {
+  readonly buttonText: string;
+  readonly icon: string;
+  readonly colour: string;
+  readonly message: string;
+  readonly title: string;
+}
+/** Draws a clean dialog; `onButtonPressed` runs when its button is tapped. */
+export type CleanDialogRenderer = (spec: CleanDialogSpec, onButtonPressed: () => void) => ReactNode;
+
+export const bidViewRenderers: {
+  confirmation: ConfirmationRenderer | null;
+  progress: ProgressRenderer | null;
+  clean: CleanDialogRenderer | null;
+} = {
   confirmation: null,
   progress: null,
+  clean: null,
 };
+
+/** The answer of a clean dialog whose button was tapped. */
+const CLEAN_DIALOG_BUTTON = 'button';
 
 /**
  * Base of every main-market bid screen's state. Subclasses call `initState()` first in their own
@@ -540,12 +559,7 @@ export abstract class BaseBidScreenState<W extends BaseBidScreen = BaseBidScreen
         return;
       }
       const startedAt = new Date();
-      const renderer = bidViewRenderers.progress;
-      const progress: ProgressHandle = this.ctx.ui.showProgress({
-        message: `${BID_TEXTS.submitting}\n${BID_TEXTS.pleaseWait}`,
-        color: BID_COLORS.blue,
-        content: renderer ?? undefined,
-      });
+      const progress = this._showLoading();
       try {
         await this._storeSubmission(total, startedAt);
       } catch (error) {
@@ -631,15 +645,50 @@ export abstract class BaseBidScreenState<W extends BaseBidScreen = BaseBidScreen
     }
   }
 
+  /** The progress barrier of a running submission. */
+  _showLoading(): ProgressHandle {
+    const renderer = bidViewRenderers.progress;
+    return this.ctx.ui.showProgress({
+      message: `${BID_TEXTS.submitting}\n${BID_TEXTS.pleaseWait}`,
+      color: BID_COLORS.blue,
+      content: renderer ?? undefined,
+    });
+  }
+
   private async _showSuccess(): Promise<void> {
     if (!this.mounted) return;
     const answer = await this.ctx.ui.showDialog<string>({
-      title: BID_TEXTS.successTitle,
-      message: BID_TEXTS.successMessage,
-      actions: [{ label: BID_TEXTS.backToHome, value: 'home', color: BID_COLORS.green }],
+      ...this._buildCleanDialog(BID_TEXTS.backToHome, checkmarkCircleOutline, BID_COLORS.green, BID_TEXTS.successMessage, BID_TEXTS.successTitle),
       dismissible: false,
     });
-    if (answer === 'home') this._goHome();
+    if (answer === CLEAN_DIALOG_BUTTON) this._goHome();
+  }
+
+  /**
+   * A dialog of an icon badge, a title, a message and one full-width button in the colour. The
+   * button closes the dialog with its answer, then runs `onButtonPressed` when one is given.
+   */
+  _buildCleanDialog(
+    buttonText: string,
+    icon: string,
+    colour: string,
+    message: string,
+    title: string,
+    onButtonPressed?: () => void,
+  ): DialogOptions<string> {
+    const renderer = bidViewRenderers.clean;
+    return {
+      title,
+      message,
+      actions: [{ label: buttonText, value: CLEAN_DIALOG_BUTTON, color: colour }],
+      content: renderer
+        ? (control) =>
+            renderer({ buttonText, icon, colour, message, title }, () => {
+              control.close(CLEAN_DIALOG_BUTTON);
+              onButtonPressed?.();
+            })
+        : undefined,
+    };
   }
 
   // ---- messages and navigation
@@ -653,9 +702,7 @@ export abstract class BaseBidScreenState<W extends BaseBidScreen = BaseBidScreen
   async _showTamperWarning(): Promise<void> {
     if (!this.mounted || this.tamperWarning?.isOpen) return;
     this.tamperWarning = this.ctx.ui.showDialog<string>({
-      title: BID_TEXTS.timeIssueTitle,
-      message: BID_TEXTS.timeIssueMessage,
-      actions: [{ label: BID_TEXTS.gotIt, value: 'ok', color: BID_COLORS.orange }],
+      ...this._buildCleanDialog(BID_TEXTS.gotIt, time, BID_COLORS.orange, BID_TEXTS.timeIssueMessage, BID_TEXTS.timeIssueTitle),
       dismissible: false,
       barrierOpacity: 0.55,
     });
@@ -682,4 +729,3 @@ export abstract class BaseBidScreenState<W extends BaseBidScreen = BaseBidScreen
   }
 }
 
-export { checkmarkCircleOutline as successIcon };

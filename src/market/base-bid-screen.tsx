@@ -11,6 +11,7 @@ import {
   countdownColor,
   type BaseBidScreenState,
   type BidConfirmation,
+  type CleanDialogSpec,
 } from './base-bid-screen.state';
 import './market.css';
 
@@ -93,8 +94,25 @@ function SubmittingView() {
   );
 }
 
+/** Icon badge tinted with the colour at 12 %, title, message and one full-width button in the colour. */
+function CleanDialogView({ spec, onButtonPressed }: { spec: CleanDialogSpec; onButtonPressed: () => void }) {
+  return (
+    <div className="bid-clean-dialog" role="dialog" aria-label={spec.title}>
+      <div className="bid-clean-badge" style={{ background: `${spec.colour}1f` }}>
+        <IonIcon icon={spec.icon} style={{ color: spec.colour, fontSize: 40 }} />
+      </div>
+      <div className="bid-clean-title">{spec.title}</div>
+      <div className="bid-clean-message">{spec.message}</div>
+      <button type="button" className="bid-button bid-clean-button" style={{ background: spec.colour }} onClick={onButtonPressed}>
+        {spec.buttonText}
+      </button>
+    </div>
+  );
+}
+
 bidViewRenderers.confirmation = (state, confirmation) => <BidConfirmationView state={state} confirmation={confirmation} />;
 bidViewRenderers.progress = () => <SubmittingView />;
+bidViewRenderers.clean = (spec, onButtonPressed) => <CleanDialogView spec={spec} onButtonPressed={onButtonPressed} />;
 
 /** Back arrow, scrolling title and the points passed in. */
 export function BidScreenHeader({ title, points }: { title: string; points: number }) {

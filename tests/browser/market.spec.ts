@@ -166,6 +166,8 @@ test('from the home tab a running market takes a single digit bid and the shell 
   await page.screenshot({ path: `${SCREENS}/market-confirmation.png` });
   await confirmation.getByRole('button', { name: 'Confirm & Submit' }).click();
   await expect(page.getByText('Your bids have been submitted successfully.')).toBeVisible({ timeout: 15_000 });
+  await page.waitForTimeout(600); // the dialog's fade-in
+  await page.screenshot({ path: `${SCREENS}/market-success.png` });
   await page.getByRole('button', { name: 'Back to Home' }).click();
   await expect(page.getByTestId('tab-shell')).toBeVisible();
   await expect(page.getByTestId('shell-points')).toHaveText('₹750.00', { timeout: 10_000 });
