@@ -45,6 +45,22 @@ function isSentinel(state: unknown): boolean {
   return typeof state === 'object' && state !== null && (state as Record<string, unknown>)[SENTINEL] === true;
 }
 
+const IONIC_OVERLAYS = 'ion-alert,ion-action-sheet,ion-loading,ion-modal,ion-popover,ion-toast';
+
+/**
+ * True when Ionic itself takes this press of the Android back button: the topmost presented Ionic
+ * overlay is one a page opened on its own (a popover, a select's sheet) and closes on back. Then the
+ * press is that overlay's alone and the pages do not see it. The ui service's own dialogs (class
+ * "app-dialog") are left to the navigator, which asks them first.
+ */
+function ionicOverlayTakesBack(doc: Document): boolean {
+  const presented = Array.from(doc.querySelectorAll<HTMLElement & { overlayIndex?: number; backdropDismiss?: boolean }>(IONIC_OVERLAYS)).filter(
+    (el) => (el.overlayIndex ?? 0) > 0 && !el.classList.contains('overlay-hidden'),
+  );
+  const top = presented[presented.length - 1];
+  return top !== undefined && top.backdropDismiss === true && !top.classList.contains('app-dialog');
+}
+
 /**
  * Sends the system back action to the navigator: the Android back button on the device, the
  * browser's back button in the browser. The browser one works with a sentinel history entry above
@@ -56,7 +72,10 @@ function useSystemBack(navigator: AppNavigator): void {
     if (Capacitor.isNativePlatform()) {
       let removed = false;
       let remove: (() => Promise<void>) | undefined;
-      void CapacitorApp.addListener('backButton', () => void navigator.handleSystemBack()).then((handle) => {
+      void CapacitorApp.addListener('backButton', () => {
+        if (ionicOverlayTakesBack(document)) return;
+        void navigator.handleSystemBack();
+      }).then((handle) => {
         if (removed) void handle.remove();
         else remove = () => handle.remove();
       });
