@@ -12,8 +12,8 @@ import { WebPushMessaging, type WebSocketFactory } from '../../../src/platform/p
 import type { RemoteMessage } from '../../../src/platform/push-messaging/types';
 
 const KEY = 'process-test-sender-key-42';
-const PORT = 4832;
-const base = `http://127.0.0.1:${PORT}`;
+// The server picks a free port and prints it, so a server of another test run cannot answer in its place.
+let base = '';
 const openSocket: WebSocketFactory = (url) => new WebSocket(url) as unknown as ReturnType<WebSocketFactory>;
 const run = promisify(execFile);
 
@@ -31,7 +31,7 @@ async function until(check: () => boolean, ms = 10_000): Promise<void> {
 }
 
 function push(...args: string[]) {
-  return run(process.execPath, ['--import', 'tsx', 'server/tools/push.ts', ...args], { env: { ...process.env, PUSH_SENDER_KEY: KEY, PORT: String(PORT) } });
+  return run(process.execPath, ['--import', 'tsx', 'server/tools/push.ts', '--url', base, ...args], { env: { ...process.env, PUSH_SENDER_KEY: KEY } });
 }
 
 describe('push through a running backend process', () => {
@@ -41,19 +41,16 @@ describe('push through a running backend process', () => {
   beforeAll(async () => {
     dataDir = mkdtempSync(path.join(tmpdir(), 'push-process-'));
     server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: { ...process.env, PORT: String(PORT), DATA_DIR: dataDir, PUSH_SENDER_KEY: KEY },
-      stdio: 'ignore',
+      env: { ...process.env, PORT: '0', DATA_DIR: dataDir, PUSH_SENDER_KEY: KEY },
+      stdio: ['ignore', 'pipe', 'ignore'],
     });
-    const started = Date.now();
-    while (true) {
-      try {
-        if ((await fetch(`${base}/healthz`)).ok) break;
-      } catch {
-        // not up yet
-      }
-      if (Date.now() - started > 30_000) throw new Error('server did not start');
-      await new Promise((resolve) => setTimeout(resolve, 200));
-    }
+    let printed = '';
+    server.stdout!.on('data', (chunk: Buffer) => {
+      printed += String(chunk);
+      base ||= /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(printed)?.[1] ?? '';
+    });
+    await until(() => base !== '', 30_000);
+    expect((await fetch(`${base}/healthz`)).ok).toBe(true);
   }, 40_000);
 
   afterAll(async () => {
@@ -88,11 +85,10 @@ describe('push through a running backend process', () => {
   }, 40_000);
 
   it('the push tool refuses to run without the sender key, and the server refuses a wrong one', async () => {
-    const env: NodeJS.ProcessEnv = { ...process.env, PORT: String(PORT) };
+    const env: NodeJS.ProcessEnv = { ...process.env };
     delete env.PUSH_SENDER_KEY;
-    await expect(run(process.execPath, ['--import', 'tsx', 'server/tools/push.ts', '--topic', 'admin_broadcast'], { env })).rejects.toMatchObject({ code: 2 });
-    await expect(
-      run(process.execPath, ['--import', 'tsx', 'server/tools/push.ts', '--topic', 'admin_broadcast'], { env: { ...env, PUSH_SENDER_KEY: 'wrong-key-wrong-key-wrong' } }),
-    ).rejects.toMatchObject({ code: 1 });
+    const tool = ['--import', 'tsx', 'server/tools/push.ts', '--url', base, '--topic', 'admin_broadcast'];
+    await expect(run(process.execPath, tool, { env })).rejects.toMatchObject({ code: 2 });
+    await expect(run(process.execPath, tool, { env: { ...env, PUSH_SENDER_KEY: 'wrong-key-wrong-key-wrong' } })).rejects.toMatchObject({ code: 1 });
   }, 30_000);
 });
