@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { OtpVerificationClient } from '../../../src/auth/otp-client';
 import { createSmsModule, smsSettingsFromEnv, validateOtp } from '../sms';
 import { mount, type Harness } from './harness';
 
@@ -87,6 +88,15 @@ describe('SMS sandbox', () => {
     expect(await validateOtp(data.verificationId, '4321', '+919123456780')).toMatchObject({ ok: false });
     expect(await validateOtp(data.verificationId, '1234', '+919123456780')).toEqual({ ok: true, countryCode: '91', mobileNumber: '9123456780' });
     expect(await validateOtp(data.verificationId, '1234', '9123456780')).toEqual({ ok: false, reason: 'ALREADY_USED' });
+  });
+
+  it("the app's own client passes the relay's answers through its success tests", async () => {
+    const client = new OtpVerificationClient({ baseUrl: `${h.base}/sms`, token: APP_TOKEN });
+    const id = await client.sendOtp('9123456782');
+    await expect(client.validateOtp(id, '4321')).rejects.toMatchObject({ message: 'Invalid OTP: WRONG_OTP_PROVIDED' });
+    await expect(client.validateOtp(id, '1234')).resolves.toBeUndefined();
+    const stranger = new OtpVerificationClient({ baseUrl: `${h.base}/sms`, token: 'not-the-token' });
+    await expect(stranger.sendOtp('9123456782')).rejects.toMatchObject({ message: expect.stringMatching(/^Failed to send OTP: .*UNAUTHORIZED/) });
   });
 
   it('server-side validateOtp also judges a code the app has not validated', async () => {
