@@ -102,7 +102,7 @@ function CleanDialogView({ spec, onButtonPressed }: { spec: CleanDialogSpec; onB
         <IonIcon icon={spec.icon} style={{ color: spec.colour, fontSize: 40 }} />
       </div>
       <div className="bid-clean-title">{spec.title}</div>
-      <div className="bid-clean-message">{spec.message}</div>
+      {spec.message !== '' && <div className="bid-clean-message">{spec.message}</div>}
       <button type="button" className="bid-button bid-clean-button" style={{ background: spec.colour }} onClick={onButtonPressed}>
         {spec.buttonText}
       </button>

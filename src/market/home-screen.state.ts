@@ -2,6 +2,7 @@
 // the market list, the player's points and balance passed on to the lobbies, and the newest
 // administrator announcement shown once per player.
 
+import type { ReactNode } from 'react';
 import type { AppContext } from '../app-context';
 import type { DocumentData, Unsubscribe } from '../platform/firestore/types';
 import { FieldValue } from '../platform/firestore/values';
@@ -65,6 +66,13 @@ export function resolveHomeCard(data: DocumentData | undefined): HomeCardSetting
 export function bannerSource(value: string): string {
   return value.startsWith('http') ? value : `/${value.replace(/^\/+/, '')}`;
 }
+
+/** How the announcement layer was closed: its "OK", or its card swiped away sideways. */
+export type AnnouncementClose = 'ok' | 'swiped';
+/** Draws the announcement card; set by the view layer (absent in state tests). */
+export const homeViewRenderers: { announcement: ((message: string, close: (how: AnnouncementClose) => void) => ReactNode) | null } = {
+  announcement: null,
+};
 
 export type HomeCardPhase = { kind: 'loading' } | { kind: 'error'; message: string } | { kind: 'ready'; settings: HomeCardSettings };
 
@@ -189,15 +197,17 @@ export class _HomeScreenState extends ChangeNotifier {
       const read = record.get('readNotifications');
       if (Array.isArray(read) && read.includes(doc.id)) return;
       if (this.disposed) return;
-      const answer = await this.ctx.ui.showDialog<string>({
+      const renderer = homeViewRenderers.announcement;
+      const answer = await this.ctx.ui.showDialog<AnnouncementClose>({
         title: HOME_TEXTS.announcementTitle,
         message,
         dismissible: false,
         onBack: 'ignore',
         barrierOpacity: 0.8,
         actions: [{ label: HOME_TEXTS.ok, value: 'ok', color: '#d32f2f' }],
+        content: renderer ? (control) => renderer(message, (how) => control.close(how)) : undefined,
       });
-      if (answer === 'ok') await this._markAdminNotifAsRead(doc.id);
+      if (answer === 'ok' || answer === 'swiped') await this._markAdminNotifAsRead(doc.id);
     } catch (error) {
       console.log(`Admin announcement error: ${String(error)}`);
     }

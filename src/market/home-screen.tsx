@@ -1,8 +1,9 @@
 // The home tab: the settings-driven card and the market list.
-import { useEffect } from 'react';
-import { IonSpinner } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { megaphone } from 'ionicons/icons';
 import { useAppContext } from '../app-context';
-import { _HomeScreenState, bannerSource, type HomeCardSettings } from './home-screen.state';
+import { HOME_TEXTS, _HomeScreenState, bannerSource, homeViewRenderers, type AnnouncementClose, type HomeCardSettings } from './home-screen.state';
 import { GamesList } from './games-list';
 import { useScreenState } from '../utils/use-screen-state';
 import './market.css';
@@ -67,6 +68,47 @@ function _buildButtonCard(state: _HomeScreenState) {
     </div>
   );
 }
+
+/** The announcement card: "OK" closes it, and so does swiping it a third of its width sideways. */
+function AnnouncementCard({ message, close }: { message: string; close: (how: AnnouncementClose) => void }) {
+  const [dx, setDx] = useState(0);
+  const start = useRef<number | null>(null);
+  const card = useRef<HTMLDivElement>(null);
+  const release = () => {
+    if (start.current === null) return;
+    start.current = null;
+    const width = card.current?.offsetWidth ?? 300;
+    if (Math.abs(dx) > width / 3) close('swiped');
+    else setDx(0);
+  };
+  return (
+    <div
+      ref={card}
+      className="home-announcement"
+      data-testid="admin-announcement"
+      style={{ transform: `translateX(${dx}px)`, opacity: 1 - Math.min(Math.abs(dx) / 400, 0.6), touchAction: 'pan-y' }}
+      onPointerDown={(e) => {
+        start.current = e.clientX;
+        e.currentTarget.setPointerCapture?.(e.pointerId);
+      }}
+      onPointerMove={(e) => {
+        if (start.current !== null) setDx(e.clientX - start.current);
+      }}
+      onPointerUp={release}
+      onPointerCancel={release}
+    >
+      <div className="home-announcement-title">
+        <IonIcon icon={megaphone} /> {HOME_TEXTS.announcementTitle}
+      </div>
+      <div className="home-announcement-message">{message}</div>
+      <button type="button" className="bid-button bid-button-red" onClick={() => close('ok')} onPointerDown={(e) => e.stopPropagation()}>
+        {HOME_TEXTS.ok}
+      </button>
+    </div>
+  );
+}
+
+homeViewRenderers.announcement = (message, close) => <AnnouncementCard message={message} close={close} />;
 
 export function HomeScreen() {
   const ctx = useAppContext();

@@ -2,7 +2,8 @@
 // triple pana): one number and its points at a time (Easy Mode) or a points field beside every
 // valid number (Special Mode), a table of the entries and the submit checks in front of the base.
 
-import { BaseBidScreen, BaseBidScreenState } from './base-bid-screen.state';
+import { batteryDeadOutline } from 'ionicons/icons';
+import { BID_COLORS, BaseBidScreen, BaseBidScreenState } from './base-bid-screen.state';
 import { suggestionsFor } from './charts';
 import { isMarketTimePassed, phaseDeadline } from '../utils/market-time';
 import type { AppContext } from '../app-context';
@@ -257,10 +258,10 @@ export abstract class SingleEntryBidScreenState extends BaseBidScreenState {
     await this.showConfirmationDialog();
   }
 
+  /** A battery picture, "Insufficient Fund" and a full-width red "OK"; a tap outside closes it too. */
   _showInsufficientFundsDialog(): void {
     void this.ctx.ui.showDialog({
-      title: SINGLE_ENTRY_TEXTS.insufficientFund,
-      actions: [{ label: SINGLE_ENTRY_TEXTS.ok, value: 'ok', color: '#d32f2f' }],
+      ...this._buildCleanDialog(SINGLE_ENTRY_TEXTS.ok, batteryDeadOutline, BID_COLORS.red, '', SINGLE_ENTRY_TEXTS.insufficientFund),
       dismissible: true,
     });
   }

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import NodeWebSocket from 'ws';
 import { createEmbeddedFirestore, type SocketConstructor } from '../../src/platform/firestore/embedded';
+import { FieldValue } from '../../src/platform/firestore/values';
 
 // The market lobby and bid engine in the browser, against the embedded backend: the home tab's
 // market list, the game-type chooser and a single digit bid from entry to debit. The device clock
@@ -218,4 +219,47 @@ test('a market saved with "09:30 PM" as its close time takes bets at 09:00 PM an
   await expect(page.getByText('Bidding window closed')).toBeVisible();
   await expect(page.getByTestId('bid-confirmation')).toHaveCount(0);
   expect(await storedPoints(baseURL!, player.uid)).toEqual({ points: 460, bids: 1 });
+});
+
+/** Runs `fn` with the administrator's database connection. */
+async function asAdmin<T>(baseURL: string, fn: (db: ReturnType<typeof database>) => Promise<T>): Promise<T> {
+  const admin = await post(baseURL, '/auth/sign-in', { email: ADMIN_EMAIL, password: ADMIN_PASSWORD });
+  const db = database(baseURL, admin.token);
+  try {
+    return await fn(db);
+  } finally {
+    db.backend.close();
+  }
+}
+
+test('the newest announcement shows once; swiping its card away acknowledges it', async ({ page, baseURL }) => {
+  await deviceClock(page, tomorrowAt(12, 0));
+  const player = await setUp(baseURL!, 100, { kalyan: { name: 'KALYAN', sort_order: 1, openTime: '03:45 PM', closeTime: '05:45 PM' } });
+  const id = `news-${player.uid}`;
+  await asAdmin(baseURL!, (db) => db.collection('admin_notifications').doc(id).set({ message: 'Diwali bonus tonight', createdAt: FieldValue.serverTimestamp() }));
+  // Every player sees the newest announcement: it must not outlive this test.
+  try {
+    await openShell(page, player);
+    const announcement = page.getByTestId('admin-announcement');
+    await expect(announcement).toContainText('Admin Announcement');
+    await expect(announcement).toContainText('Diwali bonus tonight');
+    await page.waitForTimeout(600); // the layer's fade-in
+    await page.screenshot({ path: `${SCREENS}/market-announcement.png` });
+    const box = (await announcement.boundingBox())!;
+    const swipe = async (dx: number) => {
+      await page.mouse.move(box.x + box.width / 2, box.y + 20);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width / 2 + dx, box.y + 20, { steps: 5 });
+      await page.mouse.up();
+    };
+    await swipe(60);
+    await expect(announcement).toBeVisible();
+    await swipe(-(box.width / 2 + 80));
+    await expect(announcement).toHaveCount(0);
+    await expect
+      .poll(() => asAdmin(baseURL!, async (db) => (await db.collection('users').doc(player.uid).get()).get('readNotifications')))
+      .toEqual([id]);
+  } finally {
+    await asAdmin(baseURL!, (db) => db.collection('admin_notifications').doc(id).delete());
+  }
 });
