@@ -1,4 +1,6 @@
 import { defineConfig } from '@playwright/test';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { chromiumLaunchOptions } from './tests/browser/chromium';
 
 const port = Number(process.env.E2E_PORT ?? 4817);
@@ -25,7 +27,8 @@ export default defineConfig({
     timeout: 60_000,
     env: {
       PORT: String(port),
-      DATA_DIR: `test-results/e2e-data-${Date.now()}`,
+      // Outside test-results/, which Playwright empties when any run starts.
+      DATA_DIR: path.join(tmpdir(), `orvanta-e2e-${port}-${Date.now()}`),
       SMS_SANDBOX_CODE: '1234',
       // Key of the outside push sender (`npm run push`) in the browser tests only.
       PUSH_SENDER_KEY: 'e2e-push-sender-key-4830',

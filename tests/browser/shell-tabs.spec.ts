@@ -1,6 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import NodeWebSocket from 'ws';
@@ -89,8 +89,9 @@ const RESULT_TOPICS = ['normal_market_result', 'satta_king_result', 'starline_re
 async function topicsFromDatabase(page: Page): Promise<string[]> {
   const token = await page.evaluate(() => localStorage.getItem('orvanta.push.token'));
   expect(token).not.toBeNull();
-  for (const name of readdirSync('test-results').filter((n) => n.startsWith('e2e-data-'))) {
-    const file = path.join('test-results', name, 'push.sqlite');
+  const server = Array.isArray(config.webServer) ? config.webServer[0] : config.webServer;
+  for (const dir of [server?.env?.DATA_DIR].filter((d): d is string => !!d)) {
+    const file = path.join(dir, 'push.sqlite');
     if (!existsSync(file)) continue;
     const db = new Database(file, { readonly: true, fileMustExist: true });
     try {
