@@ -8,14 +8,15 @@ export type ResultPhase = 'open' | 'close';
 export const OPEN_NUMBER_PATTERN = /^\d{3}-\d$/;
 export const CLOSE_NUMBER_PATTERN = /^\d-\d{3}$/;
 
-export class ResultFormatError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'ResultFormatError';
-  }
+/** A failure of the console's own checks; its text reads "Exception: " and the message. */
+export class ConsoleException extends Error {
   override toString(): string {
     return `Exception: ${this.message}`;
   }
+}
+
+export class ResultFormatError extends ConsoleException {
+  override name = 'ResultFormatError';
 }
 
 function formatError(phase: string): ResultFormatError {

@@ -7,16 +7,13 @@
 // last chunk. A second undo therefore finds no record and changes nothing, and a chunk repeated
 // after a failure finds its entries already unmarked.
 import { FieldValue, Timestamp } from '../../platform/firestore/values';
-import type { DocumentReference, Firestore, Transaction } from '../../platform/firestore/types';
-import { BIDS_COLLECTION } from '../../models/bid-submission';
-import { USERS_COLLECTION } from '../../models/user-record';
+import type { DocumentReference, Firestore } from '../../platform/firestore/types';
 import type { ResultPhase } from './result-derivations';
 import {
   chunks,
   fetchDaySubmissions,
   GAMES_COLLECTION,
-  multiplierFor,
-  readCountedSubmission,
+  markEntriesInChunk,
   RESULTS_COLLECTION,
   resultDay,
   SETTLEMENT_CHUNK_SIZE,
@@ -63,17 +60,19 @@ export async function _undoResult(db: Firestore, request: UndoRequest, chunkSize
       const outcome = await db.runTransaction(async (tx) => {
         const record = await tx.get(resultRef);
         if (!record.exists) throw new ResultGone();
-        const chunk = await reverseChunk(db, tx, parts[c], request.phase);
+        const chunk = await markEntriesInChunk(db, tx, parts[c], (_, e) => e.won && e.gameType.trim().toLowerCase() === request.phase, false);
         const open = last && openRef ? await tx.get(openRef) : null;
+        // A market record deleted meanwhile is skipped, as one that was never found.
+        const game = last && gameRef ? await tx.get(gameRef) : null;
         chunk.write();
         if (last) {
           tx.delete(resultRef);
-          if (gameRef) tx.update(gameRef, reopenedDay(day.dayKey, open?.exists ? open.get('number') : undefined));
+          if (game?.exists) tx.update(game.ref, reopenedDay(day.dayKey, open?.exists ? open.get('number') : undefined));
         }
         return chunk;
       });
-      reversedEntries += outcome.reversedEntries;
-      debited += outcome.debited;
+      reversedEntries += outcome.entries;
+      debited += outcome.amount;
     }
   } catch (error) {
     if (error instanceof ResultGone) return { kind: 'not-found' };
@@ -95,46 +94,5 @@ function reopenedDay(dayKey: string, openNumber: unknown): Record<string, unknow
     [`results.${dayKey}.result`]: FieldValue.delete(),
     [`results.${dayKey}.status`]: 'open',
     updatedAt: FieldValue.serverTimestamp(),
-  };
-}
-
-async function reverseChunk(db: Firestore, tx: Transaction, ids: readonly string[], phase: ResultPhase) {
-  const bidRefs = ids.map((id) => db.collection(BIDS_COLLECTION).doc(id));
-  const snaps = await Promise.all(bidRefs.map((ref) => tx.get(ref)));
-  const debits = new Map<string, number>();
-  const changed: { ref: DocumentReference; bids: unknown[] }[] = [];
-  let reversedEntries = 0;
-  snaps.forEach((snap, i) => {
-    if (!snap.exists) return;
-    const submission = readCountedSubmission(snap.id, snap.data());
-    if (!submission) return;
-    const multiplier = multiplierFor(submission.bidType);
-    let list: unknown[] | null = null;
-    for (const entry of submission.entries) {
-      if (!entry.won || entry.gameType.trim().toLowerCase() !== phase) continue;
-      list ??= submission.bids.map((e) => (typeof e === 'object' && e !== null ? { ...e } : e));
-      (list[entry.index] as Record<string, unknown>).won = false;
-      debits.set(submission.userId, (debits.get(submission.userId) ?? 0) + multiplier * entry.points);
-      reversedEntries++;
-    }
-    if (list) changed.push({ ref: bidRefs[i], bids: list });
-  });
-  const userIds = [...debits.keys()];
-  const userSnaps = await Promise.all(userIds.map((uid) => tx.get(db.collection(USERS_COLLECTION).doc(uid))));
-  const userWrites: { ref: DocumentReference; amount: number }[] = [];
-  let debited = 0;
-  userSnaps.forEach((snap, i) => {
-    const amount = debits.get(userIds[i])!;
-    if (!snap.exists || amount === 0) return;
-    userWrites.push({ ref: snap.ref, amount });
-    debited += amount;
-  });
-  return {
-    reversedEntries,
-    debited,
-    write() {
-      for (const w of userWrites) tx.update(w.ref, { points: FieldValue.increment(-w.amount) });
-      for (const c of changed) tx.update(c.ref, { bids: c.bids });
-    },
   };
 }

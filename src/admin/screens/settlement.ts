@@ -10,7 +10,7 @@ import { FieldValue, Timestamp } from '../../platform/firestore/values';
 import type { DocumentData, DocumentReference, Firestore, QueryDocumentSnapshot, Transaction } from '../../platform/firestore/types';
 import { BIDS_COLLECTION } from '../../models/bid-submission';
 import { USERS_COLLECTION } from '../../models/user-record';
-import { _getJodi, _getSingleDigit, _getTripleDigit, combinedResult, type ResultPhase } from './result-derivations';
+import { _getJodi, _getSingleDigit, _getTripleDigit, combinedResult, ConsoleException, type ResultPhase } from './result-derivations';
 
 export const RESULTS_COLLECTION = 'results';
 export const GAMES_COLLECTION = 'games';
@@ -53,14 +53,8 @@ export function formatDayKey(date: Date): string {
 
 // --- reading submissions
 
-export class SettlementDataError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'SettlementDataError';
-  }
-  override toString(): string {
-    return `Exception: ${this.message}`;
-  }
+export class SettlementDataError extends ConsoleException {
+  override name = 'SettlementDataError';
 }
 
 /** One entry of a submission that counts: it has `number`, `gameType` and whole `points`. */
@@ -269,83 +263,92 @@ export async function _updateUserPointsAndBids(
   for (let c = 0; c < parts.length; c++) {
     const last = c === parts.length - 1;
     const outcome = await db.runTransaction(async (tx) => {
-      const result = await settleChunk(db, tx, parts[c], targets);
-      if (last) {
-        const existing = await tx.get(resultRef);
-        result.write();
-        if (!existing.exists) {
-          tx.set(resultRef, {
-            gameName: declaration.marketName,
-            type: declaration.phase,
-            number: declaration.number,
-            date: Timestamp.fromDate(day.start),
-            announcedAt: FieldValue.serverTimestamp(),
-          });
-        }
-      } else {
-        result.write();
+      const chunk = await markEntriesInChunk(db, tx, parts[c], (s, e) => entryWins(s, e, targets), true);
+      const existing = last ? await tx.get(resultRef) : null;
+      chunk.write();
+      if (existing && !existing.exists) {
+        tx.set(resultRef, {
+          gameName: declaration.marketName,
+          type: declaration.phase,
+          number: declaration.number,
+          date: Timestamp.fromDate(day.start),
+          announcedAt: FieldValue.serverTimestamp(),
+        });
       }
-      return result;
+      return chunk;
     });
-    wonEntries += outcome.wonEntries;
-    credited += outcome.credited;
+    wonEntries += outcome.entries;
+    credited += outcome.amount;
   }
   return { wonEntries, credited };
 }
 
-interface ChunkResult extends SettlementOutcome {
+/** What one chunk of a settlement or an undo changes. */
+export interface ChunkChange {
+  /** Entries whose mark changes. */
+  readonly entries: number;
+  /** Points moved in all (users whose record is gone excluded). */
+  readonly amount: number;
   /** Queues the chunk's writes on the transaction (after every read). */
   write(): void;
 }
 
-async function settleChunk(db: Firestore, tx: Transaction, ids: readonly string[], targets: MatchTargets): Promise<ChunkResult> {
+/**
+ * Inside `tx`: re-reads the submissions `ids`, sets `won` to `mark` on each counting entry that
+ * `pick` selects, re-reads the users concerned and totals multiplier × points per user. `write()`
+ * adds those totals to the users' `points` when marking won and takes them off when unmarking; a
+ * user whose record is gone gets the marks without a change of points.
+ */
+export async function markEntriesInChunk(
+  db: Firestore,
+  tx: Transaction,
+  ids: readonly string[],
+  pick: (submission: CountedSubmission, entry: CountedEntry) => boolean,
+  mark: boolean,
+): Promise<ChunkChange> {
   const bidRefs = ids.map((id) => db.collection(BIDS_COLLECTION).doc(id));
   const snaps = await Promise.all(bidRefs.map((ref) => tx.get(ref)));
-  const credits = new Map<string, number>();
+  const totals = new Map<string, number>();
   const changed: { ref: DocumentReference; bids: unknown[] }[] = [];
-  let wonEntries = 0;
+  let entries = 0;
   snaps.forEach((snap, i) => {
-    if (!snap.exists) return;
-    const submission = readCountedSubmission(snap.id, snap.data());
+    const submission = snap.exists ? readCountedSubmission(snap.id, snap.data()) : null;
     if (!submission) return;
     const multiplier = multiplierFor(submission.bidType);
     let list: unknown[] | null = null;
     for (const entry of submission.entries) {
-      if (!entryWins(submission, entry, targets)) continue;
+      if (!pick(submission, entry)) continue;
       list ??= submission.bids.map((e) => (isMap(e) ? { ...e } : e));
-      (list[entry.index] as Record<string, unknown>).won = true;
-      credits.set(submission.userId, (credits.get(submission.userId) ?? 0) + multiplier * entry.points);
-      wonEntries++;
+      (list[entry.index] as Record<string, unknown>).won = mark;
+      totals.set(submission.userId, (totals.get(submission.userId) ?? 0) + multiplier * entry.points);
+      entries++;
     }
     if (list) changed.push({ ref: bidRefs[i], bids: list });
   });
-  const userIds = [...credits.keys()];
+  const userIds = [...totals.keys()];
   const userSnaps = await Promise.all(userIds.map((uid) => tx.get(db.collection(USERS_COLLECTION).doc(uid))));
-  let credited = 0;
   const userWrites: { ref: DocumentReference; amount: number }[] = [];
+  let amount = 0;
   userSnaps.forEach((snap, i) => {
-    const amount = credits.get(userIds[i])!;
-    if (!snap.exists || amount === 0) return; // a missing user is marked won without a credit
-    userWrites.push({ ref: snap.ref, amount });
-    credited += amount;
+    const total = totals.get(userIds[i])!;
+    if (!snap.exists || total === 0) return;
+    userWrites.push({ ref: snap.ref, amount: total });
+    amount += total;
   });
   return {
-    wonEntries,
-    credited,
+    entries,
+    amount,
     write() {
-      for (const w of userWrites) tx.update(w.ref, { points: FieldValue.increment(w.amount) });
+      for (const w of userWrites) tx.update(w.ref, { points: FieldValue.increment(mark ? w.amount : -w.amount) });
       for (const c of changed) tx.update(c.ref, { bids: c.bids });
     },
   };
 }
 
-export class GameNotFoundError extends Error {
+export class GameNotFoundError extends ConsoleException {
+  override name = 'GameNotFoundError';
   constructor(marketName: string) {
     super(`Game "${marketName}" not found`);
-    this.name = 'GameNotFoundError';
-  }
-  override toString(): string {
-    return `Exception: ${this.message}`;
   }
 }
 

@@ -176,4 +176,23 @@ describe('undo', () => {
     expect((await ctx.db.doc('users/u1').get()).get('points')).toBe(1000);
     page.dispose();
   });
+
+  it('an undo for a market whose record is deleted while it runs still takes back the credits and deletes the record', async () => {
+    const { ctx, state } = setup();
+    await flush();
+    const session = (await state._showMatchingBidsDialog('Kalyan', 'open', '123-4', new Date()))!;
+    await state.confirmSettlement(session);
+    // The market record goes after the undo has looked it up, before its transaction runs.
+    const run = ctx.db.runTransaction.bind(ctx.db);
+    vi.spyOn(ctx.db, 'runTransaction').mockImplementation(async (fn) => {
+      await ctx.db.doc('games/g1').delete();
+      return run(fn);
+    });
+    await state.undo('Kalyan', 'open', new Date());
+    expect(ctx.ui.lastMessageBar?.text).toBe('Result undone successfully');
+    expect([(await ctx.db.doc('users/u1').get()).get('points'), (await ctx.db.doc('users/u2').get()).get('points')]).toEqual([1000, 50]);
+    expect(((await ctx.db.doc('bids/b1').get()).get('bids') as { won?: boolean }[]).map((e) => e.won)).toEqual([false, undefined]);
+    expect((await ctx.db.collection('results').get()).size).toBe(0);
+    state.dispose();
+  });
 });
