@@ -148,8 +148,8 @@ export class DbSocket {
         return;
       }
       case 'listenDoc': {
-        this.claimListenerId(message.id);
         const segments = validateDocumentPath(message.path);
+        this.claimListenerId(message.id);
         let initial = true;
         const stop = this.deps.db.engine.listenDocument(message.path, (doc) => {
           try {
@@ -167,10 +167,20 @@ export class DbSocket {
         return;
       }
       case 'listenQuery': {
-        this.claimListenerId(message.id);
         const spec = this.readQuery(message.query);
+        this.claimListenerId(message.id);
+        const segments = spec.collection.split('/');
         let initial = true;
         const stop = this.deps.db.engine.listenQuery(spec, (result) => {
+          // Checked again on every delivery, as for a document listener: a session signed out
+          // (or a role taken away) since the listener was attached hears nothing more.
+          if (!initial) {
+            const verdict = checkQuery({ caller: this.caller(), spec, segments });
+            if (verdict !== true) {
+              this.endListener(message.id, denied(verdict));
+              return;
+            }
+          }
           this.send({ t: 'query', id: message.id, changes: result.changes.map(encodeChange), ...(initial ? { initial: true } : {}) });
           initial = false;
         });

@@ -215,6 +215,24 @@ describe('bad input over the socket', () => {
     }
   });
 
+  it('frees the id of a listener it refused', async () => {
+    const raw = await rawSocket(server.url);
+    try {
+      raw.send({ t: 'auth', id: 1, token: playerToken });
+      expect(await raw.next()).toMatchObject({ t: 'ok', id: 1 });
+      raw.send({ t: 'listenQuery', id: 2, query: { collection: 'bids', filters: [], orderBy: [] } });
+      expect(await raw.next()).toMatchObject({ t: 'error', id: 2, code: 'permission-denied' });
+      raw.send({ t: 'listenDoc', id: 3, path: 'games//g1' });
+      expect(await raw.next()).toMatchObject({ t: 'error', id: 3, code: 'invalid-argument' });
+      raw.send({ t: 'listenDoc', id: 2, path: `users/${playerUid}` });
+      expect(await raw.next()).toMatchObject({ t: 'doc', id: 2, initial: true });
+      raw.send({ t: 'listenDoc', id: 3, path: `users/${playerUid}` });
+      expect(await raw.next()).toMatchObject({ t: 'doc', id: 3, initial: true });
+    } finally {
+      raw.close();
+    }
+  });
+
   it('keeps serving other clients while one sends garbage', async () => {
     const raw = await rawSocket(server.url);
     const good = connect(server.url, adminToken);

@@ -7,7 +7,7 @@ import type { EmbeddedFirestore } from '../../src/platform/firestore/embedded';
 import type { DocumentChange, QuerySnapshot } from '../../src/platform/firestore/types';
 import { FirestoreError } from '../../src/platform/firestore/values';
 import { defineFirestoreContract } from './firestore-suite';
-import { ADMIN_EMAIL, ADMIN_PASSWORD, connect, post, removeDataDir, signIn, startServerProcess, type ServerProcess } from './helpers/server-process';
+import { ADMIN_EMAIL, ADMIN_PASSWORD, connect, post, removeDataDir, signIn, signUp, startServerProcess, type ServerProcess } from './helpers/server-process';
 import { startProxy, type CuttableProxy } from './helpers/tcp-proxy';
 
 let server: ServerProcess;
@@ -118,6 +118,40 @@ describe('accounts over HTTP', () => {
   });
 });
 
+describe('live listeners of a session that ends', () => {
+  it('end with permission-denied at the next change and deliver nothing more', async () => {
+    const player = await signUp(server.url, `live${Date.now()}@orvanta.app`, 'player-pass');
+    const admin = connect(server.url, adminToken);
+    const db = connect(server.url, player.token);
+    try {
+      await admin.doc(`users/${player.uid}`).set({ name: 'Live', role: 'user', points: 0 });
+      const seen: string[] = [];
+      const errors: string[] = [];
+      db.doc(`users/${player.uid}`).onSnapshot(
+        () => seen.push('doc'),
+        (e) => errors.push(`doc ${e.code}`),
+      );
+      db.collection('bids').where('userId', '==', player.uid).onSnapshot(
+        () => seen.push('query'),
+        (e) => errors.push(`query ${e.code}`),
+      );
+      await waitFor(() => seen.length === 2, 'the first snapshots');
+      expect((await post(`${server.url}/auth/sign-out`, {}, player.token)).status).toBe(200);
+      await admin.doc(`users/${player.uid}`).update({ name: 'Changed' });
+      await admin.collection('bids').add({ userId: player.uid, totalPoints: 1 });
+      await waitFor(() => errors.length === 2, 'both listeners to end');
+      expect(errors.sort()).toEqual(['doc permission-denied', 'query permission-denied']);
+      await admin.collection('bids').add({ userId: player.uid, totalPoints: 2 });
+      await admin.doc(`users/${player.uid}`).update({ name: 'Again' });
+      await admin.doc(`users/${player.uid}`).get();
+      expect(seen.sort()).toEqual(['doc', 'query']);
+    } finally {
+      db.backend.close();
+      admin.backend.close();
+    }
+  });
+});
+
 describe('a dropped connection', () => {
   let proxy: CuttableProxy;
   let direct: EmbeddedFirestore;
@@ -147,15 +181,15 @@ describe('a dropped connection', () => {
 
     proxy.cut();
     await waitFor(() => !client.backend.connected, 'the drop to be noticed');
+    // Refused at once as unreachable, not after waiting out the request time-out.
     for (const attempt of [() => client.doc(`${col}/a`).get(), () => client.collection(col).get(), () => client.doc(`${col}/x`).set({ n: 9 })]) {
-      const started = Date.now();
       const error = await attempt().then(
         () => null,
         (e: unknown) => e,
       );
       expect(error).toBeInstanceOf(FirestoreError);
       expect((error as FirestoreError).code).toBe('unavailable');
-      expect(Date.now() - started).toBeLessThan(1000);
+      expect((error as FirestoreError).message).toMatch(/cannot be reached/);
     }
     // Meanwhile others change the result.
     await direct.doc(`${col}/a`).update({ n: 10 });
