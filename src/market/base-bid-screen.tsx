@@ -13,6 +13,7 @@ import {
   type BidConfirmation,
   type CleanDialogSpec,
 } from './base-bid-screen.state';
+import { Marquee } from './marquee';
 import './market.css';
 
 function text(value: unknown, fallback: string): string {
@@ -122,9 +123,7 @@ export function BidScreenHeader({ title, points }: { title: string; points: numb
       <button type="button" className="bid-back" aria-label="Back" onClick={() => void ctx.navigator.maybePop()}>
         <IonIcon icon={arrowBack} />
       </button>
-      <div className="bid-title" data-testid="bid-title">
-        <span>{title}</span>
-      </div>
+      <Marquee text={title} className="bid-title" testId="bid-title" />
       <div className="bid-wallet" data-testid="bid-wallet">
         <IonIcon icon={walletOutline} /> {Math.trunc(points)}
       </div>

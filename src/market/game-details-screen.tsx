@@ -7,6 +7,7 @@ import type { GameRecord } from '../models/game-record';
 import { CHOOSER_COLORS, _GameDetailsScreenState } from './game-details-screen.state';
 import { mainBidScreens } from './bid-screens';
 import { useScreenState } from '../utils/use-screen-state';
+import { Marquee } from './marquee';
 import './market.css';
 
 function _buildTimeCard(label: string, value: string, colour: string) {
@@ -30,9 +31,7 @@ export function GameDetailsScreen({ gameInfo }: { gameInfo: GameRecord }) {
             <button type="button" className="bid-back" aria-label="Back" onClick={() => void ctx.navigator.maybePop()}>
               <IonIcon icon={arrowBack} />
             </button>
-            <div className="bid-title">
-              <span>{state.title}</span>
-            </div>
+            <Marquee text={state.title} className="bid-title" />
             <div className="bid-wallet" data-testid="chooser-points">
               <IonIcon icon={walletOutline} /> {state.points}
             </div>
