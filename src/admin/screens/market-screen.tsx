@@ -95,6 +95,11 @@ function TimeLine({ label, prefix, time, testId, onPick }: { label: string; pref
   );
 }
 
+/** The two statuses, and a stored one of another spelling as it is, so the list shows what "Update" keeps. */
+function statusOptions(status: string | null): readonly string[] {
+  return status === null || (MARKET_STATUSES as readonly string[]).includes(status) ? MARKET_STATUSES : [...MARKET_STATUSES, status];
+}
+
 function MarketDialog({ state, close }: { state: _MarketScreenState; close: () => void }) {
   useNotifier(state);
   const editing = state.editing !== null;
@@ -118,7 +123,7 @@ function MarketDialog({ state, close }: { state: _MarketScreenState; close: () =
       <label className="admin-field">
         <span>{T.statusLabel}</span>
         <select data-testid="market-status" value={state.status ?? ''} onChange={(e) => state.setStatus(e.target.value)}>
-          {MARKET_STATUSES.map((s) => <option key={s} value={s}>{s}</option>)}
+          {statusOptions(state.status).map((s) => <option key={s} value={s}>{s}</option>)}
         </select>
         {state.statusError && <span className="admin-error">{state.statusError}</span>}
       </label>

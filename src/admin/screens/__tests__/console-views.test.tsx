@@ -5,6 +5,7 @@ import { createTestAppContext } from '../../../testing/test-app-context';
 import { Timestamp } from '../../../platform/firestore/values';
 import { AdminHomeScreen } from '../admin-home-screen';
 import { DailyResultScreen } from '../daily-result-screen';
+import { MarketScreen } from '../market-screen';
 import { resultDay } from '../settlement';
 
 afterEach(() => {
@@ -61,5 +62,22 @@ describe('console views', () => {
     fireEvent.click(screen.getByTestId('result-submit'));
     await waitFor(() => expect(screen.getByText('Enter a valid number (e.g., 5-563)')).toBeTruthy());
     expect(ctx.ui.lastMessageBar?.text).toBe('Please correct the form errors');
+  });
+
+  it('the edit dialog shows the stored times and a status of another spelling as the one "Update" keeps', async () => {
+    const ctx = context();
+    await ctx.db.doc('games/g1').update({ openTime: '21:30', status: 'Closed' });
+    render(
+      <AppContextProvider value={ctx}>
+        <MarketScreen />
+      </AppContextProvider>,
+    );
+    await waitFor(() => expect(screen.getByTestId('market-card')).toHaveTextContent('Status: Closed'));
+    fireEvent.click(screen.getByTestId('market-edit'));
+    const dialog = ctx.ui.openDialog('Edit Game').source;
+    render(<AppContextProvider value={ctx}>{dialog.options.content!({ close: () => {}, isOpen: true })}</AppContextProvider>);
+    expect(screen.getByTestId('market-status')).toHaveValue('Closed');
+    expect(screen.getByTestId('market-open-time')).toHaveValue('21:30');
+    expect(screen.getByTestId('market-close-time')).toHaveValue('21:30');
   });
 });
