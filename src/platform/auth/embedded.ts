@@ -1,6 +1,6 @@
 // Accounts over the embedded backend's HTTP account functions. The session token is kept in a
 // pluggable store (localStorage in the browser) so a session survives a reload until sign-out.
-import { AuthError, type Auth, type AuthErrorCode, type AuthStateListener, type AuthUser, type UserCredential } from './types';
+import { AuthError, isAuthErrorCode, type Auth, type AuthStateListener, type AuthUser, type UserCredential } from './types';
 
 /** Where the session is kept between runs of the app. */
 export interface SessionStore {
@@ -52,21 +52,6 @@ interface Saved {
   token: string;
   user: WireUser;
 }
-
-const KNOWN_CODES: readonly AuthErrorCode[] = [
-  'email-already-in-use',
-  'invalid-email',
-  'weak-password',
-  'invalid-credential',
-  'wrong-password',
-  'user-not-found',
-  'user-disabled',
-  'too-many-requests',
-  'requires-recent-login',
-  'network-request-failed',
-  'no-current-user',
-  'internal-error',
-];
 
 class EmbeddedUser implements AuthUser {
   constructor(
@@ -224,7 +209,7 @@ export class EmbeddedAuth implements Auth {
     const json: unknown = await response.json().catch(() => null);
     if (!response.ok) {
       const err = (json as { error?: { code?: string; message?: string } } | null)?.error;
-      const code = KNOWN_CODES.includes(err?.code as AuthErrorCode) ? (err!.code as AuthErrorCode) : 'internal-error';
+      const code = isAuthErrorCode(err?.code) ? err.code : 'internal-error';
       if (code === 'no-current-user' && token && this.token === token) this.adoptSignedOut();
       throw new AuthError(code, err?.message ?? `The account service answered ${response.status}`);
     }

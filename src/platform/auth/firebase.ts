@@ -15,26 +15,13 @@ import {
   type Auth as FirebaseAuthService,
   type User,
 } from 'firebase/auth';
-import { AuthError, type Auth, type AuthErrorCode, type AuthStateListener, type AuthUser, type UserCredential } from './types';
-
-const CODES: readonly AuthErrorCode[] = [
-  'email-already-in-use',
-  'invalid-email',
-  'weak-password',
-  'invalid-credential',
-  'wrong-password',
-  'user-not-found',
-  'user-disabled',
-  'too-many-requests',
-  'requires-recent-login',
-  'network-request-failed',
-];
+import { AuthError, isAuthErrorCode, type Auth, type AuthStateListener, type AuthUser, type UserCredential } from './types';
 
 function mapError(error: unknown): AuthError {
   const raw = (error as { code?: unknown })?.code;
   const code = typeof raw === 'string' ? raw.replace(/^auth\//, '') : '';
   const message = error instanceof Error ? error.message : String(error);
-  return new AuthError(CODES.includes(code as AuthErrorCode) ? (code as AuthErrorCode) : 'internal-error', message);
+  return new AuthError(isAuthErrorCode(code) ? code : 'internal-error', message);
 }
 
 async function guard<T>(fn: () => Promise<T>): Promise<T> {

@@ -1,19 +1,26 @@
 // The e-mail/password account interface. Error codes are the hosted service's, without its
 // "auth/" prefix, because screens map those codes to their own texts.
 
-export type AuthErrorCode =
-  | 'email-already-in-use'
-  | 'invalid-email'
-  | 'weak-password'
-  | 'invalid-credential'
-  | 'wrong-password'
-  | 'user-not-found'
-  | 'user-disabled'
-  | 'too-many-requests'
-  | 'requires-recent-login'
-  | 'network-request-failed'
-  | 'no-current-user'
-  | 'internal-error';
+export const AUTH_ERROR_CODES = [
+  'email-already-in-use',
+  'invalid-email',
+  'weak-password',
+  'invalid-credential',
+  'wrong-password',
+  'user-not-found',
+  'user-disabled',
+  'too-many-requests',
+  'requires-recent-login',
+  'network-request-failed',
+  'no-current-user',
+  'internal-error',
+] as const;
+
+export type AuthErrorCode = (typeof AUTH_ERROR_CODES)[number];
+
+export function isAuthErrorCode(code: unknown): code is AuthErrorCode {
+  return (AUTH_ERROR_CODES as readonly unknown[]).includes(code);
+}
 
 export class AuthError extends Error {
   readonly code: AuthErrorCode;
