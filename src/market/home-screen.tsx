@@ -13,6 +13,7 @@ function _buildBannerItem(source: string, index: number) {
     <img
       key={index}
       className="home-banner"
+      draggable={false}
       src={bannerSource(source)}
       alt={`Banner ${index + 1}`}
       onError={(e) => {
@@ -23,13 +24,29 @@ function _buildBannerItem(source: string, index: number) {
   );
 }
 
+/** Four banners, one at a time, advancing every 3 s and by a sideways swipe; loops endlessly. */
 function Slider({ state, settings }: { state: _HomeScreenState; settings: HomeCardSettings }) {
+  const count = settings.banners.length;
+  const swipeStart = useRef<number | null>(null);
+  const turn = (step: number) => state.setBannerIndex((state.bannerIndex + step + count) % count);
   useEffect(() => {
-    const timer = setInterval(() => state.setBannerIndex((state.bannerIndex + 1) % settings.banners.length), 3000);
+    const timer = setInterval(() => state.setBannerIndex((state.bannerIndex + 1) % count), 3000);
     return () => clearInterval(timer);
-  }, [state, settings.banners.length]);
+    // A swipe restarts the 3 s wait.
+  }, [state, count, state.bannerIndex]);
   return (
-    <div className="home-slider">
+    <div
+      className="home-slider"
+      style={{ touchAction: 'pan-y' }}
+      onPointerDown={(e) => (swipeStart.current = e.clientX)}
+      onPointerUp={(e) => {
+        if (swipeStart.current === null) return;
+        const dx = e.clientX - swipeStart.current;
+        swipeStart.current = null;
+        if (Math.abs(dx) > 40) turn(dx < 0 ? 1 : -1);
+      }}
+      onPointerCancel={() => (swipeStart.current = null)}
+    >
       <div className="home-slider-track" style={{ transform: `translateX(-${state.bannerIndex * 100}%)` }}>
         {settings.banners.map(_buildBannerItem)}
       </div>

@@ -84,5 +84,19 @@ describe('market views', () => {
     expect(screen.getAllByTestId('game-status').map((e) => e.textContent)).toEqual(['Close Market is Running', 'Invalid time format']);
     expect(screen.getByText('Satta King')).toBeInTheDocument();
     expect(screen.queryByText('WITHDRAW')).toBeNull();
+    // a swipe to the left shows the next banner, one to the right the one before (looping)
+    const dots = () => [...document.querySelectorAll('.home-dot')].map((d) => d.classList.contains('home-dot-on'));
+    const swipe = (dx: number) => {
+      const slider = document.querySelector('.home-slider')!;
+      fireEvent.pointerDown(slider, { clientX: 200 });
+      fireEvent.pointerUp(slider, { clientX: 200 + dx });
+    };
+    swipe(-80);
+    expect(dots()).toEqual([false, true, false, false]);
+    swipe(90);
+    swipe(90);
+    expect(dots()).toEqual([false, false, false, true]);
+    swipe(20);
+    expect(dots()).toEqual([false, false, false, true]);
   });
 });
