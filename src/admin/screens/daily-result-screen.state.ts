@@ -234,6 +234,8 @@ export class _DailyResultScreenState extends ChangeNotifier {
     let review: Review;
     try {
       const targets = deriveTargets(number, phase, declaration.openNumber);
+      // The combined result is checked here too, so a malformed open number fails before any write.
+      combinedResult(number, phase, declaration.openNumber);
       review = await prepareReview(this.ctx.db, marketName, targets, resultDay(resultDate));
     } catch (error) {
       console.log(`Error in _showMatchingBidsDialog: ${String(error)}`);

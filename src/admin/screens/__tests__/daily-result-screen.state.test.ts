@@ -125,9 +125,11 @@ describe('review and settlement', () => {
   it.each([
     ['a close declaration without the open number', 'close', '5-563', 'Error uploading result: Exception: Open result required for jodi calculation'],
     ['a failing query', 'open', '123-4', 'Error uploading result: '],
-  ])('%s closes the progress circle, writes nothing and shows the error', async (_, phase, number, message) => {
+    ['an open number without its three-digit panel', 'close', '5-563', 'Error uploading result: Exception: Invalid open number format'],
+  ])('%s closes the progress circle, writes nothing and shows the error', async (name, phase, number, message) => {
     const { ctx, state } = setup();
     await flush();
+    if (name.startsWith('an open number')) state.openNumber = '12-4';
     if (number === '123-4') {
       vi.spyOn(ctx.db, 'collection').mockImplementation(() => {
         throw new FirestoreError('unavailable', 'offline');
