@@ -2,56 +2,15 @@
 // submissions of 3 entries each (a third of them winning), on the embedded backend over loopback.
 // "Declare" is what the console's "Submit Result" and "Confirm" do: the review (one query of the
 // day, user names) and the settlement (chunked re-reading transactions); "undo" is "Undo Result".
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { spawn } from 'node:child_process';
-import { WebSocket } from 'ws';
-import { createEmbeddedFirestore, type EmbeddedFirestore, type SocketConstructor } from '../src/platform/firestore/embedded';
+import { ADMIN_EMAIL, ADMIN_PASSWORD, connect, removeDataDir, signIn, startServerProcess } from '../tests/contract/helpers/server-process';
+import type { EmbeddedFirestore } from '../src/platform/firestore/embedded';
 import { FieldValue } from '../src/platform/firestore/values';
 import { _updateUserPointsAndBids, deriveTargets, prepareReview, resultDay, type Declaration } from '../src/admin/screens/settlement';
 import { _undoResult } from '../src/admin/screens/result-undo';
 
 const SUBMISSIONS = Number(process.env.BENCH_SUBMISSIONS ?? 10_000);
 const USERS = 1_000;
-const ADMIN_PHONE = '9000000001';
-const ADMIN_PASSWORD = 'bench-admin-pass';
 const MARKET = 'Kalyan';
-
-async function startServer(dataDir: string): Promise<{ url: string; stop(): Promise<void> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, ADMIN_PHONE, ADMIN_PASSWORD },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (c: Buffer) => {
-      out += c.toString();
-      const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (m) resolve(m[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
-  });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  return {
-    url,
-    stop: async () => {
-      child.kill('SIGTERM');
-      await exited;
-    },
-  };
-}
-
-async function adminClient(url: string): Promise<EmbeddedFirestore> {
-  const res = await fetch(`${url}/auth/sign-in`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: `${ADMIN_PHONE}@orvanta.app`, password: ADMIN_PASSWORD }),
-  });
-  if (!res.ok) throw new Error(`sign-in: ${res.status} ${await res.text()}`);
-  const { token } = (await res.json()) as { token: string };
-  return createEmbeddedFirestore({ url, WebSocket: WebSocket as unknown as SocketConstructor, getToken: () => token, requestTimeoutMs: 120_000 });
-}
 
 const entry = (number: string, gameType: string, points: number) => ({ number, gameType, points, winningStatus: 'pending' });
 
@@ -80,9 +39,8 @@ async function seed(db: EmbeddedFirestore): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'orvanta-bench-settle-'));
-  const server = await startServer(dataDir);
-  const db = await adminClient(server.url);
+  const server = await startServerProcess();
+  const db = connect(server.url, (await signIn(server.url, ADMIN_EMAIL, ADMIN_PASSWORD)).token, { requestTimeoutMs: 120_000 });
   try {
     const seeding = Date.now();
     const expected = await seed(db);
@@ -105,7 +63,7 @@ async function main(): Promise<void> {
   } finally {
     db.backend.close();
     await server.stop();
-    rmSync(dataDir, { recursive: true, force: true });
+    removeDataDir(server.dataDir);
   }
 }
 
