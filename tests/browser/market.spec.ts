@@ -38,6 +38,17 @@ function database(baseURL: string, token: string) {
   return createEmbeddedFirestore({ url: baseURL, WebSocket: NodeWebSocket as unknown as SocketConstructor, getToken: () => token });
 }
 
+/** Runs `fn` with the administrator's database connection. */
+async function asAdmin<T>(baseURL: string, fn: (db: ReturnType<typeof database>) => Promise<T>): Promise<T> {
+  const admin = await post(baseURL, '/auth/sign-in', { email: ADMIN_EMAIL, password: ADMIN_PASSWORD });
+  const db = database(baseURL, admin.token);
+  try {
+    return await fn(db);
+  } finally {
+    db.backend.close();
+  }
+}
+
 /** A player as the sign-up leaves him, then given points and markets by the operator. */
 async function setUp(baseURL: string, points: number, markets: Record<string, Record<string, unknown>>): Promise<Player> {
   const phone = `97${String(Date.now()).slice(-6)}${String(phoneCounter++).padStart(2, '0')}`;
@@ -49,28 +60,20 @@ async function setUp(baseURL: string, points: number, markets: Record<string, Re
   } finally {
     own.backend.close();
   }
-  const admin = await post(baseURL, '/auth/sign-in', { email: ADMIN_EMAIL, password: ADMIN_PASSWORD });
-  const db = database(baseURL, admin.token);
-  try {
+  await asAdmin(baseURL, async (db) => {
     await db.collection('users').doc(user.uid).update({ points });
     for (const game of (await db.collection('games').get()).docs) await game.ref.delete();
     for (const [id, market] of Object.entries(markets)) await db.collection('games').doc(id).set(market);
-  } finally {
-    db.backend.close();
-  }
+  });
   return { uid: user.uid, token, email, phone };
 }
 
 async function storedPoints(baseURL: string, uid: string): Promise<{ points: number; bids: number }> {
-  const admin = await post(baseURL, '/auth/sign-in', { email: ADMIN_EMAIL, password: ADMIN_PASSWORD });
-  const db = database(baseURL, admin.token);
-  try {
+  return asAdmin(baseURL, async (db) => {
     const user = await db.collection('users').doc(uid).get();
     const bids = await db.collection('bids').where('userId', '==', uid).get();
     return { points: user.get('points') as number, bids: bids.size };
-  } finally {
-    db.backend.close();
-  }
+  });
 }
 
 /** Tomorrow's date in India at the given wall-clock time, as an instant. */
@@ -220,17 +223,6 @@ test('a market saved with "09:30 PM" as its close time takes bets at 09:00 PM an
   await expect(page.getByTestId('bid-confirmation')).toHaveCount(0);
   expect(await storedPoints(baseURL!, player.uid)).toEqual({ points: 460, bids: 1 });
 });
-
-/** Runs `fn` with the administrator's database connection. */
-async function asAdmin<T>(baseURL: string, fn: (db: ReturnType<typeof database>) => Promise<T>): Promise<T> {
-  const admin = await post(baseURL, '/auth/sign-in', { email: ADMIN_EMAIL, password: ADMIN_PASSWORD });
-  const db = database(baseURL, admin.token);
-  try {
-    return await fn(db);
-  } finally {
-    db.backend.close();
-  }
-}
 
 test('the newest announcement shows once; swiping its card away acknowledges it', async ({ page, baseURL }) => {
   await deviceClock(page, tomorrowAt(12, 0));
