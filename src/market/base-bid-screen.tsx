@@ -5,6 +5,7 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { arrowBack, ticketOutline, walletOutline } from 'ionicons/icons';
 import { useAppContext } from '../app-context';
 import { useNotifier } from '../utils/change-notifier';
+import { fieldText } from '../models/game-record';
 import {
   BID_TEXTS,
   bidViewRenderers,
@@ -15,10 +16,6 @@ import {
 } from './base-bid-screen.state';
 import { Marquee } from './marquee';
 import './market.css';
-
-function text(value: unknown, fallback: string): string {
-  return value === undefined || value === null ? fallback : String(value);
-}
 
 function _row(label: string, value: ReactNode, bold = false) {
   return (
@@ -42,10 +39,10 @@ export function BidConfirmationView({ state, confirmation }: { state: BaseBidScr
       <h2 className="bid-dialog-title">
         <IonIcon icon={ticketOutline} /> {BID_TEXTS.confirmTitle}
       </h2>
-      {_row('Game', text(game.name, ''))}
+      {_row('Game', fieldText(game, 'name', ''))}
       {_row('Type', state.bidTypeName)}
-      {_row('Open Time', text(game.openTime, 'N/A'))}
-      {_row('Close Time', text(game.closeTime, 'N/A'))}
+      {_row('Open Time', fieldText(game, 'openTime', 'N/A'))}
+      {_row('Close Time', fieldText(game, 'closeTime', 'N/A'))}
       {confirmation.currentTimeText !== null && <div className="bid-clock">Current Time: {confirmation.currentTimeText} (IST)</div>}
       {confirmation.countdownText !== null && (
         <div className="bid-countdown" data-testid="bid-countdown" style={{ color: countdownColor(confirmation.countdownText) }}>

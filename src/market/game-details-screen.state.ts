@@ -6,7 +6,7 @@ import type { AppContext } from '../app-context';
 import { BaseBidScreen } from './base-bid-screen.state';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { formatMarketTime, isMarketTimePassed, phaseDeadline } from '../utils/market-time';
-import type { GameRecord } from '../models/game-record';
+import { fieldText, type GameRecord } from '../models/game-record';
 import type { UserData } from '../models/user-data';
 
 export interface GameType {
@@ -117,13 +117,8 @@ export class _GameDetailsScreenState extends ChangeNotifier {
     return isMarketTimePassed(text);
   }
 
-  private timeField(field: 'openTime' | 'closeTime'): string {
-    const value = this.gameInfo[field];
-    return value === undefined || value === null ? '' : String(value).trim();
-  }
-
   get _isGameOpenTimePassed(): boolean {
-    const text = this.timeField('openTime');
+    const text = fieldText(this.gameInfo, 'openTime', '').trim();
     return text !== '' && this._isTimePassed(text);
   }
 
@@ -138,16 +133,15 @@ export class _GameDetailsScreenState extends ChangeNotifier {
   }
 
   get title(): string {
-    const name = this.gameInfo.name;
-    return name === undefined || name === null ? 'GAME NAME' : String(name).toUpperCase();
+    return fieldText(this.gameInfo, 'name', 'game name').toUpperCase();
   }
 
   get openTimeText(): string {
-    return this.gameInfo.openTime === undefined || this.gameInfo.openTime === null ? '--:--' : String(this.gameInfo.openTime);
+    return fieldText(this.gameInfo, 'openTime', '--:--');
   }
 
   get closeTimeText(): string {
-    return this.gameInfo.closeTime === undefined || this.gameInfo.closeTime === null ? '--:--' : String(this.gameInfo.closeTime);
+    return fieldText(this.gameInfo, 'closeTime', '--:--');
   }
 
   get currentTimeColor(): string {

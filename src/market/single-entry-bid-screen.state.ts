@@ -7,6 +7,7 @@ import { BID_COLORS, BaseBidScreen, BaseBidScreenState } from './base-bid-screen
 import { suggestionsFor } from './charts';
 import { isMarketTimePassed, phaseDeadline } from '../utils/market-time';
 import type { AppContext } from '../app-context';
+import { fieldText } from '../models/game-record';
 
 export const SINGLE_ENTRY_TEXTS = {
   enterBoth: 'Please enter both number and points',
@@ -106,7 +107,7 @@ export abstract class SingleEntryBidScreenState extends BaseBidScreenState {
   }
 
   get title(): string {
-    const name = this.gameInfo.name === undefined || this.gameInfo.name === null ? SINGLE_ENTRY_TEXTS.noName : String(this.gameInfo.name).toUpperCase();
+    const name = fieldText(this.gameInfo, 'name', SINGLE_ENTRY_TEXTS.noName).toUpperCase();
     return this.config.hasPhase ? `${name} (${this.selectedGameType})` : `${name} (JODI)`;
   }
 
