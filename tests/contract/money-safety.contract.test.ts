@@ -215,6 +215,21 @@ describe('bad input over the socket', () => {
     }
   });
 
+  it('refuses a field path that reaches into inherited objects, and grants nothing by it', async () => {
+    const raw = await rawSocket(server.url);
+    try {
+      raw.send({ t: 'auth', id: 1, token: playerToken });
+      expect(await raw.next()).toMatchObject({ t: 'ok', id: 1 });
+      const pollute = { kind: 'update', path: `users/${playerUid}`, fields: [{ path: ['__proto__', 'role'], value: 'admin' }] };
+      raw.send({ t: 'commit', id: 2, writes: [pollute], preconditions: [] });
+      expect(await raw.next()).toMatchObject({ t: 'error', id: 2, code: 'invalid-argument' });
+      raw.send({ t: 'get', id: 3, path: 'users/someone-else' });
+      expect(await raw.next()).toMatchObject({ t: 'error', id: 3, code: 'permission-denied' });
+    } finally {
+      raw.close();
+    }
+  });
+
   it('frees the id of a listener it refused', async () => {
     const raw = await rawSocket(server.url);
     try {

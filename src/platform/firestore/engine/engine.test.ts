@@ -118,6 +118,8 @@ describe('transforms', () => {
     ['collection path as document', [set('c', {})], 'invalid-argument'],
     ['empty segment', [set('c//d', {})], 'invalid-argument'],
     ['reserved id', [set('c/__x__', {})], 'invalid-argument'],
+    ['reserved field name in an update path', [{ kind: 'update', path: 'c/d', fields: [{ path: ['__proto__', 'role'], value: 'admin' }] }], 'invalid-argument'],
+    ['reserved field name in a transform path', [{ kind: 'update', path: 'c/d', fields: [{ path: ['__proto__', 'n'], value: FieldValue.increment(1) }] }], 'invalid-argument'],
   ] as [string, Write[], string][])('refuses %s and changes nothing', (_name, writes, code) => {
     const e = new DatabaseEngine();
     e.commit([set('c/d', { a: 1 })]);
@@ -126,6 +128,24 @@ describe('transforms', () => {
     expect(e.version).toBe(version);
     expect(e.get('c/other')).toBeNull();
     expect(e.get('c/d')?.data).toEqual({ a: 1 });
+  });
+
+  it('writes field paths into the document itself, never into what its objects inherit', () => {
+    const e = new DatabaseEngine();
+    e.commit([set('c/d', { a: 1 })]);
+    e.commit([
+      {
+        kind: 'update',
+        path: 'c/d',
+        fields: [
+          { path: ['constructor', 'prototype', 'role'], value: 'admin' },
+          { path: ['toString'], value: FieldValue.increment(1) },
+        ],
+      },
+    ]);
+    expect(e.get('c/d')?.data).toEqual({ a: 1, constructor: { prototype: { role: 'admin' } }, toString: 1 });
+    expect(({} as { role?: unknown }).role).toBeUndefined();
+    expect(Object.prototype.hasOwnProperty.call(Object.prototype, 'role')).toBe(false);
   });
 
   it('accepts a document just under 1 MiB', () => {

@@ -62,6 +62,7 @@ export function validateFieldSegments(segments: readonly string[]): void {
   if (!Array.isArray(segments) || segments.length === 0) throw invalid('A field path needs at least one segment');
   for (const s of segments) {
     if (typeof s !== 'string' || s.length === 0) throw invalid('Field names must be non-empty strings');
+    if (RESERVED_ID.test(s)) throw invalid(`Field name "${s}" is reserved (field names must not match __.*__)`);
   }
 }
 

@@ -60,21 +60,27 @@ function collectTransform(fv: FieldValue, path: string[], mode: Mode, transforms
   transforms.push({ path, transform: t });
 }
 
+const own = (o: Json, k: string): unknown => (Object.prototype.hasOwnProperty.call(o, k) ? o[k] : undefined);
+
+// Both walk only the document's own fields, never what an object inherits.
 function setAt(target: Json, path: readonly string[], value: unknown): void {
   let cur = target;
   for (let i = 0; i < path.length - 1; i++) {
-    const next = cur[path[i]];
-    if (!isPlainObject(next)) cur[path[i]] = {};
-    cur = cur[path[i]] as Json;
+    let next = own(cur, path[i]);
+    if (!isPlainObject(next)) {
+      next = {};
+      Object.defineProperty(cur, path[i], { value: next, writable: true, enumerable: true, configurable: true });
+    }
+    cur = next as Json;
   }
-  cur[path[path.length - 1]] = value;
+  Object.defineProperty(cur, path[path.length - 1], { value, writable: true, enumerable: true, configurable: true });
 }
 
 function deleteAt(target: Json, path: readonly string[]): void {
   let cur: unknown = target;
   for (let i = 0; i < path.length - 1; i++) {
     if (!isPlainObject(cur)) return;
-    cur = cur[path[i]];
+    cur = own(cur, path[i]);
   }
   if (isPlainObject(cur)) delete cur[path[path.length - 1]];
 }
