@@ -598,7 +598,8 @@ export abstract class BaseBidScreenState<W extends BaseBidScreen = BaseBidScreen
       const current = wholeNumber(snapshot.exists ? snapshot.get('points') : undefined);
       if (current < total) throw new SubmissionFailure(BID_TEXTS.insufficientPoints);
       tx.set(bidRef, data);
-      tx.update(userRef, { points: current - total });
+      // `lastBidId` names the record this debit pays for, so that the hosted rules can find it.
+      tx.update(userRef, { points: current - total, lastBidId: bidRef.id });
     });
 
     // A record whose server time cannot be read back is treated as late.
@@ -626,7 +627,7 @@ export abstract class BaseBidScreenState<W extends BaseBidScreen = BaseBidScreen
       if (!bid.exists) return;
       const refund = readBidSubmission(bid.data()).totalPoints;
       tx.delete(bidRef);
-      tx.update(userRef, { points: wholeNumber(user.get('points')) + refund });
+      tx.update(userRef, { points: wholeNumber(user.get('points')) + refund, lastBidId: bidRef.id });
     });
   }
 
