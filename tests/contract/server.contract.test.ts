@@ -112,6 +112,24 @@ describe('accounts over HTTP', () => {
     expect(back.currentUser?.displayName).toBe('Ravi');
   });
 
+  it('reauthenticates and deletes an account, whose token then opens nothing', async () => {
+    const auth = createEmbeddedAuth({ baseUrl: server.url, store: memorySessionStore() });
+    const email = `gone${Date.now()}@orvanta.app`;
+    const { user } = await auth.createUserWithEmailAndPassword(email, 'secret-1');
+    const token = await user.getIdToken();
+    await expect(auth.reauthenticateWithPassword(email, 'wrong-pass')).rejects.toMatchObject({ code: 'invalid-credential' });
+    expect((await auth.reauthenticateWithPassword(email, 'secret-1')).user.uid).toBe(user.uid);
+    await auth.deleteUser();
+    expect(auth.currentUser).toBeNull();
+    await expect(auth.signInWithEmailAndPassword(email, 'secret-1')).rejects.toMatchObject({ code: 'invalid-credential' });
+    const db = connect(server.url, token, { requestTimeoutMs: 3000 });
+    try {
+      await expect(db.doc(`users/${user.uid}`).get()).rejects.toMatchObject({ code: 'permission-denied' });
+    } finally {
+      db.backend.close();
+    }
+  });
+
   it('reports an unreachable server as network-request-failed', async () => {
     const auth = createEmbeddedAuth({ baseUrl: 'http://127.0.0.1:9', store: memorySessionStore() });
     await expect(auth.signInWithEmailAndPassword(ADMIN_EMAIL, ADMIN_PASSWORD)).rejects.toMatchObject({ code: 'network-request-failed' });
