@@ -481,15 +481,9 @@ export function diffResults(
   const changes: StoredChange[] = [];
   const indexOf = (path: string) => tracker.findIndex((d) => d.path === path);
   const insert = (doc: StoredDocument) => {
-    let lo = 0;
-    let hi = tracker.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (cmp(tracker[mid], doc) < 0) lo = mid + 1;
-      else hi = mid;
-    }
-    tracker.splice(lo, 0, doc);
-    return lo;
+    const at = lowerBound(tracker, doc, cmp);
+    tracker.splice(at, 0, doc);
+    return at;
   };
   for (const doc of removed) {
     const oldIndex = indexOf(doc.path);
