@@ -3,11 +3,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createEmbeddedAuth, memorySessionStore } from '../../src/platform/auth/embedded';
 import type { AuthUser } from '../../src/platform/auth/types';
-import type { EmbeddedFirestore } from '../../src/platform/firestore/embedded';
+import { createEmbeddedFirestore, type EmbeddedFirestore } from '../../src/platform/firestore/embedded';
 import type { DocumentChange, QuerySnapshot } from '../../src/platform/firestore/types';
 import { FirestoreError } from '../../src/platform/firestore/values';
 import { defineFirestoreContract } from './firestore-suite';
-import { ADMIN_EMAIL, ADMIN_PASSWORD, connect, post, removeDataDir, signIn, signUp, startServerProcess, type ServerProcess } from './helpers/server-process';
+import { ADMIN_EMAIL, ADMIN_PASSWORD, connect, NodeWebSocket, post, removeDataDir, signIn, signUp, startServerProcess, type ServerProcess } from './helpers/server-process';
 import { startProxy, type CuttableProxy } from './helpers/tcp-proxy';
 
 let server: ServerProcess;
@@ -125,6 +125,24 @@ describe('accounts over HTTP', () => {
     const db = connect(server.url, token, { requestTimeoutMs: 3000 });
     try {
       await expect(db.doc(`users/${user.uid}`).get()).rejects.toMatchObject({ code: 'permission-denied' });
+    } finally {
+      db.backend.close();
+    }
+  });
+
+  it('gives the database client of an account service the rights of its current user', async () => {
+    const auth = createEmbeddedAuth({ baseUrl: server.url, store: memorySessionStore() });
+    const db = createEmbeddedFirestore({ url: server.url, WebSocket: NodeWebSocket, auth, requestTimeoutMs: 5000 });
+    const email = `follow${Date.now()}@orvanta.app`;
+    try {
+      await expect(db.doc('games/any').get()).rejects.toMatchObject({ code: 'permission-denied' });
+      const { user } = await auth.createUserWithEmailAndPassword(email, 'secret-1');
+      expect((await db.doc('games/any').get()).exists).toBe(false);
+      await db.doc(`users/${user.uid}`).set({ name: 'Follow', role: 'user', points: 0 });
+      await auth.signOut();
+      await expect(db.doc(`users/${user.uid}`).get()).rejects.toMatchObject({ code: 'permission-denied' });
+      await auth.signInWithEmailAndPassword(email, 'secret-1');
+      expect((await db.doc(`users/${user.uid}`).get()).get('name')).toBe('Follow');
     } finally {
       db.backend.close();
     }
