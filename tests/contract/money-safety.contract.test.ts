@@ -165,6 +165,7 @@ describe('bad input over the socket', () => {
     ['a reserved id', { t: 'commit', id: 5, writes: [{ kind: 'set', path: 'games/__x__', data: {} }], preconditions: [] }, 5, 'invalid-argument', /reserved/],
     ['a value of an unknown type', { t: 'commit', id: 6, writes: [setGame({ n: { __type__: 'nope' } })], preconditions: [] }, 6, 'invalid-argument', /Unknown value type/],
     ['an infinite number (a huge exponent)', '{"t":"commit","id":7,"writes":[{"kind":"set","path":"games/g1","data":{"n":1e999}}],"preconditions":[]}', 7, 'invalid-argument', /finite/],
+    ['a timestamp past the year 9999', { t: 'commit', id: 10, writes: [setGame({ at: { __type__: 'timestamp', seconds: 1e300, nanoseconds: 0 } })], preconditions: [] }, 10, 'invalid-argument', /out of range/],
     ['a document over 1 MiB', { t: 'commit', id: 8, writes: [setGame({ text: bigText })], preconditions: [] }, 8, 'invalid-argument', /limit/],
     ['an unknown write kind', { t: 'commit', id: 9, writes: [{ kind: 'truncate', path: 'games/g1' }], preconditions: [] }, 9, 'invalid-argument', /write kind/],
   ] as const)('%s gets a clear error and changes nothing', async (_name, message, id, code, text) => {

@@ -10,4 +10,13 @@ describe('Timestamp', () => {
     expect(a < b).toBe(true);
     expect(Timestamp.fromMillis(-1).toMillis()).toBe(-1);
   });
+
+  it('refuses seconds outside years 1 to 9999, as the hosted database does', () => {
+    expect(new Timestamp(253_402_300_799, 999_999_999).toDate().toISOString()).toBe('9999-12-31T23:59:59.999Z');
+    expect(new Timestamp(-62_135_596_800, 0).toDate().getUTCFullYear()).toBe(1);
+    for (const seconds of [253_402_300_800, -62_135_596_801, 1e300]) {
+      expect(() => new Timestamp(seconds, 0)).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+    }
+    expect(() => Timestamp.fromMillis(8.64e15)).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+  });
 });

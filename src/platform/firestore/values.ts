@@ -30,6 +30,9 @@ export class FirestoreError extends Error {
   }
 }
 
+const MIN_TIMESTAMP_SECONDS = -62_135_596_800;
+const MAX_TIMESTAMP_SECONDS = 253_402_300_799;
+
 /** A point in time with nanosecond precision, as the database stores it. */
 export class Timestamp {
   readonly seconds: number;
@@ -38,6 +41,10 @@ export class Timestamp {
   constructor(seconds: number, nanoseconds: number) {
     if (!Number.isFinite(seconds) || !Number.isInteger(seconds)) {
       throw new FirestoreError('invalid-argument', `Timestamp seconds must be an integer, got ${seconds}`);
+    }
+    // The hosted database's range: 0001-01-01T00:00:00Z to 9999-12-31T23:59:59.999999999Z.
+    if (seconds < MIN_TIMESTAMP_SECONDS || seconds > MAX_TIMESTAMP_SECONDS) {
+      throw new FirestoreError('invalid-argument', `Timestamp seconds out of range: ${seconds}`);
     }
     if (!Number.isInteger(nanoseconds) || nanoseconds < 0 || nanoseconds >= 1e9) {
       throw new FirestoreError('invalid-argument', `Timestamp nanoseconds out of range: ${nanoseconds}`);
