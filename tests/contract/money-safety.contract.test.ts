@@ -152,6 +152,14 @@ describe('bad input over the socket', () => {
     removeDataDir(server.dataDir);
   });
 
+  /** A raw socket signed in with `token`; `ask` sends one message and reads the next answer. */
+  async function signedInSocket(token: string) {
+    const raw = await rawSocket(server.url);
+    raw.send({ t: 'auth', id: 100, token });
+    expect(await raw.next()).toMatchObject({ t: 'ok', id: 100 });
+    return { ...raw, ask: (message: unknown) => (raw.send(message), raw.next()) };
+  }
+
   const bigText = 'x'.repeat(1024 * 1024 + 10);
   const setGame = (data: unknown) => ({ kind: 'set', path: 'games/g1', data, merge: false });
 
@@ -169,12 +177,9 @@ describe('bad input over the socket', () => {
     ['a document over 1 MiB', { t: 'commit', id: 8, writes: [setGame({ text: bigText })], preconditions: [] }, 8, 'invalid-argument', /limit/],
     ['an unknown write kind', { t: 'commit', id: 9, writes: [{ kind: 'truncate', path: 'games/g1' }], preconditions: [] }, 9, 'invalid-argument', /write kind/],
   ] as const)('%s gets a clear error and changes nothing', async (_name, message, id, code, text) => {
-    const raw = await rawSocket(server.url);
+    const raw = await signedInSocket(adminToken);
     try {
-      raw.send({ t: 'auth', id: 100, token: adminToken });
-      expect(await raw.next()).toMatchObject({ t: 'ok', id: 100 });
-      raw.send(message);
-      const answer = await raw.next();
+      const answer = await raw.ask(message);
       expect(answer).toMatchObject({ t: 'error', id, code });
       expect(String(answer.message)).toMatch(text);
       // The same connection keeps working.
@@ -217,33 +222,23 @@ describe('bad input over the socket', () => {
   });
 
   it('refuses a field path that reaches into inherited objects, and grants nothing by it', async () => {
-    const raw = await rawSocket(server.url);
+    const raw = await signedInSocket(playerToken);
     try {
-      raw.send({ t: 'auth', id: 1, token: playerToken });
-      expect(await raw.next()).toMatchObject({ t: 'ok', id: 1 });
       const pollute = { kind: 'update', path: `users/${playerUid}`, fields: [{ path: ['__proto__', 'role'], value: 'admin' }] };
-      raw.send({ t: 'commit', id: 2, writes: [pollute], preconditions: [] });
-      expect(await raw.next()).toMatchObject({ t: 'error', id: 2, code: 'invalid-argument' });
-      raw.send({ t: 'get', id: 3, path: 'users/someone-else' });
-      expect(await raw.next()).toMatchObject({ t: 'error', id: 3, code: 'permission-denied' });
+      expect(await raw.ask({ t: 'commit', id: 2, writes: [pollute], preconditions: [] })).toMatchObject({ t: 'error', id: 2, code: 'invalid-argument' });
+      expect(await raw.ask({ t: 'get', id: 3, path: 'users/someone-else' })).toMatchObject({ t: 'error', id: 3, code: 'permission-denied' });
     } finally {
       raw.close();
     }
   });
 
   it('frees the id of a listener it refused', async () => {
-    const raw = await rawSocket(server.url);
+    const raw = await signedInSocket(playerToken);
     try {
-      raw.send({ t: 'auth', id: 1, token: playerToken });
-      expect(await raw.next()).toMatchObject({ t: 'ok', id: 1 });
-      raw.send({ t: 'listenQuery', id: 2, query: { collection: 'bids', filters: [], orderBy: [] } });
-      expect(await raw.next()).toMatchObject({ t: 'error', id: 2, code: 'permission-denied' });
-      raw.send({ t: 'listenDoc', id: 3, path: 'games//g1' });
-      expect(await raw.next()).toMatchObject({ t: 'error', id: 3, code: 'invalid-argument' });
-      raw.send({ t: 'listenDoc', id: 2, path: `users/${playerUid}` });
-      expect(await raw.next()).toMatchObject({ t: 'doc', id: 2, initial: true });
-      raw.send({ t: 'listenDoc', id: 3, path: `users/${playerUid}` });
-      expect(await raw.next()).toMatchObject({ t: 'doc', id: 3, initial: true });
+      expect(await raw.ask({ t: 'listenQuery', id: 2, query: { collection: 'bids', filters: [], orderBy: [] } })).toMatchObject({ t: 'error', id: 2, code: 'permission-denied' });
+      expect(await raw.ask({ t: 'listenDoc', id: 3, path: 'games//g1' })).toMatchObject({ t: 'error', id: 3, code: 'invalid-argument' });
+      expect(await raw.ask({ t: 'listenDoc', id: 2, path: `users/${playerUid}` })).toMatchObject({ t: 'doc', id: 2, initial: true });
+      expect(await raw.ask({ t: 'listenDoc', id: 3, path: `users/${playerUid}` })).toMatchObject({ t: 'doc', id: 3, initial: true });
     } finally {
       raw.close();
     }
