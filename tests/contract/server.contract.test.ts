@@ -179,7 +179,8 @@ describe('live listeners of a session that ends', () => {
       expect(errors.sort()).toEqual(['doc permission-denied', 'query permission-denied']);
       await admin.collection('bids').add({ userId: player.uid, totalPoints: 2 });
       await admin.doc(`users/${player.uid}`).update({ name: 'Again' });
-      await admin.doc(`users/${player.uid}`).get();
+      // A round trip on the player's own connection comes back after anything sent to it before.
+      await expect(db.doc(`users/${player.uid}`).get()).rejects.toMatchObject({ code: 'permission-denied' });
       expect(seen.sort()).toEqual(['doc', 'query']);
     } finally {
       db.backend.close();
