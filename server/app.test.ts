@@ -82,6 +82,8 @@ describe('server plumbing', () => {
     // The Android app's web view may call the functions; other origins get no CORS grant.
     const preflight = await fetch(`${server.url}/auth/sign-in`, { method: 'OPTIONS', headers: { Origin: 'https://localhost' } });
     expect([preflight.status, preflight.headers.get('access-control-allow-origin')]).toEqual([204, 'https://localhost']);
+    // The app's one-time-password relay calls carry the authToken header.
+    expect(preflight.headers.get('access-control-allow-headers')?.split(/,\s*/)).toContain('authToken');
     const foreign = await fetch(`${server.url}/healthz`, { headers: { Origin: 'https://evil.example' } });
     expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
     // Modules see the database with administrator rights.

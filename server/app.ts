@@ -138,7 +138,7 @@ function applyCors(req: IncomingMessage, res: ServerResponse, allowed: readonly 
   if (req.method !== 'OPTIONS') return false;
   res.writeHead(204, {
     'Access-Control-Allow-Methods': 'GET, POST, PUT, PATCH, DELETE',
-    'Access-Control-Allow-Headers': 'Authorization, Content-Type, Cache-Control',
+    'Access-Control-Allow-Headers': 'Authorization, Content-Type, Cache-Control, authToken',
     'Access-Control-Max-Age': '600',
   });
   res.end();
