@@ -28,7 +28,14 @@ function gate(caller: Caller): Verdict | null {
   return null;
 }
 
+/**
+ * Documents anyone may read before signing in: the operator's settings document, which the first
+ * screen and the sign-up read on a fresh install (it holds no secret).
+ */
+export const PUBLIC_DOCUMENTS: readonly string[] = ['app_config/home_settings'];
+
 export function checkGet(read: DocumentRead): Verdict {
+  if (PUBLIC_DOCUMENTS.includes(read.path)) return true;
   const g = gate(read.caller);
   if (g !== null) return g;
   const rule = rulesFor(read.segments.slice(0, -1))?.get;

@@ -37,6 +37,8 @@ describe('reads', () => {
     ['nobody reads a market', nobody, 'games/g1', {}, false],
     ['a player reads a market', player, 'games/g1', {}, true],
     ['a player reads the home settings', player, 'app_config/home_settings', {}, true],
+    ['nobody reads the home settings (first screen and sign-up of a fresh install)', nobody, 'app_config/home_settings', {}, true],
+    ['nobody reads other configuration', nobody, 'app_config/payment_keys', {}, false],
     ['a player reads his own user record', player, 'users/u1', user(), true],
     ["a player reads another user's record", player, 'users/u2', user(), false],
     ['a player reads his own bid', player, 'bids/b1', bid(), true],
