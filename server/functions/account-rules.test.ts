@@ -27,6 +27,13 @@ describe('account flows and the access rules', () => {
     expect(write(player, 'users/u1', signUpRecord, { ...signUpRecord, ...nameEntry })).toBe(true);
   });
 
+  it('the user-name entry may make the own record without a role, which reads as a player; never an admin', () => {
+    expect(write(player, 'users/u1', null, nameEntry)).toBe(true);
+    expect(write(player, 'users/u1', null, { ...nameEntry, role: 'admin' })).not.toBe(true);
+    expect(write(player, 'users/u1', nameEntry, { ...nameEntry, role: 'admin' })).not.toBe(true);
+    expect(write(player, 'users/u1', null, { ...nameEntry, password: 'x' })).not.toBe(true);
+  });
+
   it('nobody signed in reads or queries no user record; a player never lists users', () => {
     expect(get(nobody, 'users/u1')).not.toBe(true);
     expect(checkQuery({ caller: nobody, spec: { collection: 'users', filters: [{ field: 'phoneNumber', op: '==', value: '+919876543210' }], orderBy: [] }, segments: ['users'] })).not.toBe(true);

@@ -8,7 +8,8 @@ function absentOr(doc: Data, field: string, value: unknown): boolean {
 }
 
 function checkCreate(after: Data): Verdict {
-  if (after.role !== 'user') return 'a new user record must have role "user"';
+  // A record made without a role (the user-name entry's merge) reads as a player's.
+  if (!absentOr(after, 'role', 'user')) return 'a new user record must have role "user"';
   if (!absentOr(after, 'blocked', false)) return 'a new user record cannot be blocked';
   if (!absentOr(after, 'points', 0)) return 'a new user record starts with 0 points';
   if (!absentOr(after, 'hackAttempts', 0)) return 'a new user record starts with 0 hackAttempts';
