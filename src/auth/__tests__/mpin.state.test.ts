@@ -84,6 +84,11 @@ describe('MPIN unlock keypad', () => {
     return { ctx, gate, state };
   }
   const press = (state: _MPINLoginWithLogoState, keys: string) => [...keys].forEach((k) => state._pressKey(k));
+  /** The check hashes with Web Crypto, which answers on its own schedule: wait until it is over. */
+  const checked = async (state: _MPINLoginWithLogoState) => {
+    await vi.waitFor(() => expect(state.busy).toBe(false));
+    await settle();
+  };
 
   it('"<" and "X" edit the entry; "X" leaves the error text as it was', async () => {
     const { state } = setup();
@@ -93,7 +98,7 @@ describe('MPIN unlock keypad', () => {
     state._pressKey('<');
     expect(state.codeBoxText).toBe('1');
     press(state, '999');
-    await settle();
+    await checked(state);
     expect(state.errorText).toBe(MpinLoginTexts.incorrect);
     press(state, '12');
     state._pressKey('X');
@@ -105,14 +110,14 @@ describe('MPIN unlock keypad', () => {
     const { ctx, gate, state } = setup();
     for (let i = 0; i < 3; i++) {
       press(state, '1111');
-      await settle();
+      await checked(state);
       expect(state.errorText).toBe(MpinLoginTexts.incorrect);
       expect(state.entered).toBe('');
     }
     press(state, '12345');
     expect(state.busy).toBe(true);
     press(state, '1234');
-    await settle();
+    await checked(state);
     expect(gate).toHaveBeenCalledTimes(1);
     expect(ctx.navigator.routeNames).toEqual(['/home']);
   });
@@ -120,25 +125,25 @@ describe('MPIN unlock keypad', () => {
   it('digits typed in the code boxes start no check', async () => {
     const { gate, state } = setup();
     state.setCodeBoxText('1234');
-    await settle();
+    await checked(state);
     expect(gate).not.toHaveBeenCalled();
     state._pressKey('5');
     expect(state.entered).toBe('1234');
     state._pressKey('<');
     state._pressKey('4');
-    await settle();
+    await checked(state);
     expect(gate).toHaveBeenCalledTimes(1);
   });
 
   it('no MPIN stored: every attempt is incorrect; an unreadable store shows its error', async () => {
     const none = setup({});
     press(none.state, '1234');
-    await settle();
+    await checked(none.state);
     expect(none.state.errorText).toBe(MpinLoginTexts.incorrect);
     const broken = setup();
     broken.ctx.secureStorage.failNext = new DeviceStoreError('KeystoreError', 'locked');
     press(broken.state, '1234');
-    await settle();
+    await checked(broken.state);
     expect(broken.state.errorText).toBe('Error: DeviceStoreError: locked');
     expect(broken.state.entered).toBe('');
   });
@@ -147,7 +152,7 @@ describe('MPIN unlock keypad', () => {
     const { ctx, gate, state } = setup();
     gate.mockRejectedValueOnce(new Error('remote config down'));
     press(state, '1234');
-    await settle();
+    await checked(state);
     expect(ctx.navigator.routeNames).toEqual(['/home']);
   });
 
