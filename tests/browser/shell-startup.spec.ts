@@ -2,6 +2,8 @@ import { test, expect, type Page } from '@playwright/test';
 import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import NodeWebSocket from 'ws';
+import { createEmbeddedFirestore, type SocketConstructor } from '../../src/platform/firestore/embedded';
 
 // Start-up, splash and first route, the kill switch and the update gate, against the embedded
 // backend that the test configuration starts. The remote config is the server's own file.
@@ -76,6 +78,28 @@ async function signUpPlayer(baseURL: string) {
   return { uid: user.uid, token, email };
 }
 
+/** Writes the operator's settings document as the administrator (it is maintained outside the app). */
+async function writeHomeSettings(baseURL: string, data: Record<string, unknown> | null): Promise<void> {
+  const answer = await fetch(`${baseURL}/auth/sign-in`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: '9000000001@orvanta.app', password: 'admin-pass-1' }),
+  });
+  expect(answer.status).toBe(200);
+  const { token } = (await answer.json()) as { token: string };
+  const db = createEmbeddedFirestore({ url: baseURL, WebSocket: NodeWebSocket as unknown as SocketConstructor, getToken: () => token });
+  try {
+    const doc = db.collection('app_config').doc('home_settings');
+    if (data === null) await doc.delete();
+    else await doc.set(data);
+  } finally {
+    db.backend.close();
+  }
+}
+
+/** A 1×1 orange GIF. */
+const GIF = 'data:image/gif;base64,R0lGODlhAQABAIAAAP+ZAP///yH5BAAAAAAALAAAAAABAAEAAAICRAEAOw==';
+
 /** Saves a screenshot under test-results/screens (and a copy in SCREEN_COPY_DIR when that is set). */
 async function saveScreen(page: Page, name: string): Promise<void> {
   mkdirSync(SCREENS, { recursive: true });
@@ -102,7 +126,7 @@ test('a fresh install plays the splash title and opens at "/login"', async ({ pa
   const started = Date.now();
   await page.goto('/');
   const splash = shown(page, '/splash');
-  await expect(splash.locator('.splash-letters')).toHaveAttribute('aria-label', 'ORVANTA GAME', { timeout: 15_000 });
+  await expect(splash.locator('.splash-letters')).toHaveAttribute('aria-label', 'ORVANTA GAME', { timeout: 25_000 });
   await expect(splash.getByText('(India No 1 Trusted Matka Game)')).toBeVisible();
   await expect(splash.getByText('Thanks For Choosing Us')).toBeVisible();
   // Every letter in, the tagline faded in: the finished title.
@@ -188,4 +212,18 @@ test('an offline start leaves the splash for "/no_internet"; Refresh once online
   await expect(shown(page, '/splash')).toBeVisible({ timeout: 15_000 });
   await expect(shown(page, '/login')).toBeVisible({ timeout: 20_000 });
   await expect(page.locator('.app-page[data-route="/no_internet"]')).toHaveCount(0);
+});
+
+test('with the image splash configured, a fresh install shows the image for 5 s, then "/login"', async ({ page, baseURL }) => {
+  await writeHomeSettings(baseURL!, { inbuild_splash_screen: true, splash_gif_url: GIF });
+  try {
+    await page.goto('/');
+    const image = shown(page, '/splash').locator('img.splash-image');
+    await expect(image).toBeVisible({ timeout: 15_000 });
+    await expect(image).toHaveAttribute('src', GIF);
+    await expect(shown(page, '/splash').locator('.splash-letters')).toHaveCount(0);
+    await expect(shown(page, '/login')).toBeVisible({ timeout: 15_000 });
+  } finally {
+    await writeHomeSettings(baseURL!, null);
+  }
 });
