@@ -169,7 +169,7 @@ export class BottomNavWrapperState extends ChangeNotifier {
     console.log(`Fetched points from Firestore: ${data.walletPoints}`);
     this.userDataNotifier.value = data;
     try {
-      await cacheUserData(this.ctx, data);
+      await cacheUserData(this.ctx, data, () => !this.disposed && this.ctx.auth.currentUser?.uid === user.uid);
     } catch (error) {
       console.log(`Error caching user data: ${String(error)}`);
     }

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestAppContext } from '../testing/test-app-context';
 import { AnimatedDrawerState, PRESENCE_OFFLINE_TIMEOUT_MS, SIGN_OUT_TIMEOUT_MS, rowAnimationStartMs } from '../app-drawer.state';
+import { BottomNavWrapperState } from '../tab-shell.state';
+import { UserDataProvider } from '../providers/user-data-provider';
 
 const MPIN = 'a'.repeat(64);
 
@@ -129,6 +131,39 @@ describe('drawer logout', () => {
     await ask(() => ctx.ui.answer('Logout'));
     expect(ctx.auth.currentUser).toBeNull();
     expect(ctx.navigator.routeNames).toEqual(['/login']);
+  });
+
+  it('leaves only the MPIN when it runs while the shell and the shared user data are caching an update', async () => {
+    const { ctx, drawer } = await setup();
+    ctx.db.seed({ 'users/u1': { name: 'Ravi', phoneNumber: '+919876543210', points: 10 } });
+    const shell = new BottomNavWrapperState(ctx, 2);
+    shell.start();
+    const provider = new UserDataProvider(ctx);
+    await vi.advanceTimersByTimeAsync(1000);
+
+    // A slow secure store that runs its operations one after another, as a device store does.
+    let queue = Promise.resolve();
+    const serial = <A extends unknown[], R>(op: (...args: A) => Promise<R>) => (...args: A): Promise<R> => {
+      const run = queue.then(() => new Promise((r) => setTimeout(r, 20))).then(() => op(...args));
+      queue = run.then(() => undefined, () => undefined);
+      return run;
+    };
+    const secure = ctx.secureStorage;
+    secure.write = serial(secure.write.bind(secure));
+    secure.read = serial(secure.read.bind(secure));
+    secure.deleteAll = serial(secure.deleteAll.bind(secure));
+
+    await ctx.db.doc('users/u1').update({ points: 20 });
+    await vi.advanceTimersByTimeAsync(1010); // both followers are writing their first keys
+    const done = drawer._performLogout();
+    await vi.advanceTimersByTimeAsync(2000);
+    await done;
+
+    expect(ctx.auth.currentUser).toBeNull();
+    expect(ctx.secureStorage.snapshot()).toEqual({ mpin: MPIN });
+    expect(ctx.preferences.entries.size).toBe(0);
+    shell.dispose();
+    provider.dispose();
   });
 
   it('does not navigate once the drawer is gone, but still ends signed out with the MPIN kept', async () => {

@@ -5,7 +5,8 @@ import { createContext, createElement, useContext, type ReactNode } from 'react'
 import type { Auth, AuthUser } from '../platform/auth/types';
 import type { DocumentData, DocumentSnapshot, Firestore, Unsubscribe } from '../platform/firestore/types';
 import { ChangeNotifier, useNotifier } from '../utils/change-notifier';
-import { PrefKeys, SecureKeys, fieldText, readSecure, wholeNumber, type DeviceStores } from '../utils/device-stores';
+import { PrefKeys, SecureKeys, fieldText, readSecure, type DeviceStores } from '../utils/device-stores';
+import { readUserRecord } from '../models/user-record';
 import { emptyUserData, type UserData } from '../models/user-data';
 
 /** The coalescing window of user-record changes. */
@@ -48,25 +49,37 @@ async function readPref(read: () => Promise<number | null>): Promise<number | nu
 
 /** The summary of a live user record; `walletBalance` is given by the caller. */
 export function userDataFromRecord(user: Pick<AuthUser, 'uid' | 'email'>, record: DocumentData, walletBalance: number): UserData {
+  const fields = readUserRecord(record);
+  // The reader gives "" for a missing phone number; the summary keeps it absent instead.
   const phone = fieldText(record.phoneNumber);
   return {
     profileUid: user.uid,
-    profileName: fieldText(record.name) ?? 'User',
+    profileName: fields.name ?? 'User',
     ...(phone !== null ? { profilePhone: phone } : {}),
-    walletPoints: wholeNumber(record.points),
+    walletPoints: fields.points,
     walletBalance,
     ...(user.email !== null ? { profileEmail: user.email } : {}),
   };
 }
 
-/** Caches a summary on the device: secure `userId`, `name`, `mobile`, `email`; preferences `points`, `balance`. */
-export async function cacheUserData(stores: DeviceStores, data: UserData): Promise<void> {
-  await stores.secureStorage.write(SecureKeys.userId, data.profileUid);
-  await stores.secureStorage.write(SecureKeys.name, data.profileName ?? 'User');
-  await stores.secureStorage.write(SecureKeys.mobile, data.profilePhone ?? '');
-  await stores.secureStorage.write(SecureKeys.email, data.profileEmail ?? '');
-  await stores.preferences.setInt(PrefKeys.points, data.walletPoints);
-  await stores.preferences.setDouble(PrefKeys.balance, data.walletBalance);
+/**
+ * Caches a summary on the device: secure `userId`, `name`, `mobile`, `email`; preferences `points`,
+ * `balance`. `stillCurrent` is asked before each write, so an account signed out (and its stores
+ * cleared by the logout) while the writes run gets none of its later keys back.
+ */
+export async function cacheUserData(stores: DeviceStores, data: UserData, stillCurrent: () => boolean = () => true): Promise<void> {
+  const writes: (() => Promise<void>)[] = [
+    () => stores.secureStorage.write(SecureKeys.userId, data.profileUid),
+    () => stores.secureStorage.write(SecureKeys.name, data.profileName ?? 'User'),
+    () => stores.secureStorage.write(SecureKeys.mobile, data.profilePhone ?? ''),
+    () => stores.secureStorage.write(SecureKeys.email, data.profileEmail ?? ''),
+    () => stores.preferences.setInt(PrefKeys.points, data.walletPoints),
+    () => stores.preferences.setDouble(PrefKeys.balance, data.walletBalance),
+  ];
+  for (const write of writes) {
+    if (!stillCurrent()) return;
+    await write();
+  }
 }
 
 /** `balance` of `wallets/{uid}` as a real; 0.0 when the document or the field is missing. */
@@ -170,7 +183,7 @@ export class UserDataProvider extends ChangeNotifier {
       this.setState(() => {
         this._userData = data;
       });
-      await cacheUserData(this.deps, data);
+      await cacheUserData(this.deps, data, () => this.current(generation));
     } catch (error) {
       console.log(`Error fetching user data: ${String(error)}`);
     }

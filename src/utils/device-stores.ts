@@ -4,6 +4,7 @@
 import type { AuthUser } from '../platform/auth/types';
 import type { Preferences, SecureStorage } from '../platform/device-store/types';
 import type { Firestore } from '../platform/firestore/types';
+import { readUserRecord } from '../models/user-record';
 
 /** Keys of the device secure store; all values are texts. */
 export const SecureKeys = {
@@ -50,11 +51,6 @@ export async function readSecure(stores: Pick<DeviceStores, 'secureStorage'>, ke
   }
 }
 
-/** Whole value of a stored number (truncated toward zero); 0 for anything that is not a number. */
-export function wholeNumber(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
-}
-
 /** A record field as text, or null when the field is missing or null. */
 export function fieldText(value: unknown): string | null {
   if (value === undefined || value === null) return null;
@@ -78,12 +74,12 @@ export async function syncUserDataToStorage(
       await secure.write(SecureKeys.userId, user.uid);
       return;
     }
-    const data = snapshot.data() ?? {};
+    const record = readUserRecord(snapshot.data());
     await secure.write(SecureKeys.userId, user.uid);
-    await secure.write(SecureKeys.name, fieldText(data.name) ?? '');
-    await secure.write(SecureKeys.mobile, fieldText(data.phoneNumber) ?? '');
+    await secure.write(SecureKeys.name, record.name ?? '');
+    await secure.write(SecureKeys.mobile, record.phoneNumber);
     await secure.write(SecureKeys.email, user.email ?? '');
-    const points = wholeNumber(data.points);
+    const points = record.points;
     await prefs.setInt(PrefKeys.points, points);
     await prefs.setDouble(PrefKeys.balance, points);
   } catch (error) {
@@ -104,9 +100,17 @@ export async function storedStartRoute(stores: Pick<DeviceStores, 'secureStorage
  * Empties both stores for a logout, keeping the MPIN hash: afterwards the secure store holds at
  * most `mpin` (with the value it had) and the preferences are empty. The MPIN is written back even
  * when a clearing step fails, so a half-done clear never loses it; the failure is then passed on.
+ * When the MPIN cannot be read, the secure store is left as it is (deleting it would lose the MPIN)
+ * and only the preferences are cleared.
  */
 export async function clearStoresKeepingMpin(stores: DeviceStores): Promise<void> {
-  const mpin = await stores.secureStorage.read(SecureKeys.mpin);
+  let mpin: string | null;
+  try {
+    mpin = await stores.secureStorage.read(SecureKeys.mpin);
+  } catch (error) {
+    await stores.preferences.clear();
+    throw error;
+  }
   let failure: unknown = null;
   try {
     await stores.preferences.clear();

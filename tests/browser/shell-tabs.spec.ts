@@ -13,7 +13,7 @@ import { createEmbeddedFirestore, type SocketConstructor } from '../../src/platf
 
 const MPIN = '4826';
 const PASSWORD = 'secret-pass-1';
-const SCREENS = 'test-results/screens';
+const SCREENS = process.env.SHELL_SHOTS_DIR ?? 'test-results/screens';
 
 let phoneCounter = 0;
 
@@ -181,7 +181,8 @@ test('the drawer rows switch pages and open pages by route; back closes the draw
   await expect(page.getByText('Are you sure you want to exit the app?')).toBeHidden();
   expect(await shellPage(page)).toBe('1');
 
-  // A route row opens its page on top; back returns to the shell.
+  // A route row opens its page on top; "/about" is not a route, and back on "Page Not Found"
+  // asks the exit question too.
   await page.getByTestId('shell-menu').click();
   await drawer.getByText('About').click();
   await expect(page.getByText('Page Not Found')).toBeVisible();

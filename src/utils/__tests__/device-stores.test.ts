@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestAppContext } from '../../testing/test-app-context';
-import { storedStartRoute, syncUserDataToStorage } from '../device-stores';
+import { clearStoresKeepingMpin, storedStartRoute, syncUserDataToStorage } from '../device-stores';
+import { DeviceStoreError } from '../../platform/device-store/types';
 
 const user = { uid: 'u1', email: '9876543210@orvanta.app' };
 
@@ -43,5 +44,18 @@ describe('storedStartRoute', () => {
     const ctx = createTestAppContext();
     for (const [k, v] of Object.entries(keys)) await ctx.secureStorage.write(k, v);
     expect(await storedStartRoute(ctx)).toBe(route);
+  });
+});
+
+describe('clearStoresKeepingMpin', () => {
+  it('leaves the secure store alone when the MPIN cannot be read, so the MPIN is never lost', async () => {
+    const ctx = createTestAppContext();
+    await ctx.secureStorage.write('mpin', 'f'.repeat(64));
+    await ctx.secureStorage.write('userId', 'u1');
+    await ctx.preferences.setInt('points', 7);
+    ctx.secureStorage.failNext = new DeviceStoreError('BadPaddingException', 'read');
+    await expect(clearStoresKeepingMpin(ctx)).rejects.toThrow();
+    expect(ctx.secureStorage.snapshot()).toEqual({ mpin: 'f'.repeat(64), userId: 'u1' });
+    expect(ctx.preferences.entries.size).toBe(0);
   });
 });
