@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestAppContext } from '../testing/test-app-context';
 import {
+  documentLifecycle,
   HEARTBEAT_INTERVAL_MS,
   OnlineStatusManager,
   presenceName,
@@ -137,5 +138,22 @@ describe('OnlineStatusManager', () => {
 
   it('without a running manager the logout mark resolves at once', async () => {
     await expect(OnlineStatusManager.forceOfflineForLogout()).resolves.toBeUndefined();
+  });
+});
+
+describe('documentLifecycle', () => {
+  it('reports a visible page as resumed, a hidden one as hidden, leaving as detached, and lets go', () => {
+    const win = new EventTarget();
+    const doc = Object.assign(new EventTarget(), { visibilityState: 'visible', defaultView: win }) as unknown as Document;
+    const seen: AppLifecycleState[] = [];
+    const stop = documentLifecycle(doc).onChange((s) => seen.push(s));
+    (doc as unknown as { visibilityState: string }).visibilityState = 'hidden';
+    doc.dispatchEvent(new Event('visibilitychange'));
+    (doc as unknown as { visibilityState: string }).visibilityState = 'visible';
+    doc.dispatchEvent(new Event('visibilitychange'));
+    win.dispatchEvent(new Event('pagehide'));
+    stop();
+    doc.dispatchEvent(new Event('visibilitychange'));
+    expect(seen).toEqual(['hidden', 'resumed', 'detached']);
   });
 });
