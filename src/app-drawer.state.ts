@@ -3,6 +3,7 @@
 import type { ReactElement, ReactNode } from 'react';
 import type { AppContext } from './app-context';
 import type { DialogControl } from './ui/ui-service';
+import { withTimeout } from './platform/connectivity/with-timeout';
 import { ChangeNotifier } from './utils/change-notifier';
 import { clearStoresKeepingMpin } from './utils/device-stores';
 
@@ -48,12 +49,9 @@ class TimeoutError extends Error {
   }
 }
 
-function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new TimeoutError(what, ms)), ms);
-  });
-  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
+/** Waits at most `ms` for `work`, then fails with a `TimeoutError` naming what did not answer. */
+function within<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  return withTimeout(ms, () => work, () => new TimeoutError(what, ms));
 }
 
 /** "Exception: " is not added: errors show their own text. */
@@ -113,7 +111,7 @@ export class AnimatedDrawerState extends ChangeNotifier {
     const progress = this.ctx.ui.showProgress({ color: '#d32f2f' });
     try {
       try {
-        await withTimeout(this.presence.forceOfflineForLogout(), PRESENCE_OFFLINE_TIMEOUT_MS, 'Offline mark');
+        await within(this.presence.forceOfflineForLogout(), PRESENCE_OFFLINE_TIMEOUT_MS, 'Offline mark');
       } catch (error) {
         console.log(`Logout: offline mark not stored: ${errorText(error)}`);
       }
@@ -150,7 +148,7 @@ export class AnimatedDrawerState extends ChangeNotifier {
   /** Signs out; a server that does not answer in time is fine once this device has no session. */
   private async signOut(): Promise<void> {
     try {
-      await withTimeout(this.ctx.auth.signOut(), SIGN_OUT_TIMEOUT_MS, 'Sign-out');
+      await within(this.ctx.auth.signOut(), SIGN_OUT_TIMEOUT_MS, 'Sign-out');
     } catch (error) {
       if (this.ctx.auth.currentUser !== null) throw error;
       console.log(`Logout: sign-out not confirmed: ${errorText(error)}`);

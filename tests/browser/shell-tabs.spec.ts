@@ -160,6 +160,8 @@ test('the drawer rows switch pages and open pages by route; back closes the draw
   await expect(drawer.getByText('Points: 0')).toBeVisible();
   await page.waitForTimeout(900); // the rows' entry animation
   await page.screenshot({ path: `${SCREENS}/tab-shell-drawer-open.png` });
+  await drawer.getByText('About').scrollIntoViewIfNeeded();
+  await page.screenshot({ path: `${SCREENS}/tab-shell-drawer-rows-end.png` });
 
   // A page row switches the shell's page and closes the drawer.
   await drawer.getByText('Passbook').click();
