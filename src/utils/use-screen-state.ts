@@ -5,7 +5,7 @@ import { useNotifier, type ChangeNotifier } from './change-notifier';
  * Creates a view's state object once, starts it on mount and disposes it on unmount. A mount that
  * React replays (its development checks) finds the first one disposed and starts a fresh one.
  */
-export function useScreenState<T extends ChangeNotifier & { start(): void }>(create: () => T): T {
+export function useScreenState<T extends ChangeNotifier & { start(): void | Promise<void> }>(create: () => T): T {
   const [state, setState] = useState(create);
   useNotifier(state);
   useEffect(() => {
@@ -13,7 +13,7 @@ export function useScreenState<T extends ChangeNotifier & { start(): void }>(cre
       setState(create);
       return;
     }
-    state.start();
+    void state.start();
     return () => state.dispose();
     // `create` is the first render's: a state object is made from the values it was opened with.
   }, [state]);
