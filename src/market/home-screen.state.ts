@@ -8,6 +8,7 @@ import type { DocumentData, Unsubscribe } from '../platform/firestore/types';
 import { FieldValue } from '../platform/firestore/values';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { wholeNumber } from '../models/bid-submission';
+import { HOME_SETTINGS_PATH, readHomeSettings, visibleHomeButtons } from '../models/home-settings';
 
 export const HOME_TEXTS = {
   settingsError: 'Error loading settings: ',
@@ -37,29 +38,13 @@ export interface HomeCardSettings {
   banners: string[];
 }
 
-function bool(value: unknown, fallback: boolean): boolean {
-  return typeof value === 'boolean' ? value : fallback;
-}
-
-function text(value: unknown, fallback: string): string {
-  return typeof value === 'string' ? value : fallback;
-}
-
 /** The home card's keys of `app_config/home_settings` with their defaults; buttons 3 and 4 stay hidden under the slider. */
 export function resolveHomeCard(data: DocumentData | undefined): HomeCardSettings {
-  const d = data ?? {};
-  const showSlider = bool(d.showSlider, true);
-  const buttons = [
-    { text: text(d.button1Text, 'Satta King'), show: bool(d.showButton1, true) },
-    { text: text(d.button2Text, 'Starline'), show: bool(d.showButton2, true) },
-    { text: text(d.button3Text, 'ADD MONEY'), show: !showSlider && bool(d.showButton3, true) },
-    { text: text(d.button4Text, 'WITHDRAW'), show: !showSlider && bool(d.showButton4, true) },
-  ];
-  const banners = [1, 2, 3, 4].map((i) => {
-    const value = text(d[`banner${i}Url`], '');
-    return value !== '' ? value : `assets/images/banner${i}.png`;
-  });
-  return { showSlider, buttons, banners };
+  const settings = readHomeSettings(data);
+  const visible = new Set(visibleHomeButtons(settings).map((b) => b.index));
+  const buttons = ([1, 2, 3, 4] as const).map((i) => ({ text: settings[`button${i}Text`], show: visible.has(i) }));
+  const banners = settings.bannerUrls.map((value, i) => (value !== '' ? value : `assets/images/banner${i + 1}.png`));
+  return { showSlider: settings.showSlider, buttons, banners };
 }
 
 /** A banner text starting with "http" is a web address; any other text names an asset. */
@@ -89,7 +74,7 @@ export class _HomeScreenState extends ChangeNotifier {
   }
 
   start(): void {
-    this.unsubscribe = this.ctx.db.doc('app_config/home_settings').onSnapshot(
+    this.unsubscribe = this.ctx.db.doc(HOME_SETTINGS_PATH).onSnapshot(
       (snapshot) => this.setState(() => (this.card = { kind: 'ready', settings: resolveHomeCard(snapshot.data()) })),
       (error) => this.setState(() => (this.card = { kind: 'error', message: `${HOME_TEXTS.settingsError}${String(error)}` })),
     );
