@@ -56,6 +56,43 @@ async function typeMpin(page: Page, mpin: string) {
   for (const digit of mpin) await screen.getByTestId(`key-${digit}`).click();
 }
 
+/**
+ * Lets the test open a route by name the way the app's own pages do. The app ships no hook for
+ * this: a stand-in of the React developer tools' global hook (which React calls in every build)
+ * hands over the rendered tree, and the app context's navigator is found among its props.
+ */
+async function installNavigatorProbe(page: Page) {
+  await page.addInitScript(() => {
+    const roots = new Set<{ current: unknown }>();
+    (window as unknown as Record<string, unknown>).__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+      supportsFiber: true,
+      renderers: new Map(),
+      inject: () => 1,
+      onCommitFiberRoot: (_id: number, root: { current: unknown }) => roots.add(root),
+      onCommitFiberUnmount: () => {},
+      onPostCommitFiberRoot: () => {},
+      checkDCE: () => {},
+    };
+    type Fiber = { memoizedProps?: Record<string, unknown> | null; child?: Fiber | null; sibling?: Fiber | null };
+    (window as unknown as Record<string, unknown>).__pushNamed = (name: string) => {
+      for (const root of roots) {
+        const stack = [root.current as Fiber];
+        while (stack.length > 0) {
+          const fiber = stack.pop()!;
+          const navigator = (fiber.memoizedProps?.value as { navigator?: { pushNamed?: unknown } } | undefined)?.navigator;
+          if (navigator && typeof navigator.pushNamed === 'function') {
+            void (navigator.pushNamed as (n: string) => Promise<unknown>).call(navigator, name);
+            return true;
+          }
+          if (fiber.sibling) stack.push(fiber.sibling);
+          if (fiber.child) stack.push(fiber.child);
+        }
+      }
+      return false;
+    };
+  });
+}
+
 async function login(page: Page, mobile: string, password: string) {
   const screen = shown(page, '/login');
   await screen.getByTestId('login-phone').fill(mobile);
@@ -83,6 +120,16 @@ test('the administrator created at start lands on the console route', async ({ p
   await openLogin(page);
   await login(page, '9000000001', 'admin-pass-1');
   await expect(shown(page, '/admin_home')).toBeVisible({ timeout: 20_000 });
+});
+
+test('a player who opens the console route is refused by its guard', async ({ page }) => {
+  await installNavigatorProbe(page);
+  await signUp(page, freshMobile(), 'secret-pass-3');
+  await createMpin(page, '8642');
+  expect(await page.evaluate(() => (window as unknown as { __pushNamed: (n: string) => boolean }).__pushNamed('/admin_home'))).toBe(true);
+  const guard = shown(page, '/admin_home');
+  await expect(guard.getByTestId('admin-route-wrapper')).toContainText('Unauthorized Access');
+  await expect(guard.getByTestId('admin-home')).toHaveCount(0);
 });
 
 test('bad input on the login shows the texts and signs nobody in', async ({ page }) => {
