@@ -23,15 +23,19 @@ function ThemeApplier() {
  * (a new run of the start-up builds a new tree).
  */
 export function RootApp({ context }: { context: AppContext }) {
-  const [theme] = useState(() => new ThemeProvider(context.preferences));
+  const [theme, setTheme] = useState(() => new ThemeProvider(context.preferences));
   const [userData] = useState(() => createUserDataHolder(context));
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    // A holder released by a development remount is replaced by a fresh one.
+    if (theme.disposed) {
+      setTheme(new ThemeProvider(context.preferences));
+      return;
+    }
+    return () => {
       userData.release();
       theme.dispose();
-    },
-    [theme, userData],
-  );
+    };
+  }, [theme, userData, context]);
   return (
     <ThemeProviderScope provider={theme}>
       <ThemeApplier />

@@ -21,9 +21,9 @@ const DEFAULT_CONFIG = {
 };
 
 /**
- * The data directory of the server this run started (its DATA_DIR, read from the process of the
- * server on our port), so that the remote config lands in the right place even when the folder
- * has been removed meanwhile by a clean-up of test-results.
+ * The data directory of the server this run started: its DATA_DIR, read from the process of the
+ * server on our port (the configuration names it with the time it was loaded, which differs in
+ * the test worker).
  */
 function dataDir(): string {
   const port = process.env.E2E_PORT ?? '4817';
@@ -42,22 +42,11 @@ function dataDir(): string {
   throw new Error(`no server on port ${port}`);
 }
 
-function writeRemoteConfig(values: Record<string, string | boolean>): void {
+/** Publishes the values in the server's remote config file, which it reads at every fetch. */
+function publishRemoteConfig(values: Record<string, string | boolean>): void {
   const dir = dataDir();
   mkdirSync(dir, { recursive: true });
   writeFileSync(path.join(dir, 'remote-config.json'), `${JSON.stringify({ ...DEFAULT_CONFIG, ...values }, null, 2)}\n`);
-}
-
-let republish: ReturnType<typeof setInterval> | null = null;
-
-/**
- * Publishes the values in the server's remote config file, and keeps them there for the test:
- * other test runs on this machine may clean test-results, which holds the server's data folder.
- */
-function publishRemoteConfig(values: Record<string, string | boolean>): void {
-  if (republish) clearInterval(republish);
-  writeRemoteConfig(values);
-  republish = setInterval(() => writeRemoteConfig(values), 200);
 }
 
 function shown(page: Page, route: string) {
@@ -111,9 +100,7 @@ async function saveScreen(page: Page, name: string): Promise<void> {
   }
 }
 test.afterEach(() => {
-  if (republish) clearInterval(republish);
-  republish = null;
-  writeRemoteConfig({});
+  publishRemoteConfig({});
 });
 test.beforeEach(({ page }) => {
   page.on('console', (message) => {
