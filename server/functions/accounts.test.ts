@@ -205,6 +205,17 @@ describe('open look-ups in bulk', () => {
       const client = createHttpAccountFunctions({ baseUrl: limited.url, idToken: async () => null });
       for (let i = 0; i < 60; i++) await client.isPhoneRegistered(`90000${String(i).padStart(5, '0')}`);
       await expect(client.isPhoneRegistered('9000000001')).rejects.toThrow('Too many requests');
+      // Behind the proxy every caller shares its connection: each counts by the address the proxy appended.
+      const behindProxy = (address: string) =>
+        createHttpAccountFunctions({
+          baseUrl: limited.url,
+          idToken: async () => null,
+          fetch: (input, init) => fetch(input, { ...init, headers: { ...(init?.headers as Record<string, string>), 'X-Forwarded-For': `203.0.113.9, ${address}` } }),
+        });
+      const first = behindProxy('198.51.100.1');
+      for (let i = 0; i < 60; i++) await first.isPhoneRegistered('9000000001');
+      await expect(first.isPhoneRegistered('9000000001')).rejects.toThrow('Too many requests');
+      await expect(behindProxy('198.51.100.2').isPhoneRegistered('9000000001')).resolves.toBe(false);
     } finally {
       await limited.close();
       rmSync(local, { recursive: true, force: true });

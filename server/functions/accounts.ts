@@ -68,13 +68,27 @@ async function recordWithPhone(db: Firestore, mobileNumber: string): Promise<{ i
 /** Calls per client address and minute to the functions that answer before sign-in. */
 const OPEN_CALLS_PER_MINUTE = 60;
 
+/**
+ * The address of the caller. The backend listens on loopback only, so in service every connection
+ * comes from the TLS proxy in front of it: the caller is then the address that proxy appended last
+ * to X-Forwarded-For (entries before it come from the client and are not trusted). Without the
+ * header the connection's own address counts.
+ */
+export function clientAddress(request: Pick<RouteRequest, 'raw'>): string {
+  const header = request.raw.headers['x-forwarded-for'];
+  const value = Array.isArray(header) ? header[header.length - 1] : header;
+  const last = value?.split(',').pop()?.trim();
+  if (last) return last;
+  return request.raw.socket.remoteAddress ?? 'unknown';
+}
+
 /** A fixed-window counter per client address, so the open look-ups cannot be run in bulk. */
 class OpenCallLimiter {
   private readonly windows = new Map<string, { start: number; count: number }>();
   constructor(private readonly now: () => number = Date.now) {}
 
   check(request: RouteRequest): void {
-    const key = request.raw.socket.remoteAddress ?? 'unknown';
+    const key = clientAddress(request);
     const now = this.now();
     let window = this.windows.get(key);
     if (!window || now - window.start >= 60_000) {
