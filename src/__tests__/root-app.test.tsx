@@ -13,7 +13,7 @@ function ThemeProbe() {
 
 describe('RootApp', () => {
   it('gives its pages a live theme holder, also under a development remount, and releases it with the tree', async () => {
-    const ctx = createTestAppContext({ routes: (name) => ({ name, build: () => <ThemeProbe /> }), initialRoute: '/splash' });
+    const ctx = createTestAppContext({ routes: (name: string) => ({ name, build: () => <ThemeProbe /> }), initialRoute: '/splash' });
     const view = render(
       <StrictMode>
         <RootApp context={ctx} />
