@@ -26,7 +26,12 @@ async function runOnce(): Promise<void> {
   root ??= createRoot(document.getElementById('root')!);
   context ??= await createAppContext(settings, { routes: createRouteTable(() => context), initialRoute: FIRST_ROUTE });
   const ctx = context;
-  await runStartup(ctx);
+  try {
+    await runStartup(ctx);
+  } catch (error) {
+    // Whatever happened, the run ends with the application at "/splash"; never a blank page.
+    console.log(`Unexpected initialization error: ${String(error)}`);
+  }
   // A new application tree at "/splash": the old pages leave the stack, the old holders are released.
   if (trees > 0) ctx.navigator.pushNamedAndRemoveUntil(FIRST_ROUTE, () => false).catch(() => undefined);
   trees += 1;

@@ -116,8 +116,8 @@ test('a fresh install plays the splash title and opens at "/login"', async ({ pa
   await expect(splash.locator('.splash-letters')).toHaveAttribute('aria-label', 'ORVANTA GAME', { timeout: 25_000 });
   await expect(splash.getByText('(India No 1 Trusted Matka Game)')).toBeVisible();
   await expect(splash.getByText('Thanks For Choosing Us')).toBeVisible();
-  // Every letter in, the tagline faded in: the finished title.
-  await page.waitForTimeout(3000);
+  // Every letter in (2.7 s), the tagline faded in (1 s more): the finished title, held for 2 s.
+  await page.waitForTimeout(4200);
   await saveScreen(page, 'splash.png');
   await expect(shown(page, '/login')).toBeVisible({ timeout: 15_000 });
   // 2 s start-up wait plus the 5.7 s title phase at the least.
