@@ -33,6 +33,8 @@ interface ProcessState {
   readonly timers: Set<ReturnType<typeof setTimeout>>;
   /** A splash start-up pass has run its backend steps (at most once per process). */
   splashPassDone: boolean;
+  /** The splash start-up pass running now, if any. */
+  splashPass: Promise<SplashPassOutcome> | null;
 }
 
 const processes = new WeakMap<AppContext, ProcessState>();
@@ -49,6 +51,7 @@ function processOf(ctx: AppContext): ProcessState {
       releases: [],
       timers: new Set(),
       splashPassDone: false,
+      splashPass: null,
     };
     processes.set(ctx, state);
   }
@@ -229,10 +232,19 @@ export type SplashPassOutcome = 'already-initialized' | 'initialized' | 'offline
  * The splash screen's start-up pass: when the start-up did not initialise the backend (its probe
  * failed), probe again and, online, run the backend steps once for this process.
  */
-export async function runSplashStartupPass(ctx: AppContext, options: StartupOptions = {}): Promise<SplashPassOutcome> {
-  const log = options.log ?? console.log;
+export function runSplashStartupPass(ctx: AppContext, options: StartupOptions = {}): Promise<SplashPassOutcome> {
   const state = processOf(ctx);
-  if (state.backendInitialized) return 'already-initialized';
+  if (state.backendInitialized) return Promise.resolve('already-initialized');
+  // A splash built again while a pass runs (a new tree, a remount) waits for that pass: two passes
+  // at once would both ask, store and subscribe.
+  state.splashPass ??= splashPass(ctx, state, options).finally(() => {
+    state.splashPass = null;
+  });
+  return state.splashPass;
+}
+
+async function splashPass(ctx: AppContext, state: ProcessState, options: StartupOptions): Promise<SplashPassOutcome> {
+  const log = options.log ?? console.log;
   if (state.splashPassDone) return 'failed';
   if (!(await _hasInternet(ctx))) return 'offline';
   if (state.backendInitialized) return 'already-initialized';

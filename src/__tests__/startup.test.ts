@@ -169,4 +169,15 @@ describe('start-up sequence', () => {
     expect(ctx.push.calls.filter((c) => c === 'setBackgroundMessageHandler')).toHaveLength(1);
     expect(ctx.push.listenerCounts).toEqual({ token: 1, message: 1, opened: 1 });
   });
+
+  it('two splash passes at once (a splash built again while the first probes) share one run', async () => {
+    const { ctx, run } = track(setup({ online: false }));
+    await run();
+    ctx.connectivity.online = true;
+    const outcomes = await Promise.all([runSplashStartupPass(ctx, { lifecycle }), runSplashStartupPass(ctx, { lifecycle })]);
+    expect(outcomes).toEqual(['initialized', 'initialized']);
+    expect(ctx.push.calls.filter((c) => c === 'requestPermission')).toHaveLength(1);
+    expect(ctx.localNotifications.initializeCount).toBe(1);
+    expect((await ctx.db.doc(`users/${UID}`).get()).get('fcmToken')).toBe('fake-token-1');
+  });
 });
