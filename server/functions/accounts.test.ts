@@ -96,17 +96,6 @@ describe('phone status before sign-in', () => {
   });
 });
 
-describe('sign-up settings before sign-in', () => {
-  it('answer only the code switch, true unless it is false', async () => {
-    expect(await functions.signUpSettings()).toEqual({ requireOTP: true });
-    await server.ctx.db.doc('app_config/home_settings').set({ requireOTP: false, razorpayKeyId: 'rzp_live_x' });
-    const raw = await fetch(`${base}/accounts/sign-up-settings`, { method: 'POST' });
-    expect(await raw.json()).toEqual({ requireOTP: false });
-    await server.ctx.db.doc('app_config/home_settings').set({ requireOTP: 'no' });
-    expect(await functions.signUpSettings()).toEqual({ requireOTP: true });
-  });
-});
-
 describe('registration', () => {
   async function proven(mobile: string) {
     const id = await otp.sendOtp(mobile);

@@ -11,9 +11,6 @@
 //   Before sign-in: registers a number. While the operator requires codes, the phone's
 //   one-time password is checked here; the account (with the player's own password) and its user
 //   record are made together, or neither is. The app then signs in with that password.
-// - POST /accounts/sign-up-settings                               -> { requireOTP }
-//   Before sign-in: whether the sign-up asks for a one-time password (the configuration
-//   document's `requireOTP`, true when missing), without opening that document to everyone.
 //
 // Refusals answer `{ error: { code, message } }`; the message is what the app shows.
 import { z } from 'zod';
@@ -151,8 +148,6 @@ export function createAccountFunctionsModule(options: AccountFunctionsOptions = 
     return { json: { taken: !snapshot.empty } };
   };
 
-  const signUpSettings = async (_request: RouteRequest, ctx: ServerContext) => ({ json: { requireOTP: await codesRequired(ctx.db) } });
-
   const signUp = async (request: RouteRequest, ctx: ServerContext) => {
     limiter.check(request);
     const body = parse(signUpBody, request.body);
@@ -193,7 +188,6 @@ export function createAccountFunctionsModule(options: AccountFunctionsOptions = 
 
   const routes: Route[] = [
     { method: 'POST', path: '/accounts/sign-up', handler: signUp, maxBodyBytes: 4096 },
-    { method: 'POST', path: '/accounts/sign-up-settings', handler: signUpSettings, maxBodyBytes: 1024 },
     { method: 'POST', path: '/accounts/phone-status', handler: phoneStatus, maxBodyBytes: 1024 },
     { method: 'POST', path: '/accounts/reset-password', handler: resetPassword, maxBodyBytes: 4096 },
     { method: 'POST', path: '/accounts/name-status', handler: nameStatus, maxBodyBytes: 1024 },

@@ -1,6 +1,6 @@
 // The app's client of the account functions of the backend: the look-ups that run before anyone is
 // signed in (is this number registered?), the registration, the password reset that proves the phone with its
-// one-time password on the server, the sign-up's code switch and the user-name check. None of them hands a user record to
+// one-time password on the server, and the user-name check. None of them hands a user record to
 // the app: each answers only what its screen needs.
 import type { AppContext } from '../app-context';
 import { AppException } from './errors';
@@ -35,15 +35,12 @@ export interface AccountFunctions {
   resetPassword(request: ResetPasswordRequest): Promise<void>;
   /** Whether some user record already has exactly this name; needs a signed-in caller. */
   isNameTaken(name: string): Promise<boolean>;
-  /** Whether the sign-up asks for a one-time password (true unless the operator switched it off). */
-  signUpSettings(): Promise<{ requireOTP: boolean }>;
 }
 
 export const AccountFunctionPaths = {
   phoneStatus: '/accounts/phone-status',
   resetPassword: '/accounts/reset-password',
   nameStatus: '/accounts/name-status',
-  signUpSettings: '/accounts/sign-up-settings',
   signUp: '/accounts/sign-up',
 } as const;
 
@@ -104,10 +101,6 @@ export function createHttpAccountFunctions(options: HttpAccountFunctionsOptions)
     },
     async signUp(request) {
       await call(AccountFunctionPaths.signUp, request, false);
-    },
-    async signUpSettings() {
-      const answer = await call(AccountFunctionPaths.signUpSettings, {}, false);
-      return { requireOTP: answer.requireOTP !== false };
     },
   };
 }

@@ -5,6 +5,7 @@
 // abandoned sign-up leaves no account behind and never locks the number.
 import type { AppContext } from '../app-context';
 import { AuthError } from '../platform/auth/types';
+import { HOME_SETTINGS_PATH, readHomeSettings } from '../models/home-settings';
 import { SecureKeys } from '../utils/device-stores';
 import { accountEmail, bareMobile, storedPhone } from './account-identity';
 import { defaultAccountFunctions, type AccountFunctions } from './account-functions';
@@ -34,9 +35,6 @@ export const SignupTexts = {
   created: 'Account created successfully. Please set your MPIN.',
 } as const;
 
-/** How often the open sign-up asks again whether codes are required. */
-export const SETTINGS_REFRESH_MS = 10_000;
-
 export interface SignupDeps {
   otpClient?: OtpClient;
   accounts?: AccountFunctions;
@@ -53,7 +51,7 @@ export class _SignupScreenState extends OtpStepState {
   /** `accountEmail` of `requestedMobile`, fixed together with it. */
   accountEmailText = '';
 
-  private settingsTimer: ReturnType<typeof setInterval> | null = null;
+  private settingsSubscription: (() => void) | null = null;
   private readonly accounts: AccountFunctions;
 
   constructor(ctx: AppContext, deps: SignupDeps = {}) {
@@ -117,32 +115,28 @@ export class _SignupScreenState extends OtpStepState {
   // ---- settings ----
 
   /**
-   * Follows the operator's code switch while the screen is open. Nobody is signed in here, so the
-   * configuration document itself is not readable: the backend answers its `requireOTP` alone,
-   * asked at start and then every few seconds. A failure is shown once and the value kept.
+   * Follows the operator's code switch (the configuration document's `requireOTP`, on when the field
+   * is missing) while the screen is open; a delivery saying the document does not exist changes
+   * nothing. The backend's sign-up applies the same switch itself.
    */
   _loadSettings(): void {
     this.stopSettings();
-    let reported = false;
-    const load = async () => {
-      try {
-        const { requireOTP } = await this.accounts.signUpSettings();
+    this.settingsSubscription = this.ctx.db.doc(HOME_SETTINGS_PATH).onSnapshot(
+      (snapshot) => {
+        if (!snapshot.exists) return;
+        const requireOTP = readHomeSettings(snapshot.data()).requireOTP;
         if (this.requireOTP !== requireOTP) this.setState(() => (this.requireOTP = requireOTP));
-      } catch (error) {
+      },
+      (error) => {
         console.log(`Error loading settings: ${errorText(error)}`);
-        if (!reported && !this.disposed) {
-          reported = true;
-          void this._showCustomDialog(OtpTexts.errorTitle, `${SignupTexts.settingsFailed}${errorText(error)}`, true);
-        }
-      }
-    };
-    void load();
-    this.settingsTimer = setInterval(() => void load(), SETTINGS_REFRESH_MS);
+        if (!this.disposed) void this._showCustomDialog(OtpTexts.errorTitle, `${SignupTexts.settingsFailed}${errorText(error)}`, true);
+      },
+    );
   }
 
   private stopSettings(): void {
-    if (this.settingsTimer !== null) clearInterval(this.settingsTimer);
-    this.settingsTimer = null;
+    this.settingsSubscription?.();
+    this.settingsSubscription = null;
   }
 
   // ---- number steps ----

@@ -44,7 +44,7 @@ export class FakeAccountFunctions implements AccountFunctions {
   async signUp(request: SignUpRequest): Promise<void> {
     this.check();
     this.signUps.push(request);
-    if ((await this.signUpSettings()).requireOTP && request.code !== this.code) throw new AppException('Invalid OTP: NO_VERIFICATION');
+    if (this.requireOTP() && request.code !== this.code) throw new AppException('Invalid OTP: NO_VERIFICATION');
     if (await this.isPhoneRegistered(request.mobile)) throw new AppException('User already exists. Please login.');
     const email = `${request.mobile}@${this.domain}`;
     if (this.auth?.passwordOf(email) !== undefined) throw new AppException('User already exists. Please login.');
@@ -70,10 +70,9 @@ export class FakeAccountFunctions implements AccountFunctions {
     this.resets.push(request);
   }
 
-  async signUpSettings(): Promise<{ requireOTP: boolean }> {
-    this.check();
+  private requireOTP(): boolean {
     const value = this.db.read('app_config/home_settings')?.requireOTP;
-    return { requireOTP: typeof value === 'boolean' ? value : true };
+    return typeof value === 'boolean' ? value : true;
   }
 
   async isNameTaken(name: string): Promise<boolean> {

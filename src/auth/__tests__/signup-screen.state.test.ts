@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestAppContext } from '../../testing/test-app-context';
-import { _SignupScreenState, SETTINGS_REFRESH_MS, SignupTexts } from '../signup-screen.state';
+import { _SignupScreenState, SignupTexts } from '../signup-screen.state';
+import { FirestoreError } from '../../platform/firestore/values';
 import { OtpTexts } from '../otp-step.state';
 import { AuthError } from '../../platform/auth/types';
 import { AppException } from '../errors';
@@ -235,45 +236,48 @@ describe('SIGN UP', () => {
 
 describe('codes switched off', () => {
   it('follows requireOTP while open and "Continue" checks the number without any SMS', async () => {
-    vi.useFakeTimers();
-    try {
-      const s = setup();
-      s.ctx.db.seed({ 'app_config/home_settings': { requireOTP: false } });
-      await vi.advanceTimersByTimeAsync(SETTINGS_REFRESH_MS);
-      expect(s.state.requireOTP).toBe(false);
-      s.state.setPhoneText('9876543210');
-      await s.state._continueWithoutOtp();
-      expect(s.state.otpVerified).toBe(true);
-      expect(s.otp.sent).toEqual([]);
-      fillAccount(s.state);
-      await s.state._signup();
-      expect(s.accounts.signUps[0]).toEqual({ mobile: '9876543210', password: 'secret1', name: 'Ravi' });
-      expect(s.ctx.auth.currentUser).not.toBeNull();
-      s.ctx.db.seed({ 'app_config/home_settings': {} });
-      await vi.advanceTimersByTimeAsync(SETTINGS_REFRESH_MS);
-      expect(s.state.requireOTP).toBe(true);
-      s.state.dispose();
-      expect(vi.getTimerCount()).toBe(0);
-    } finally {
-      vi.useRealTimers();
-    }
+    const s = setup();
+    s.ctx.db.seed({ 'app_config/home_settings': { requireOTP: false } });
+    await settle();
+    expect(s.state.requireOTP).toBe(false);
+    s.state.setPhoneText('9876543210');
+    await s.state._continueWithoutOtp();
+    expect(s.state.otpVerified).toBe(true);
+    expect(s.otp.sent).toEqual([]);
+    fillAccount(s.state);
+    await s.state._signup();
+    expect(s.accounts.signUps[0]).toEqual({ mobile: '9876543210', password: 'secret1', name: 'Ravi' });
+    expect(s.ctx.auth.currentUser).not.toBeNull();
+    // A missing field means codes are required; a deleted document changes nothing.
+    s.ctx.db.seed({ 'app_config/home_settings': {} });
+    await settle();
+    expect(s.state.requireOTP).toBe(true);
+    s.ctx.db.seed({ 'app_config/home_settings': { requireOTP: false } });
+    await settle();
+    await s.ctx.db.doc('app_config/home_settings').delete();
+    await settle();
+    expect(s.state.requireOTP).toBe(false);
+    // Disposal ends the listener.
+    s.state.dispose();
+    s.ctx.db.seed({ 'app_config/home_settings': { requireOTP: true } });
+    await settle();
+    expect(s.state.requireOTP).toBe(false);
   });
 
-  it('a settings failure is shown once and codes stay required', async () => {
-    vi.useFakeTimers();
-    try {
-      const ctx = createTestAppContext({ initialRoute: '/signup' });
-      const accounts = new FakeAccountFunctions(ctx.db);
-      accounts.down = true;
-      const state = new _SignupScreenState(ctx, { otpClient: new FakeOtpClient(), accounts });
-      state.start();
-      await vi.advanceTimersByTimeAsync(SETTINGS_REFRESH_MS * 3);
-      expect(ctx.ui.shownDialogs.map((d) => d.message)).toEqual(['Failed to load app settings: TypeError: Failed to fetch']);
-      expect(state.requireOTP).toBe(true);
-      state.dispose();
-    } finally {
-      vi.useRealTimers();
-    }
+  it('a settings failure is shown and codes stay required', async () => {
+    const ctx = createTestAppContext({ initialRoute: '/signup' });
+    vi.spyOn(ctx.db, 'doc').mockReturnValue({
+      onSnapshot: (_next: unknown, onError: (e: Error) => void) => {
+        onError(new FirestoreError('unavailable', 'the server is down'));
+        return () => undefined;
+      },
+    } as never);
+    const state = new _SignupScreenState(ctx, { otpClient: new FakeOtpClient(), accounts: new FakeAccountFunctions(ctx.db) });
+    state.start();
+    await settle();
+    expect(ctx.ui.openDialog().message).toMatch(/^Failed to load app settings: .*the server is down/);
+    expect(state.requireOTP).toBe(true);
+    state.dispose();
   });
 
   it('"Continue" for a registered number reads "Failed to proceed: ..."', async () => {
