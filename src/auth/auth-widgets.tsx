@@ -1,11 +1,10 @@
 // The pieces the account screens share: the field in their look, the four code boxes, the code part
 // of the one-time-password step and the busy button.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircleOutline } from 'ionicons/icons';
 import type { FieldError, OtpStepState } from './otp-step.state';
 import { OtpTexts } from './otp-step.state';
-import { useNotifier, type ChangeNotifier } from '../utils/change-notifier';
 import './auth.css';
 
 export interface AuthFieldProps {
@@ -121,18 +120,4 @@ export function OtpCodePart({ state }: { state: OtpStepState }) {
   );
 }
 
-/** Creates a screen's state once, starts it on mount and disposes it on unmount. */
-export function useScreenState<T extends ChangeNotifier & { start(): void }>(create: () => T): T {
-  const [state, setState] = useState(create);
-  useNotifier(state);
-  useEffect(() => {
-    // A mount that React replays (development checks) finds its state disposed: start a new one.
-    if (state.disposed) {
-      setState(create);
-      return;
-    }
-    state.start();
-    return () => state.dispose();
-  }, [state]);
-  return state;
-}
+export { useScreenState } from '../utils/use-screen-state';
