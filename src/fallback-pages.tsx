@@ -11,7 +11,7 @@ import {
   ThanksState,
 } from './fallback-pages.state';
 import { rerunMain } from './startup';
-import { usePageState } from './use-page-state';
+import { useScreenState } from './utils/use-screen-state';
 import './fallback-pages.css';
 
 function Centered({ children, testId }: { children: React.ReactNode; testId: string }) {
@@ -28,7 +28,7 @@ function Centered({ children, testId }: { children: React.ReactNode; testId: str
 export function DefaultRouteHandler() {
   const ctx = useAppContext();
   const page = useCurrentPage();
-  usePageState(() => new DefaultRouteHandlerState(ctx, page));
+  useScreenState(() => new DefaultRouteHandlerState(ctx, page));
   return (
     <Centered testId="default-route-handler">
       <IonSpinner name="crescent" />
@@ -54,7 +54,7 @@ export function NoRouteFoundScaffold() {
 export function NoInternetScreen() {
   const ctx = useAppContext();
   const page = useCurrentPage();
-  usePageState(() => new NoInternetState(ctx, page));
+  useScreenState(() => new NoInternetState(ctx, page));
   return (
     <IonPage data-testid="no-internet">
       <IonContent />
@@ -76,7 +76,7 @@ export function InitializationErrorPage() {
 /** The administration console behind the role guard. */
 export function AdminRouteWrapper({ adminHome }: { adminHome: (() => ReactElement) | null }) {
   const ctx = useAppContext();
-  const state = usePageState(() => new AdminRouteWrapperState(ctx));
+  const state = useScreenState(() => new AdminRouteWrapperState(ctx));
   if (state.status === 'admin') return adminHome ? adminHome() : <NoRouteFoundScaffold />;
   const text =
     state.status === 'signedOut'
@@ -94,7 +94,7 @@ export function AdminRouteWrapper({ adminHome }: { adminHome: (() => ReactElemen
 export function ThanksScreen() {
   const ctx = useAppContext();
   const page = useCurrentPage();
-  usePageState(() => new ThanksState(ctx, page));
+  useScreenState(() => new ThanksState(ctx, page));
   return (
     <Centered testId="thanks">
       <h1 style={{ fontSize: 28, fontWeight: 'bold' }}>{FallbackTexts.thanks}</h1>

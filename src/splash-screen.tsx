@@ -10,14 +10,14 @@ import {
   TAGLINE_FADE_MS,
   type SplashOptionsIn,
 } from './splash-screen.state';
-import { usePageState } from './use-page-state';
+import { useScreenState } from './utils/use-screen-state';
 import './splash-screen.css';
 
 /** The first page of every run. */
 export function SplashScreen(props: { options?: SplashOptionsIn } = {}) {
   const ctx = useAppContext();
   const page = useCurrentPage();
-  const state = usePageState(() => new SplashScreenState(ctx, page, props.options));
+  const state = useScreenState(() => new SplashScreenState(ctx, page, props.options));
 
   let body: React.ReactNode = null;
   if (state._configLoaded && state.showsImage) {
