@@ -3,6 +3,7 @@
 // nothing here assumes a field is present or has the right type.
 import type { DocumentData } from '../platform/firestore/types';
 import type { Timestamp } from '../platform/firestore/values';
+import { wholeNumber } from './bid-submission';
 
 export type UserRole = 'user' | 'admin';
 
@@ -85,9 +86,7 @@ function flag(value: unknown): boolean {
 }
 
 /** Whole value of a stored number (toward zero); 0 for anything that is not a finite number. */
-export function wholePoints(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
-}
+export const wholePoints = wholeNumber;
 
 function timestampOrNull(value: unknown): Timestamp | null {
   return value !== null && typeof value === 'object' && typeof (value as { toMillis?: unknown }).toMillis === 'function'
