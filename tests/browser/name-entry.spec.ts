@@ -1,0 +1,124 @@
+// The user-name entry against the embedded backend: a signed-in device whose stores hold neither
+// the MPIN nor the user id is sent to "/name" by the splash; a free name goes into the user record
+// and leads to the MPIN creation, a taken one is refused with its text and writes nothing.
+import { expect, test, type Page } from '@playwright/test';
+import NodeWebSocket from 'ws';
+import { createEmbeddedFirestore, type SocketConstructor } from '../../src/platform/firestore/embedded';
+
+const PASSWORD = 'secret-pass-1';
+const ADMIN_EMAIL = '9000000001@orvanta.app';
+const ADMIN_PASSWORD = 'admin-pass-1';
+
+interface Account {
+  uid: string;
+  token: string;
+  email: string;
+  phone: string;
+}
+
+function shown(page: Page, route: string) {
+  return page.locator(`.app-page:not(.ion-page-hidden)[data-route="${route}"]`);
+}
+
+/** A short tag that no other run of these tests has used. */
+function unique(): string {
+  return `${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
+}
+
+async function post(baseURL: string, path: string, body: unknown): Promise<{ user: { uid: string }; token: string }> {
+  const answer = await fetch(`${baseURL}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  expect(answer.status).toBe(200);
+  return (await answer.json()) as { user: { uid: string }; token: string };
+}
+
+function database(baseURL: string, token: string) {
+  return createEmbeddedFirestore({ url: baseURL, WebSocket: NodeWebSocket as unknown as SocketConstructor, getToken: () => token });
+}
+
+async function asAdmin<T>(baseURL: string, fn: (db: ReturnType<typeof database>) => Promise<T>): Promise<T> {
+  const admin = await post(baseURL, '/auth/sign-in', { email: ADMIN_EMAIL, password: ADMIN_PASSWORD });
+  const db = database(baseURL, admin.token);
+  try {
+    return await fn(db);
+  } finally {
+    db.backend.close();
+  }
+}
+
+/** An account with a sign-in, and with the given user record when one is given. */
+async function account(baseURL: string, record?: Record<string, unknown>): Promise<Account> {
+  const phone = `96${String(Date.now()).slice(-6)}${String(Math.floor(Math.random() * 100)).padStart(2, '0')}`;
+  const email = `${phone}@orvanta.app`;
+  const { user, token } = await post(baseURL, '/auth/sign-up', { email, password: PASSWORD });
+  if (record) {
+    const own = database(baseURL, token);
+    try {
+      await own.collection('users').doc(user.uid).set({ email, phoneNumber: `+91${phone}`, role: 'user', points: 0, status: 'active', ...record });
+    } finally {
+      own.backend.close();
+    }
+  }
+  return { uid: user.uid, token, email, phone };
+}
+
+async function userRecord(baseURL: string, uid: string): Promise<Record<string, unknown> | null> {
+  return asAdmin(baseURL, async (db) => {
+    const snapshot = await db.collection('users').doc(uid).get();
+    return snapshot.exists ? (snapshot.data() ?? {}) : null;
+  });
+}
+
+/**
+ * Starts the app with the account signed in and nothing else in the device stores. An online
+ * start-up stores the user id itself (and the splash then opens "/mpin"); the splash decides on
+ * "/name" when the start-up's connectivity probe failed and its own late pass found the network,
+ * so the first probe is refused here.
+ */
+async function openSignedIn(page: Page, player: Account): Promise<void> {
+  let probes = 0;
+  await page.route('**/connectivity', (route) => (probes++ === 0 ? route.abort('internetdisconnected') : route.continue()));
+  await page.goto('/healthz');
+  await page.evaluate((player) => {
+    localStorage.clear();
+    localStorage.setItem('orvanta.auth.session', JSON.stringify({ token: player.token, user: { uid: player.uid, email: player.email, displayName: null } }));
+  }, player);
+  await page.goto('/');
+  await expect(shown(page, '/name')).toBeVisible({ timeout: 20_000 });
+}
+
+async function submitName(page: Page, name: string, email = ''): Promise<void> {
+  const screen = shown(page, '/name');
+  await screen.getByTestId('name-username').fill(name);
+  if (email !== '') await screen.getByTestId('name-email').fill(email);
+  await screen.getByTestId('name-continue').click();
+}
+
+test.describe('user-name entry', () => {
+  test('a free name is saved into the user record and the MPIN creation follows', async ({ page, baseURL }) => {
+    const player = await account(baseURL!);
+    await openSignedIn(page, player);
+    // Before the entry the splash stored the signed-in user's id on the device.
+    expect(await page.evaluate(() => localStorage.getItem('orvanta.secure.userId'))).toBe(player.uid);
+    const name = `ravi_${unique()}`;
+    await submitName(page, name, 'ravi@example.com');
+    await expect(shown(page, '/mpin')).toBeVisible({ timeout: 20_000 });
+    await expect(shown(page, '/mpin').getByTestId('mpin-new')).toBeVisible();
+    const record = await userRecord(baseURL!, player.uid);
+    expect(record).toMatchObject({ uid: player.uid, name, email: 'ravi@example.com', phoneNumber: `+91${player.phone}` });
+  });
+
+  test('a name already taken shows its text, stays on the entry and changes no record', async ({ page, baseURL }) => {
+    const taken = `taken_${unique()}`;
+    await account(baseURL!, { name: taken });
+    const player = await account(baseURL!, { name: '' });
+    const before = await userRecord(baseURL!, player.uid);
+    await openSignedIn(page, player);
+    await submitName(page, taken);
+    await expect(shown(page, '/name').getByTestId('name-error')).toHaveText(`Username "${taken}" is already taken`);
+    await expect(shown(page, '/name').getByTestId('name-continue')).toBeEnabled();
+    await expect(shown(page, '/mpin')).toHaveCount(0);
+    // The start-up stores the device's push token in the record; the entry itself writes nothing.
+    const after = await userRecord(baseURL!, player.uid);
+    expect({ ...after, fcmToken: undefined }).toEqual({ ...before, fcmToken: undefined });
+  });
+});
