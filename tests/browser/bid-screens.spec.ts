@@ -1,7 +1,5 @@
-import { test, expect, type Page } from '@playwright/test';
-import { createHash } from 'node:crypto';
-import NodeWebSocket from 'ws';
-import { createEmbeddedFirestore, type SocketConstructor } from '../../src/platform/firestore/embedded';
+import { test, expect } from '@playwright/test';
+import { asAdmin, deviceClock, openShell, playerWithMarkets, tomorrowAt, type Player } from './backend';
 
 // The jodi and pana bid screens in the browser, against the embedded backend: from the home tab a
 // market in its open phase, the type from the chooser, one entry, the confirmation, the success
@@ -10,57 +8,13 @@ import { createEmbeddedFirestore, type SocketConstructor } from '../../src/platf
 
 test.use({ timezoneId: 'Asia/Kolkata' });
 
-const MPIN = '4826';
-const PASSWORD = 'secret-pass-1';
-const ADMIN_EMAIL = '9000000001@orvanta.app';
-const ADMIN_PASSWORD = 'admin-pass-1';
 const START_POINTS = 1000;
 
-let phoneCounter = 0;
-
-interface Player {
-  uid: string;
-  token: string;
-  email: string;
-}
-
-async function post(baseURL: string, path: string, body: unknown): Promise<{ user: { uid: string }; token: string }> {
-  const answer = await fetch(`${baseURL}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  expect(answer.status).toBe(200);
-  return (await answer.json()) as { user: { uid: string }; token: string };
-}
-
-function database(baseURL: string, token: string) {
-  return createEmbeddedFirestore({ url: baseURL, WebSocket: NodeWebSocket as unknown as SocketConstructor, getToken: () => token });
-}
-
-async function asAdmin<T>(baseURL: string, fn: (db: ReturnType<typeof database>) => Promise<T>): Promise<T> {
-  const admin = await post(baseURL, '/auth/sign-in', { email: ADMIN_EMAIL, password: ADMIN_PASSWORD });
-  const db = database(baseURL, admin.token);
-  try {
-    return await fn(db);
-  } finally {
-    db.backend.close();
-  }
-}
-
 /** A signed-up player given points by the operator, with KALYAN as the only market. */
-async function setUp(baseURL: string): Promise<Player> {
-  const phone = `96${String(Date.now()).slice(-6)}${String(phoneCounter++).padStart(2, '0')}`;
-  const email = `${phone}@orvanta.app`;
-  const { user, token } = await post(baseURL, '/auth/sign-up', { email, password: PASSWORD });
-  const own = database(baseURL, token);
-  try {
-    await own.collection('users').doc(user.uid).set({ name: 'Ravi Kumar', email, phoneNumber: `+91${phone}`, role: 'user', points: 0, status: 'active' });
-  } finally {
-    own.backend.close();
-  }
-  await asAdmin(baseURL, async (db) => {
-    await db.collection('users').doc(user.uid).update({ points: START_POINTS });
-    for (const game of (await db.collection('games').get()).docs) await game.ref.delete();
-    await db.collection('games').doc('kalyan').set({ name: 'KALYAN', sort_order: 1, openTime: '03:45 PM', closeTime: '05:45 PM', results: [] });
+function setUp(baseURL: string): Promise<Player> {
+  return playerWithMarkets(baseURL, '96', START_POINTS, {
+    kalyan: { name: 'KALYAN', sort_order: 1, openTime: '03:45 PM', closeTime: '05:45 PM', results: [] },
   });
-  return { uid: user.uid, token, email };
 }
 
 /** The player's stored points and what his bid records hold. */
@@ -77,39 +31,6 @@ async function stored(baseURL: string, uid: string) {
       })),
     };
   });
-}
-
-/** Tomorrow's date in India at the given wall-clock time, as an instant. */
-function tomorrowAt(hour: number, minute: number): Date {
-  const ist = new Date(Date.now() + 19_800_000 + 86_400_000);
-  return new Date(Date.UTC(ist.getUTCFullYear(), ist.getUTCMonth(), ist.getUTCDate(), hour, minute) - 19_800_000);
-}
-
-async function deviceClock(page: Page, at: Date): Promise<void> {
-  await page.clock.install({ time: at });
-  await page.route('**/time', async (route) => {
-    const now = await page.evaluate(() => Date.now());
-    await route.fulfill({ json: { time: now } });
-  });
-}
-
-/** Opens the app with the player's session and MPIN on the device and unlocks it. */
-async function openShell(page: Page, player: Player): Promise<void> {
-  await page.goto('/');
-  const hash = createHash('sha256').update(MPIN).digest('hex');
-  await page.evaluate(
-    ({ player, hash }) => {
-      localStorage.setItem('orvanta.auth.session', JSON.stringify({ token: player.token, user: { uid: player.uid, email: player.email, displayName: null } }));
-      localStorage.setItem('orvanta.secure.mpin', hash);
-      localStorage.setItem('orvanta.secure.userId', player.uid);
-    },
-    { player, hash },
-  );
-  await page.goto('/');
-  const unlock = page.locator('[data-route="/mpin_login"]');
-  await expect(unlock.getByRole('button', { name: '1', exact: true })).toBeVisible({ timeout: 20_000 });
-  for (const digit of MPIN) await unlock.getByRole('button', { name: digit, exact: true }).click();
-  await expect(page.getByTestId('tab-shell')).toBeVisible({ timeout: 20_000 });
 }
 
 const CASES = [

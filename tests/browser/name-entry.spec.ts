@@ -2,19 +2,7 @@
 // the MPIN nor the user id is sent to "/name" by the splash; a free name goes into the user record
 // and leads to the MPIN creation, a taken one is refused with its text and writes nothing.
 import { expect, test, type Page } from '@playwright/test';
-import NodeWebSocket from 'ws';
-import { createEmbeddedFirestore, type SocketConstructor } from '../../src/platform/firestore/embedded';
-
-const PASSWORD = 'secret-pass-1';
-const ADMIN_EMAIL = '9000000001@orvanta.app';
-const ADMIN_PASSWORD = 'admin-pass-1';
-
-interface Account {
-  uid: string;
-  token: string;
-  email: string;
-  phone: string;
-}
+import { asAdmin, freshPhone, signUp, type Player as Account } from './backend';
 
 function shown(page: Page, route: string) {
   return page.locator(`.app-page:not(.ion-page-hidden)[data-route="${route}"]`);
@@ -25,40 +13,9 @@ function unique(): string {
   return `${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
 }
 
-async function post(baseURL: string, path: string, body: unknown): Promise<{ user: { uid: string }; token: string }> {
-  const answer = await fetch(`${baseURL}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  expect(answer.status).toBe(200);
-  return (await answer.json()) as { user: { uid: string }; token: string };
-}
-
-function database(baseURL: string, token: string) {
-  return createEmbeddedFirestore({ url: baseURL, WebSocket: NodeWebSocket as unknown as SocketConstructor, getToken: () => token });
-}
-
-async function asAdmin<T>(baseURL: string, fn: (db: ReturnType<typeof database>) => Promise<T>): Promise<T> {
-  const admin = await post(baseURL, '/auth/sign-in', { email: ADMIN_EMAIL, password: ADMIN_PASSWORD });
-  const db = database(baseURL, admin.token);
-  try {
-    return await fn(db);
-  } finally {
-    db.backend.close();
-  }
-}
-
 /** An account with a sign-in, and with the given user record when one is given. */
-async function account(baseURL: string, record?: Record<string, unknown>): Promise<Account> {
-  const phone = `96${String(Date.now()).slice(-6)}${String(Math.floor(Math.random() * 100)).padStart(2, '0')}`;
-  const email = `${phone}@orvanta.app`;
-  const { user, token } = await post(baseURL, '/auth/sign-up', { email, password: PASSWORD });
-  if (record) {
-    const own = database(baseURL, token);
-    try {
-      await own.collection('users').doc(user.uid).set({ email, phoneNumber: `+91${phone}`, role: 'user', points: 0, status: 'active', ...record });
-    } finally {
-      own.backend.close();
-    }
-  }
-  return { uid: user.uid, token, email, phone };
+function account(baseURL: string, record?: Record<string, unknown>): Promise<Account> {
+  return signUp(baseURL, freshPhone('95'), record);
 }
 
 async function userRecord(baseURL: string, uid: string): Promise<Record<string, unknown> | null> {
