@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import {
+  dayStartAtOffset,
   formatMarketTime,
   isMarketTimePassed,
   parseMarketTime,
   phaseDeadline,
+  phaseDeadlineAtOffset,
   phaseOf,
 } from './market-time';
 
@@ -103,6 +105,28 @@ describe('phaseDeadline', () => {
     expect(deadline!.getTime()).toBeLessThan(late.getTime());
     const openDeadline = phaseDeadline({ openTime: '10:00', closeTime: '21:30' }, 'OPEN', at(23, 59));
     expect(openDeadline).toEqual(at(10, 0));
+  });
+});
+
+describe('phaseDeadlineAtOffset (India, whatever the zone of the process)', () => {
+  const utc = (iso: string) => new Date(`${iso}Z`);
+  it.each([
+    // instant (UTC), open, close, phase, deadline (UTC)
+    ['2026-12-21T06:30:00', '10:00', '21:30', 'OPEN', '2026-12-21T04:30:00'],
+    ['2026-12-21T06:30:00', '10:00 AM', '09:30 PM', 'CLOSE', '2026-12-21T16:00:00'],
+    // 01:30 on the 22nd in India while still the 21st in UTC: the Indian day counts
+    ['2026-12-21T20:00:00', '10:00', '21:30', 'CLOSE', '2026-12-22T16:00:00'],
+    ['2026-12-21T17:00:00', '10:00 PM', '02:00 AM', 'CLOSE', '2026-12-21T20:30:00'],
+    ['2026-12-21T17:00:00', '22:00', '02:00', 'OPEN', '2026-12-21T16:30:00'],
+  ] as const)('at %s: open %j close %j phase %s', (now, openTime, closeTime, phase, expected) => {
+    expect(phaseDeadlineAtOffset({ openTime, closeTime }, phase, utc(now))).toEqual(utc(expected));
+  });
+
+  it('agrees with the device reader on an Indian device, and gives no deadline for a text that does not read', () => {
+    const now = at(12, 0);
+    expect(phaseDeadlineAtOffset({ openTime: '10:00', closeTime: '09:30 PM' }, 'CLOSE', now)).toEqual(phaseDeadline({ openTime: '10:00', closeTime: '09:30 PM' }, 'CLOSE', now));
+    expect(phaseDeadlineAtOffset({ openTime: 'soon', closeTime: '21:30' }, 'OPEN', now)).toBeNull();
+    expect(dayStartAtOffset(utc('2026-12-21T20:00:00'))).toEqual(utc('2026-12-21T18:30:00'));
   });
 });
 

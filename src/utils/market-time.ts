@@ -103,6 +103,28 @@ export function isOvernightSession(open: TimeOfDay | null, close: TimeOfDay | nu
   return open !== null && close !== null && minuteOfDay(close) < minuteOfDay(open);
 }
 
+/** Where a time of day falls: on the calendar day of an instant, some whole days later. */
+type WallClock = (time: TimeOfDay, day: Date, daysLater: number) => Date;
+
+const deviceWallClock: WallClock = (time, day, daysLater) => addLocalDays(atLocalDate(time, day), daysLater);
+
+/** A wall clock a fixed number of seconds ahead of UTC (India: 19800, no daylight saving). */
+function offsetWallClock(offsetSeconds: number): WallClock {
+  return (time, day, daysLater) => {
+    const wall = new Date(day.getTime() + offsetSeconds * 1000);
+    const utc = Date.UTC(wall.getUTCFullYear(), wall.getUTCMonth(), wall.getUTCDate() + daysLater, time.hour, time.minute);
+    return new Date(utc - offsetSeconds * 1000);
+  };
+}
+
+function deadlineOn(clock: WallClock, market: MarketTimes, phase: MarketPhase, now: Date): Date | null {
+  const open = parseMarketTime(market.openTime);
+  if (phase === 'OPEN') return open ? clock(open, now, 0) : null;
+  const close = parseMarketTime(market.closeTime);
+  if (!close) return null;
+  return clock(close, now, isOvernightSession(open, close) ? 1 : 0);
+}
+
 /**
  * The deadline of a phase of today's session, in device-local time:
  * - "OPEN": today at the open time;
@@ -111,12 +133,23 @@ export function isOvernightSession(open: TimeOfDay | null, close: TimeOfDay | nu
  * to the next day because of the present time. Null when the text of the phase does not read.
  */
 export function phaseDeadline(market: MarketTimes, phase: MarketPhase, now: Date = new Date()): Date | null {
-  const open = parseMarketTime(market.openTime);
-  if (phase === 'OPEN') return open ? atLocalDate(open, now) : null;
-  const close = parseMarketTime(market.closeTime);
-  if (!close) return null;
-  const today = atLocalDate(close, now);
-  return isOvernightSession(open, close) ? addLocalDays(today, 1) : today;
+  return deadlineOn(deviceWallClock, market, phase, now);
+}
+
+/** Seconds India's wall clock runs ahead of UTC. */
+export const INDIA_UTC_OFFSET_SECONDS = 19_800;
+
+/**
+ * The same deadline as `phaseDeadline`, read on a wall clock `offsetSeconds` ahead of UTC instead
+ * of the device's own zone: what the server holds a submission to, whatever zone it runs in.
+ */
+export function phaseDeadlineAtOffset(market: MarketTimes, phase: MarketPhase, now: Date, offsetSeconds: number = INDIA_UTC_OFFSET_SECONDS): Date | null {
+  return deadlineOn(offsetWallClock(offsetSeconds), market, phase, now);
+}
+
+/** Midnight starting the calendar day of `now` on a wall clock `offsetSeconds` ahead of UTC. */
+export function dayStartAtOffset(now: Date, offsetSeconds: number = INDIA_UTC_OFFSET_SECONDS): Date {
+  return offsetWallClock(offsetSeconds)({ hour: 0, minute: 0 }, now, 0);
 }
 
 /** Upper-cases a phase answer: "OPEN" selects the open deadline, anything else the close one. */
