@@ -47,6 +47,7 @@ export const DailyResultTexts = {
   reviewTitle: 'Matching Bids for ',
   matchingHeading: 'Matching Bids:',
   noMatches: 'No matching bids found.',
+  skippedHeading: 'Skipped (unreadable):',
   allHeading: 'All Bids:',
   noBids: 'No bids found for this date.',
   cancel: 'Cancel',

@@ -99,7 +99,7 @@ function body(state: _DailyResultScreenState) {
 
 function ReviewDialog({ state, session }: { state: _DailyResultScreenState; session: ReviewSession; dialog: DialogControl<void> }) {
   useNotifier(state);
-  const { matches, rows } = session.review;
+  const { matches, rows, skipped } = session.review;
   return (
     <div className="admin-review" role="dialog" aria-label={T.reviewTitle + formatDayKey(session.declaration.resultDate)} data-testid="review-dialog">
       <h2>{T.reviewTitle + formatDayKey(session.declaration.resultDate)}</h2>
@@ -109,6 +109,15 @@ function ReviewDialog({ state, session }: { state: _DailyResultScreenState; sess
         <div style={{ height: 12 }} />
         <strong>{T.allHeading}</strong>
         {rows.length === 0 ? <p>{T.noBids}</p> : rows.map((r, i) => <ReviewCard key={`r${i}`} title={r.userName} line={reviewCardLine(r)} />)}
+        {skipped.length > 0 && (
+          <>
+            <div style={{ height: 12 }} />
+            <strong>{T.skippedHeading}</strong>
+            {skipped.map((s) => (
+              <ReviewCard key={`s${s.id}`} title={s.id} line={s.reason} />
+            ))}
+          </>
+        )}
       </div>
       <div className="admin-dialog-actions">
         <IonButton fill="clear" disabled={state.settling} onClick={() => state.cancelReview(session)}>{T.cancel}</IonButton>

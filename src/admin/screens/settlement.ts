@@ -1,5 +1,8 @@
 // Matching a declared result against the day's submissions of a market, and settling it.
 //
+// A submission the settlement cannot read (a field of an unexpected type) is skipped, listed with
+// its id in the review, and never stops the others from settling.
+//
 // Settlement writes, per chunk of the day's submissions, one transaction that re-reads those
 // submissions and the user records it credits, skips every entry already marked won, and writes
 // the credits (atomic increments) and the won marks together; the `results` record goes with the
@@ -83,8 +86,8 @@ function isMap(value: unknown): value is Record<string, unknown> {
 
 /**
  * Reads a submission for matching: null when it lacks one of its keys; a present key of the wrong
- * type (or an entry whose `points` is not a whole number) fails, since settling around it would
- * silently skip a player's stake.
+ * type (or an entry whose `points` is not a whole number) fails with `SettlementDataError`, so the
+ * settlement lists it as skipped rather than silently settling around a player's stake.
  */
 export function readCountedSubmission(id: string, data: DocumentData | undefined): CountedSubmission | null {
   if (!data || !('bidType' in data) || !('bids' in data) || !('userId' in data)) return null;
@@ -185,21 +188,41 @@ export async function _getUserName(db: Firestore, userId: string): Promise<strin
   }
 }
 
+/** A submission the declaration could not read, left out of it. */
+export interface SkippedSubmission {
+  readonly id: string;
+  readonly reason: string;
+}
+
 export interface Review {
   readonly matches: readonly BidMatch[];
   readonly rows: readonly ReviewRow[];
   /** Ids of the day's submissions, for the settlement to re-read. */
   readonly submissionIds: readonly string[];
+  /** The day's submissions that could not be read: neither matched nor settled. */
+  readonly skipped: readonly SkippedSubmission[];
+}
+
+/** Reads a submission for matching; one that cannot be read is `skipped`, not thrown. */
+export function readOrSkip(id: string, data: DocumentData | undefined, skipped?: SkippedSubmission[]): CountedSubmission | null {
+  try {
+    return readCountedSubmission(id, data);
+  } catch (error) {
+    if (!(error instanceof SettlementDataError)) throw error;
+    skipped?.push({ id, reason: error.message });
+    return null;
+  }
 }
 
 /**
  * The review of a declaration: its matches and every counting entry of the day, from one read of the
- * day's submissions (user names read once per user). Writes nothing; fails on a failed read or an
- * unexpected record.
+ * day's submissions (user names read once per user), and the submissions it could not read. Writes
+ * nothing; fails on a failed read.
  */
 export async function prepareReview(db: Firestore, marketName: string, targets: MatchTargets, day: ResultDay): Promise<Review> {
   const docs = await fetchDaySubmissions(db, marketName, day);
-  const submissions = docs.map((doc) => readCountedSubmission(doc.id, doc.data())).filter((s): s is CountedSubmission => s !== null);
+  const skipped: SkippedSubmission[] = [];
+  const submissions = docs.map((doc) => readOrSkip(doc.id, doc.data(), skipped)).filter((s): s is CountedSubmission => s !== null);
   const names = new Map<string, Promise<string>>();
   for (const s of submissions) if (!names.has(s.userId)) names.set(s.userId, _getUserName(db, s.userId));
   const resolved = new Map<string, string>();
@@ -217,7 +240,7 @@ export async function prepareReview(db: Firestore, marketName: string, targets: 
       }
     }
   }
-  return { matches, rows, submissionIds: docs.map((d) => d.id) };
+  return { matches, rows, submissionIds: docs.map((d) => d.id), skipped };
 }
 
 // --- settling
@@ -312,7 +335,7 @@ export async function markEntriesInChunk(
   const changed: { ref: DocumentReference; bids: unknown[] }[] = [];
   let entries = 0;
   snaps.forEach((snap, i) => {
-    const submission = snap.exists ? readCountedSubmission(snap.id, snap.data()) : null;
+    const submission = snap.exists ? readOrSkip(snap.id, snap.data()) : null;
     if (!submission) return;
     const multiplier = multiplierFor(submission.bidType);
     let list: unknown[] | null = null;

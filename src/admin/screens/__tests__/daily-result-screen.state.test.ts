@@ -144,12 +144,21 @@ describe('review and settlement', () => {
     state.dispose();
   });
 
-  it('an entry whose points are not whole ends the review with its error', async () => {
+  it('a record it cannot read is listed as skipped with its id, and the others settle', async () => {
     const { ctx, state } = setup();
     await flush();
     await ctx.db.doc('bids/b1').update({ bids: [entry('4', 'OPEN', 1.5)] });
-    expect(await state._showMatchingBidsDialog('Kalyan', 'open', '123-4', new Date())).toBeNull();
-    expect(ctx.ui.lastMessageBar?.text).toBe('Error uploading result: Exception: Bid b1 entry 0 has points that are not a whole number');
+    await ctx.db.doc('bids/b4').set({ userId: 'u1', gameName: 'Kalyan', bidType: 7, bids: [{ number: { x: 1 }, gameType: 'OPEN', points: 5 }], timestamp: Timestamp.fromDate(new Date()) });
+    const session = (await state._showMatchingBidsDialog('Kalyan', 'open', '123-4', new Date()))!;
+    expect(session.review.skipped).toEqual([
+      { id: 'b1', reason: 'Bid b1 entry 0 has points that are not a whole number' },
+      { id: 'b4', reason: 'Bid b4 has fields of an unexpected type' },
+    ]);
+    expect(session.review.matches.map((m) => m.bidDocId)).toEqual(['b2', 'b3']);
+    expect(await state.confirmSettlement(session)).toBe(true);
+    expect((await ctx.db.doc('users/u2').get()).get('points')).toBe(140);
+    expect((await ctx.db.doc('users/u1').get()).get('points')).toBe(1000);
+    expect((await ctx.db.doc('bids/b1').get()).get('bids')).toEqual([entry('4', 'OPEN', 1.5)]);
     state.dispose();
   });
 });
