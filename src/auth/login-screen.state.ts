@@ -38,6 +38,8 @@ export const LoginErrorMessages: Readonly<Record<string, string>> = {
   'invalid-credential': 'The mobile or password is incorrect. Please try again.',
   'network-request-failed': 'Network error. Check connection or emulator time—try again?',
   'too-many-requests': 'Too many attempts. Please wait before trying again.',
+  // A blocked player: the backend refuses his sign-in with the disabled-account code.
+  'user-disabled': 'Account Blocked. Suspicious activity detected.',
 };
 
 export type LoginRoute = '/admin_home' | '/home' | '/mpin';

@@ -124,6 +124,14 @@ describe('a login', () => {
     expect(s.ctx.navigator.top?.name).toBe('/login');
   });
 
+  it("a blocked player's refused sign-in shows the blocked text", async () => {
+    const s = setup();
+    vi.spyOn(s.ctx.auth, 'signInWithEmailAndPassword').mockRejectedValueOnce(new AuthError('user-disabled', 'This account is blocked.'));
+    await login(s);
+    expect(s.ctx.ui.openDialog()).toMatchObject({ title: 'Login Error', message: 'Account Blocked. Suspicious activity detected.' });
+    expect(s.ctx.auth.currentUser).toBeNull();
+  });
+
   it('an account without a record is signed out again after the message', async () => {
     const s = setup(null);
     await login(s);

@@ -90,8 +90,12 @@ export class EmbeddedAuth implements Auth {
     return this.user;
   }
 
-  async createUserWithEmailAndPassword(email: string, password: string): Promise<UserCredential> {
-    return this.signedIn(await this.call('/auth/sign-up', { email, password }, false));
+  /**
+   * The embedded backend creates no account from the app: the sign-up function does, with the
+   * phone's code (`/accounts/sign-up`), and the app then signs in.
+   */
+  createUserWithEmailAndPassword(_email: string, _password: string): Promise<UserCredential> {
+    return Promise.reject(new AuthError('operation-not-allowed', 'Accounts are created by the sign-up, not directly.'));
   }
 
   async signInWithEmailAndPassword(email: string, password: string): Promise<UserCredential> {

@@ -14,6 +14,7 @@ export const AUTH_ERROR_CODES = [
   'network-request-failed',
   'no-current-user',
   'internal-error',
+  'operation-not-allowed',
 ] as const;
 
 export type AuthErrorCode = (typeof AUTH_ERROR_CODES)[number];
