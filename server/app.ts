@@ -14,8 +14,10 @@ import { ServerDatabase } from './db/server-database';
 import { DocumentStore, openDatabase, type Synchronous } from './db/sqlite-store';
 import { claimDataDir } from './db/data-lock';
 import { startCheckpointer } from './db/checkpointer';
+import { CallLimiter, clientAddress } from './http/limits';
 import { dispatch, Router, sendError, type ServerContext, type ServerLog, type ServerModule } from './http/router';
 import { serveStatic } from './http/static';
+import { ConnectionRegistry } from './ws/connection-registry';
 import { DbSocket } from './ws/db-socket';
 
 export interface RunningServer {
@@ -47,7 +49,8 @@ export async function startServer(settings: ServerSettings, options: StartOption
   const documents = new DocumentStore(sqlite);
   documents.onGroupCommitted = () => checkpointer.afterCommit();
   const database = new ServerDatabase(documents);
-  const accounts = new AccountStore(sqlite);
+  const accounts = new AccountStore(sqlite, { sessionIdleMs: settings.limits.sessionIdleMs });
+  const limiter = new CallLimiter(settings.limits.openCallsPerMinute);
   const ctx: ServerContext = {
     db: createAdminFirestore(new LocalBackend(database)),
     accounts,
@@ -55,10 +58,19 @@ export async function startServer(settings: ServerSettings, options: StartOption
     log,
     verifyToken: (token) => accounts.verifyToken(token),
     durable: () => database.durable(),
+    allowLimitedCall: (req) => limiter.allow(clientAddress(req, settings.limits.trustedProxies)),
   };
 
   if (settings.adminPhone && settings.adminPassword) {
-    const outcome = await ensureAdministrator(accounts, database, settings.adminPhone, settings.adminPassword, settings.accountEmailDomain);
+    let outcome;
+    try {
+      outcome = await ensureAdministrator(accounts, database, settings.adminPhone, settings.adminPassword, settings.accountEmailDomain);
+    } catch (error) {
+      await checkpointer.stop();
+      sqlite.close();
+      releaseDataDir();
+      throw error;
+    }
     log.info(outcome.created ? `Created the administrator ${outcome.email}` : `Administrator ${outcome.email} already exists`);
   } else if (!hasAdministrator(database)) {
     log.info(
@@ -88,8 +100,17 @@ export async function startServer(settings: ServerSettings, options: StartOption
       });
   });
 
+  const registry = new ConnectionRegistry(settings.limits);
+  const accountPhone = (uid: string): string | null => {
+    const email = accounts.get(uid)?.email ?? '';
+    const digits = /^(\d{10})@(.+)$/.exec(email);
+    return digits && digits[2] === settings.accountEmailDomain ? `+91${digits[1]}` : null;
+  };
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
-  sockets.on('connection', (socket) => new DbSocket(socket, { db: database, verifyToken: ctx.verifyToken }));
+  sockets.on('connection', (socket, req: IncomingMessage) => {
+    const address = clientAddress(req, settings.limits.trustedProxies);
+    new DbSocket(socket, { db: database, verifyToken: ctx.verifyToken, accountPhone, registry, address });
+  });
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
     const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
@@ -116,6 +137,7 @@ export async function startServer(settings: ServerSettings, options: StartOption
     ctx,
     database,
     async close() {
+      registry.stop();
       for (const client of sockets.clients) client.terminate();
       sockets.close();
       await new Promise<void>((resolve) => server.close(() => resolve()));

@@ -20,8 +20,31 @@ export interface ServerSettings {
    * web view is `https://localhost`). Calls carry bearer tokens, never cookies.
    */
   readonly corsOrigins: readonly string[];
+  /** What one caller may use of the server (see `ServerLimits`). */
+  readonly limits: ServerLimits;
   /** The process environment, from which server modules read their own settings. */
   readonly env: Readonly<Record<string, string | undefined>>;
+}
+
+/** Caps that keep one caller from taking the server from everyone else. */
+export interface ServerLimits {
+  /** Addresses of the proxies whose `X-Forwarded-For` names the caller; nobody else's is read. */
+  readonly trustedProxies: readonly string[];
+  /** Calls per client address and minute to `/auth/*`, `/accounts/*` and `/push/register`. */
+  readonly openCallsPerMinute: number;
+  /** Open database connections per client address, and per signed-in account. */
+  readonly connectionsPerAddress: number;
+  readonly connectionsPerAccount: number;
+  /** Listeners held at once per client address, and per signed-in account. */
+  readonly listenersPerAddress: number;
+  readonly listenersPerAccount: number;
+  /** Output waiting for one slow connection, and for all of them together, before a slow one is closed. */
+  readonly bufferedBytesPerConnection: number;
+  readonly bufferedBytesTotal: number;
+  /** A database connection that sends nothing (not even its heartbeat) for this long is closed. */
+  readonly socketIdleMs: number;
+  /** A session token unused for this long ends; its device signs in again. */
+  readonly sessionIdleMs: number;
 }
 
 export class SettingsError extends Error {}
@@ -31,6 +54,34 @@ function port(value: string | undefined): number {
   const n = Number(value);
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new SettingsError(`PORT must be a port number, got "${value}"`);
   return n;
+}
+
+function positive(env: Record<string, string | undefined>, name: string, fallback: number): number {
+  const value = env[name]?.trim();
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isSafeInteger(n) || n < 1) throw new SettingsError(`${name} must be a whole number of at least 1, got "${value}"`);
+  return n;
+}
+
+const MIB = 1024 * 1024;
+
+export function loadLimits(env: Record<string, string | undefined>): ServerLimits {
+  return {
+    trustedProxies: (env.TRUSTED_PROXIES ?? '')
+      .split(',')
+      .map((a) => a.trim())
+      .filter(Boolean),
+    openCallsPerMinute: positive(env, 'OPEN_CALLS_PER_MINUTE', 60),
+    connectionsPerAddress: positive(env, 'MAX_CONNECTIONS_PER_ADDRESS', 100),
+    connectionsPerAccount: positive(env, 'MAX_CONNECTIONS_PER_ACCOUNT', 10),
+    listenersPerAddress: positive(env, 'MAX_LISTENERS_PER_ADDRESS', 5000),
+    listenersPerAccount: positive(env, 'MAX_LISTENERS_PER_ACCOUNT', 500),
+    bufferedBytesPerConnection: positive(env, 'MAX_BUFFERED_MB_PER_CONNECTION', 8) * MIB,
+    bufferedBytesTotal: positive(env, 'MAX_BUFFERED_MB', 256) * MIB,
+    socketIdleMs: positive(env, 'SOCKET_IDLE_SECONDS', 300) * 1000,
+    sessionIdleMs: positive(env, 'SESSION_IDLE_DAYS', 30) * 24 * 3600_000,
+  };
 }
 
 export function loadServerSettings(env: Record<string, string | undefined> = process.env): ServerSettings {
@@ -52,6 +103,7 @@ export function loadServerSettings(env: Record<string, string | undefined> = pro
       .split(',')
       .map((o) => o.trim())
       .filter(Boolean),
+    limits: loadLimits(env),
     env,
   };
 }

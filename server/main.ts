@@ -1,5 +1,6 @@
 // Entry point of the embedded backend: `node --import tsx server/main.ts` (what `npm start` runs).
 import { consoleLog, startServer } from './app';
+import { FirstAdminError } from './auth/first-admin';
 import { loadServerSettings, SettingsError } from './config';
 import { serverModules } from './modules';
 
@@ -22,6 +23,7 @@ async function main(): Promise<void> {
 
 main().catch((error) => {
   if (error instanceof SettingsError) console.error(`Settings: ${error.message}`);
+  else if (error instanceof FirstAdminError) console.error(`The first administrator: ${error.message}`);
   else console.error('The backend could not start:', error);
   process.exit(1);
 });

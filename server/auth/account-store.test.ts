@@ -65,6 +65,19 @@ describe('account store', () => {
     expect(await code(store.signIn('a@orvanta.app', 'right-pass'))).toBe('ok');
   });
 
+  it('ends a session unused for the idle time; a session in use stays', async () => {
+    const idle = new AccountStore(sqlite, { now: () => now, scryptCost: 1024, sessionIdleMs: 24 * 3600_000 });
+    const quiet = await idle.create('q@orvanta.app', 'right-pass');
+    const busy = await idle.signIn('q@orvanta.app', 'right-pass');
+    for (let hour = 0; hour < 30; hour += 2) {
+      now += 2 * 3600_000;
+      expect(idle.verifyToken(busy.token)).toBe(quiet.account.uid);
+    }
+    expect(idle.verifyToken(quiet.token)).toBeNull();
+    now += 24 * 3600_000 + 1;
+    expect(idle.verifyToken(busy.token)).toBeNull();
+  });
+
   it('deletes an account with its sessions', async () => {
     const { token, account } = await store.create('a@orvanta.app', 'right-pass');
     store.deleteAccount(token);

@@ -1,5 +1,6 @@
 // E-mail/password accounts of the embedded backend. Passwords are kept only as salted scrypt
-// hashes; a session is a random opaque token of which only the SHA-256 digest is stored.
+// hashes; a session is a random opaque token of which only the SHA-256 digest is stored. A
+// session unused for `sessionIdleMs` ends.
 
 import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type Database from 'better-sqlite3';
@@ -32,7 +33,12 @@ export interface AccountStoreOptions {
   recentLoginMs?: number;
   /** scrypt cost; lowered only by tests that create many accounts. */
   scryptCost?: number;
+  /** How long a session may go unused before it ends; default 30 days. */
+  sessionIdleMs?: number;
 }
+
+/** A session's last use is written at most this often (every use is a read). */
+const SESSION_TOUCH_MS = 60 * 60_000;
 
 const SCRYPT_KEYLEN = 64;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -78,7 +84,10 @@ export class AccountStore {
   private readonly failureWindowMs: number;
   private readonly recentLoginMs: number;
   private readonly scryptCost: number;
+  private readonly sessionIdleMs: number;
   private readonly sessionLookup: Database.Statement;
+  private readonly sessionTouch: Database.Statement;
+  private readonly sessionEnd: Database.Statement;
 
   constructor(
     private readonly db: Database.Database,
@@ -89,6 +98,7 @@ export class AccountStore {
     this.failureWindowMs = options.failureWindowMs ?? 15 * 60_000;
     this.recentLoginMs = options.recentLoginMs ?? 5 * 60_000;
     this.scryptCost = options.scryptCost ?? 16384;
+    this.sessionIdleMs = options.sessionIdleMs ?? 30 * 24 * 3600_000;
     db.exec(`
       CREATE TABLE IF NOT EXISTS accounts (
         uid TEXT PRIMARY KEY,
@@ -107,7 +117,11 @@ export class AccountStore {
       CREATE TABLE IF NOT EXISTS sign_in_failures (email TEXT NOT NULL, at INTEGER NOT NULL);
       CREATE INDEX IF NOT EXISTS sign_in_failures_email ON sign_in_failures(email, at);
     `);
-    this.sessionLookup = db.prepare('SELECT uid, auth_time FROM sessions WHERE token_hash = ?');
+    const columns = db.prepare('PRAGMA table_info(sessions)').all() as { name: string }[];
+    if (!columns.some((c) => c.name === 'last_used')) db.exec('ALTER TABLE sessions ADD COLUMN last_used INTEGER');
+    this.sessionLookup = db.prepare('SELECT uid, auth_time, COALESCE(last_used, created_at) AS last_used FROM sessions WHERE token_hash = ?');
+    this.sessionTouch = db.prepare('UPDATE sessions SET last_used = ? WHERE token_hash = ?');
+    this.sessionEnd = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
   }
 
   // ---- look-ups for the server and its modules ----
@@ -122,13 +136,19 @@ export class AccountStore {
     return row ? toAccount(row) : null;
   }
 
-  /** The session of a token, or null when unknown or signed out. */
+  /** The session of a token, or null when unknown, signed out or unused for too long. */
   session(token: string): Session | null {
     if (typeof token !== 'string' || token.length === 0 || token.length > 200) return null;
-    const row = this.sessionLookup.get(digest(token)) as
-      | { uid: string; auth_time: number }
-      | undefined;
-    return row ? { uid: row.uid, authTime: row.auth_time } : null;
+    const hash = digest(token);
+    const row = this.sessionLookup.get(hash) as { uid: string; auth_time: number; last_used: number } | undefined;
+    if (!row) return null;
+    const now = this.now();
+    if (now - row.last_used > this.sessionIdleMs) {
+      this.sessionEnd.run(hash);
+      return null;
+    }
+    if (now - row.last_used > SESSION_TOUCH_MS) this.sessionTouch.run(now, hash);
+    return { uid: row.uid, authTime: row.auth_time };
   }
 
   verifyToken(token: string): string | null {
@@ -259,7 +279,7 @@ export class AccountStore {
   private openSession(uid: string): string {
     const token = randomBytes(32).toString('base64url');
     const now = this.now();
-    this.db.prepare('INSERT INTO sessions (token_hash, uid, auth_time, created_at) VALUES (?, ?, ?, ?)').run(digest(token), uid, now, now);
+    this.db.prepare('INSERT INTO sessions (token_hash, uid, auth_time, created_at, last_used) VALUES (?, ?, ?, ?, ?)').run(digest(token), uid, now, now, now);
     return token;
   }
 

@@ -11,7 +11,22 @@ export function adminEmail(phone: string, domain: string): string {
   return `${phone}@${domain}`;
 }
 
-/** Creates the administrator unless an account for the phone exists; never changes an existing one. */
+/** The administrator cannot be set up as asked; the message says why and what to do. */
+export class FirstAdminError extends Error {}
+
+/** The user records that hold the number, in the app's form and in the console's ten digits. */
+function recordsWithPhone(db: ServerDatabase, phone: string): { id: string; role: unknown }[] {
+  const found = [`+91${phone}`, phone].flatMap((value) =>
+    db.engine.query({ collection: 'users', filters: [{ field: 'phoneNumber', op: '==', value }], orderBy: [] }),
+  );
+  return found.map((doc) => ({ id: doc.path.split('/')[1], role: doc.data.role }));
+}
+
+/**
+ * Creates the administrator unless an administrator's account for the phone exists; never changes
+ * an existing one. Refuses (FirstAdminError) when the number belongs to a player: an account of
+ * that number whose record is not an administrator's, or a player's record holding the number.
+ */
 export async function ensureAdministrator(
   accounts: AccountStore,
   db: ServerDatabase,
@@ -22,6 +37,15 @@ export async function ensureAdministrator(
   if (!/^\d{10}$/.test(phone)) throw new Error('The mobile number must be ten digits (without +91)');
   const email = adminEmail(phone, domain);
   const existing = accounts.findByEmail(email);
+  const holders = recordsWithPhone(db, phone).filter((r) => r.id !== existing?.uid && r.role !== 'admin');
+  const existingRole = existing ? db.engine.get(`users/${existing.uid}`)?.data.role : undefined;
+  if ((existing && existingRole !== 'admin') || holders.length > 0) {
+    const who = existing && existingRole !== 'admin' ? `the player account ${existing.uid}` : `the player record ${holders[0].id}`;
+    throw new FirstAdminError(
+      `The mobile number ${phone} is held by ${who}, so it cannot become the first administrator. ` +
+        'Set ADMIN_PHONE to a number of its own (or remove that account with the console first).',
+    );
+  }
   if (existing) return { created: false, uid: existing.uid, email };
   const { account, token } = await accounts.create(email, password, 'Admin');
   accounts.signOut(token);

@@ -1,8 +1,13 @@
 // The account functions over HTTP (JSON). Every answer that signs in carries the user and his
 // session token; the token is sent back as `Authorization: Bearer <token>`.
+//
+// There is no open account creation here: accounts are made by the sign-up function
+// (`/accounts/sign-up`, with the phone's code) and the first administrator's set-up. A blocked
+// player (`users/{uid}.blocked` true) cannot sign in: `user-disabled`. Every call counts against
+// the per-address limit of the account calls.
 import { z } from 'zod';
 import { AuthError, type AuthErrorCode } from '../../src/platform/auth/types';
-import { bearerToken, HttpError, type Route, type RouteRequest, type ServerModule } from '../http/router';
+import { bearerToken, HttpError, type Route, type RouteRequest, type ServerContext, type ServerModule } from '../http/router';
 import type { Account } from './account-store';
 
 const STATUS: Partial<Record<AuthErrorCode, number>> = {
@@ -33,6 +38,17 @@ function token(request: RouteRequest): string {
   return t;
 }
 
+/** The text of the `user-disabled` answer to a blocked player's sign-in. */
+export const BLOCKED_MESSAGE = 'This account is blocked.';
+
+/** Refuses the sign-in of a blocked player, ending the session just opened for him. */
+async function refuseBlocked(ctx: ServerContext, uid: string, token: string | null): Promise<void> {
+  const record = await ctx.db.collection('users').doc(uid).get();
+  if (record.get('blocked') !== true) return;
+  if (token) ctx.accounts.signOut(token);
+  throw new AuthError('user-disabled', BLOCKED_MESSAGE);
+}
+
 function user(account: Account) {
   return { uid: account.uid, email: account.email, displayName: account.displayName };
 }
@@ -52,19 +68,11 @@ function wrap(handler: Route['handler']): Route['handler'] {
 const plain: Route[] = [
   {
     method: 'POST',
-    path: '/auth/sign-up',
-    handler: async (request, ctx) => {
-      const { email, password } = parse(credentials, request.body);
-      const { account, token } = await ctx.accounts.create(email, password);
-      return { json: { user: user(account), token } };
-    },
-  },
-  {
-    method: 'POST',
     path: '/auth/sign-in',
     handler: async (request, ctx) => {
       const { email, password } = parse(credentials, request.body);
       const { account, token } = await ctx.accounts.signIn(email, password);
+      await refuseBlocked(ctx, account.uid, token);
       return { json: { user: user(account), token } };
     },
   },
@@ -75,6 +83,7 @@ const plain: Route[] = [
       const t = token(request);
       const { email, password } = parse(credentials, request.body);
       const account = await ctx.accounts.reauthenticate(t, email, password);
+      await refuseBlocked(ctx, account.uid, null);
       return { json: { user: user(account), token: t } };
     },
   },
@@ -123,6 +132,6 @@ const plain: Route[] = [
     },
   },
 ];
-const routes: Route[] = plain.map((route) => ({ ...route, handler: wrap(route.handler) }));
+const routes: Route[] = plain.map((route) => ({ ...route, handler: wrap(route.handler), limited: true }));
 
 export const accountsHttpModule: ServerModule = { name: 'accounts-core', routes };

@@ -6,32 +6,29 @@ import { checkCommit, checkGet, checkQuery } from '../rules';
 import type { Caller, Data } from '../rules/types';
 
 const NOW = new Timestamp(1_800_000_000, 0);
-const player: Caller = { uid: 'u1', isAdmin: false };
-const nobody: Caller = { uid: null, isAdmin: false };
+const player: Caller = { uid: 'u1', isAdmin: false, blocked: false, phone: '+919876543210' };
+const nobody: Caller = { uid: null, isAdmin: false, blocked: false, phone: null };
+const nothingStored = { get: () => null, query: () => [] };
 const write = (caller: Caller, path: string, before: Data | null, after: Data | null) =>
-  checkCommit({ caller, writes: [{ path, segments: path.split('/'), before, after }], time: NOW });
+  checkCommit({ caller, writes: [{ path, segments: path.split('/'), before, after }], time: NOW, lookup: nothingStored });
 
 const signUpRecord = { name: 'Ravi', phoneNumber: '+919876543210', email: '9876543210@orvanta.app', points: 0, role: 'user', createdAt: NOW };
 const nameEntry = { uid: 'u1', name: 'Ravi_99', email: '', point: 5, phoneNumber: '+919876543210', createdAt: NOW, updatedAt: NOW };
 
 describe('account flows and the access rules', () => {
-  it('the sign-up creates its own record, and a repeated SIGN UP replaces it', () => {
-    expect(write(player, 'users/u1', null, signUpRecord)).toBe(true);
-    expect(write(player, 'users/u1', signUpRecord, signUpRecord)).toBe(true);
+  it('the record comes from the sign-up function, never from its player', () => {
+    expect(write(player, 'users/u1', null, signUpRecord)).not.toBe(true);
+    expect(write(player, 'users/u1', null, nameEntry)).not.toBe(true);
     expect(write(player, 'users/u2', null, signUpRecord)).not.toBe(true);
-    expect(write(player, 'users/u1', null, { ...signUpRecord, role: 'admin' })).not.toBe(true);
   });
 
-  it('the login stores its token and the user-name entry merges into the own record', () => {
+  it('the login stores its token and the user-name entry merges into the own record once', () => {
     expect(write(player, 'users/u1', signUpRecord, { ...signUpRecord, fcmToken: 't' })).toBe(true);
     expect(write(player, 'users/u1', signUpRecord, { ...signUpRecord, ...nameEntry })).toBe(true);
-  });
-
-  it('the user-name entry may make the own record without a role, which reads as a player; never an admin', () => {
-    expect(write(player, 'users/u1', null, nameEntry)).toBe(true);
-    expect(write(player, 'users/u1', null, { ...nameEntry, role: 'admin' })).not.toBe(true);
-    expect(write(player, 'users/u1', nameEntry, { ...nameEntry, role: 'admin' })).not.toBe(true);
-    expect(write(player, 'users/u1', null, { ...nameEntry, password: 'x' })).not.toBe(true);
+    const named = { ...signUpRecord, ...nameEntry };
+    expect(write(player, 'users/u1', named, { ...named, name: 'Ravi_100' })).not.toBe(true);
+    expect(write(player, 'users/u1', named, { ...named, role: 'admin' })).not.toBe(true);
+    expect(write(player, 'users/u1', named, { ...named, password: 'x' })).not.toBe(true);
   });
 
   it('nobody signed in reads or queries no user record; a player never lists users', () => {

@@ -41,7 +41,7 @@ async function addPlayer(mobile: string, password: string, extra: Record<string,
 
 beforeAll(async () => {
   dataDir = mkdtempSync(path.join(tmpdir(), 'account-functions-'));
-  const settings = loadServerSettings({ PORT: '0', DATA_DIR: dataDir, STATIC_DIR: dataDir, SMS_SANDBOX_CODE: '1234', ACCOUNT_EMAIL_DOMAIN: 'orvanta.app' });
+  const settings = loadServerSettings({ PORT: '0', DATA_DIR: dataDir, STATIC_DIR: dataDir, SMS_SANDBOX_CODE: '1234', ACCOUNT_EMAIL_DOMAIN: 'orvanta.app', OPEN_CALLS_PER_MINUTE: '100000' });
   server = await startServer(settings, { modules: [accountsHttpModule, createSmsModule(), createAccountFunctionsModule()], log: quietLog });
   base = server.url;
   otp = new OtpVerificationClient({ baseUrl: `${base}/sms`, token: 'orvanta-app', fetch: recordingFetch });
@@ -186,29 +186,47 @@ describe('password reset', () => {
 });
 
 describe('open look-ups in bulk', () => {
-  it('are refused after sixty calls a minute from one address', async () => {
+  const post = (base: string, path: string, body: unknown, forwardedFor?: string) =>
+    fetch(`${base}${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...(forwardedFor ? { 'X-Forwarded-For': forwardedFor } : {}) },
+      body: JSON.stringify(body),
+    }).then((r) => r.status);
+
+  async function limitedServer(env: Record<string, string>, run: (base: string) => Promise<void>) {
     const local = mkdtempSync(path.join(tmpdir(), 'account-limit-'));
-    const settings = loadServerSettings({ PORT: '0', DATA_DIR: local, STATIC_DIR: local });
-    const limited = await startServer(settings, { modules: [createAccountFunctionsModule({ now: () => 1_000 })], log: quietLog });
+    const settings = loadServerSettings({ PORT: '0', DATA_DIR: local, STATIC_DIR: local, OPEN_CALLS_PER_MINUTE: '5', ...env });
+    const limited = await startServer(settings, { modules: [accountsHttpModule, createAccountFunctionsModule()], log: quietLog });
     try {
-      const client = createHttpAccountFunctions({ baseUrl: limited.url, idToken: async () => null });
-      for (let i = 0; i < 60; i++) await client.isPhoneRegistered(`90000${String(i).padStart(5, '0')}`);
-      await expect(client.isPhoneRegistered('9000000001')).rejects.toThrow('Too many requests');
-      // Behind the proxy every caller shares its connection: each counts by the address the proxy appended.
-      const behindProxy = (address: string) =>
-        createHttpAccountFunctions({
-          baseUrl: limited.url,
-          idToken: async () => null,
-          fetch: (input, init) => fetch(input, { ...init, headers: { ...(init?.headers as Record<string, string>), 'X-Forwarded-For': `203.0.113.9, ${address}` } }),
-        });
-      const first = behindProxy('198.51.100.1');
-      for (let i = 0; i < 60; i++) await first.isPhoneRegistered('9000000001');
-      await expect(first.isPhoneRegistered('9000000001')).rejects.toThrow('Too many requests');
-      await expect(behindProxy('198.51.100.2').isPhoneRegistered('9000000001')).resolves.toBe(false);
+      await run(limited.url);
     } finally {
       await limited.close();
       rmSync(local, { recursive: true, force: true });
     }
+  }
+
+  it('count the account calls of one address together, and ignore a forwarded address from anyone but the proxy', async () => {
+    await limitedServer({}, async (base) => {
+      const client = createHttpAccountFunctions({ baseUrl: base, idToken: async () => null });
+      for (let i = 0; i < 3; i++) await client.isPhoneRegistered(`90000${String(i).padStart(5, '0')}`);
+      // Sign-ins count against the same minute: the fifth call is the last one let through.
+      expect(await post(base, '/auth/sign-in', { email: 'nobody@orvanta.app', password: 'wrong-pass' })).toBe(401);
+      expect(await post(base, '/auth/sign-in', { email: 'nobody@orvanta.app', password: 'wrong-pass' })).toBe(401);
+      expect(await post(base, '/auth/sign-in', { email: 'nobody@orvanta.app', password: 'wrong-pass' })).toBe(429);
+      await expect(client.isPhoneRegistered('9000000001')).rejects.toThrow('Too many requests');
+      // A caller naming another address for himself is still counted by his own.
+      expect(await post(base, '/accounts/phone-status', { mobile: '9000000001' }, '198.51.100.7')).toBe(429);
+    });
+  });
+
+  it('behind a trusted proxy count each caller by the address the proxy appended', async () => {
+    await limitedServer({ TRUSTED_PROXIES: '127.0.0.1' }, async (base) => {
+      for (let i = 0; i < 5; i++) expect(await post(base, '/accounts/phone-status', { mobile: '9000000001' }, `203.0.113.9, 198.51.100.1`)).toBe(200);
+      expect(await post(base, '/accounts/phone-status', { mobile: '9000000001' }, `203.0.113.9, 198.51.100.1`)).toBe(429);
+      // The entry the client wrote itself (the left one) does not make it someone else.
+      expect(await post(base, '/accounts/phone-status', { mobile: '9000000001' }, `203.0.113.10, 198.51.100.1`)).toBe(429);
+      expect(await post(base, '/accounts/phone-status', { mobile: '9000000001' }, `203.0.113.9, 198.51.100.2`)).toBe(200);
+    });
   });
 });
 

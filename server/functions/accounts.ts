@@ -12,6 +12,7 @@
 //   one-time password is checked here; the account (with the player's own password) and its user
 //   record are made together, or neither is. The app then signs in with that password.
 //
+// Every call counts against the per-address limit of the account calls (`limited` routes).
 // Refusals answer `{ error: { code, message } }`; the message is what the app shows.
 import { z } from 'zod';
 import { AuthError } from '../../src/platform/auth/types';
@@ -62,62 +63,22 @@ async function recordWithPhone(db: Firestore, mobileNumber: string): Promise<{ i
   return snapshot.empty ? null : { id: snapshot.docs[0].id };
 }
 
-/** Calls per client address and minute to the functions that answer before sign-in. */
-const OPEN_CALLS_PER_MINUTE = 60;
-
-/**
- * The address of the caller. The backend listens on loopback only, so in service every connection
- * comes from the TLS proxy in front of it: the caller is then the address that proxy appended last
- * to X-Forwarded-For (entries before it come from the client and are not trusted). Without the
- * header the connection's own address counts.
- */
-export function clientAddress(request: Pick<RouteRequest, 'raw'>): string {
-  const header = request.raw.headers['x-forwarded-for'];
-  const value = Array.isArray(header) ? header[header.length - 1] : header;
-  const last = value?.split(',').pop()?.trim();
-  if (last) return last;
-  return request.raw.socket.remoteAddress ?? 'unknown';
-}
-
-/** A fixed-window counter per client address, so the open look-ups cannot be run in bulk. */
-class OpenCallLimiter {
-  private readonly windows = new Map<string, { start: number; count: number }>();
-  constructor(private readonly now: () => number = Date.now) {}
-
-  check(request: RouteRequest): void {
-    const key = clientAddress(request);
-    const now = this.now();
-    let window = this.windows.get(key);
-    if (!window || now - window.start >= 60_000) {
-      if (this.windows.size > 10_000) this.windows.clear();
-      window = { start: now, count: 0 };
-      this.windows.set(key, window);
-    }
-    window.count += 1;
-    if (window.count > OPEN_CALLS_PER_MINUTE) throw new HttpError(429, 'too-many-requests', 'Too many requests. Please wait a minute and try again.');
-  }
-}
-
 export type OtpValidator = (verificationId: string, code: string, phone?: string) => Promise<OtpCheck>;
 
 export interface AccountFunctionsOptions {
   /** The one-time-password check; the SMS relay's by default. */
   validateOtp?: OtpValidator;
-  now?: () => number;
 }
 
 export function createAccountFunctionsModule(options: AccountFunctionsOptions = {}): ServerModule {
   const validateOtp = options.validateOtp ?? relayValidateOtp;
-  const limiter = new OpenCallLimiter(options.now);
 
   const phoneStatus = async (request: RouteRequest, ctx: ServerContext) => {
-    limiter.check(request);
     const { mobile: m } = parse(phoneStatusBody, request.body);
     return { json: { registered: (await recordWithPhone(ctx.db, m)) !== null } };
   };
 
   const resetPassword = async (request: RouteRequest, ctx: ServerContext) => {
-    limiter.check(request);
     const body = parse(resetBody, request.body);
     const check = await validateOtp(body.verificationId, body.code, `91${body.mobile}`);
     if (!check.ok) throw new HttpError(400, 'invalid-otp', `${AccountFunctionMessages.invalidOtp}: ${check.reason}`);
@@ -149,7 +110,6 @@ export function createAccountFunctionsModule(options: AccountFunctionsOptions = 
   };
 
   const signUp = async (request: RouteRequest, ctx: ServerContext) => {
-    limiter.check(request);
     const body = parse(signUpBody, request.body);
     if (await codesRequired(ctx.db)) {
       const check = body.verificationId && body.code ? await validateOtp(body.verificationId, body.code, `91${body.mobile}`) : null;
@@ -187,10 +147,10 @@ export function createAccountFunctionsModule(options: AccountFunctionsOptions = 
   };
 
   const routes: Route[] = [
-    { method: 'POST', path: '/accounts/sign-up', handler: signUp, maxBodyBytes: 4096 },
-    { method: 'POST', path: '/accounts/phone-status', handler: phoneStatus, maxBodyBytes: 1024 },
-    { method: 'POST', path: '/accounts/reset-password', handler: resetPassword, maxBodyBytes: 4096 },
-    { method: 'POST', path: '/accounts/name-status', handler: nameStatus, maxBodyBytes: 1024 },
+    { method: 'POST', path: '/accounts/sign-up', handler: signUp, maxBodyBytes: 4096, limited: true },
+    { method: 'POST', path: '/accounts/phone-status', handler: phoneStatus, maxBodyBytes: 1024, limited: true },
+    { method: 'POST', path: '/accounts/reset-password', handler: resetPassword, maxBodyBytes: 4096, limited: true },
+    { method: 'POST', path: '/accounts/name-status', handler: nameStatus, maxBodyBytes: 1024, limited: true },
   ];
   return { name: 'account-functions', routes };
 }

@@ -22,6 +22,7 @@
 // - `ctx.settings`: the server settings; `ctx.settings.env` is the process environment, from which a
 //   module reads its own settings (document each in the README's Settings table).
 // - `ctx.log`: a one-line logger. Never log secrets, passwords or tokens.
+// - `limited: true` on a route counts its calls per client address (429 past the minute's limit).
 //
 // A handler answers with `{ status?, json?, text?, headers? }` (status 200 by default; sent only
 // once everything written so far is on disk) or throws
@@ -70,6 +71,11 @@ export interface Route {
   handler: RouteHandler;
   /** Largest accepted request body; default 64 KiB. */
   maxBodyBytes?: number;
+  /**
+   * Counts against the per-address limit of calls a minute (`OPEN_CALLS_PER_MINUTE`), shared by
+   * every limited route: the account calls anyone can make, signed in or not.
+   */
+  limited?: boolean;
 }
 
 export interface ServerLog {
@@ -88,6 +94,8 @@ export interface ServerContext {
   verifyToken(token: string): string | null;
   /** Resolves once every write made so far is on disk (HTTP answers wait for it themselves). */
   durable?(): Promise<void>;
+  /** Counts one call of a `limited` route; false once its caller's address has used up the minute. */
+  allowLimitedCall?(request: IncomingMessage): boolean;
 }
 
 export interface ServerModule {
@@ -204,6 +212,10 @@ export async function dispatch(router: Router, req: IncomingMessage, res: Server
     return true;
   }
   const { route, params } = found;
+  if (route.limited && ctx.allowLimitedCall && !ctx.allowLimitedCall(req)) {
+    sendError(res, 429, 'too-many-requests', 'Too many requests. Please wait a minute and try again.');
+    return true;
+  }
   try {
     let body: unknown = undefined;
     if (route.method !== 'GET') {

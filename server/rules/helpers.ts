@@ -1,6 +1,7 @@
 // Small predicates the collection rules share.
 import { isDeepStrictEqual } from 'node:util';
-import type { QueryRead, Verdict } from './types';
+import { Timestamp } from '../../src/platform/firestore/values';
+import type { Data, QueryRead, Verdict } from './types';
 
 export const allow = (): Verdict => true;
 
@@ -22,6 +23,26 @@ export function queryFiltersOwner(read: QueryRead, field = 'userId'): Verdict {
 
 export function isWholeNumber(v: unknown): v is number {
   return typeof v === 'number' && Number.isSafeInteger(v);
+}
+
+/** A refusal carrying a code that clients can tell apart: "[code] reason". */
+export function refuse(code: string, reason: string): string {
+  return `[${code}] ${reason}`;
+}
+
+/** A field holds something: not absent, null or the empty text. */
+export function isSet(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+export function isPlainMap(value: unknown): value is Data {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Timestamp);
+}
+
+/** The keys of `doc` are exactly `keys` (in any order). */
+export function hasExactly(doc: Data, keys: readonly string[]): boolean {
+  const own = Object.keys(doc);
+  return own.length === keys.length && keys.every((k) => k in doc);
 }
 
 export function isShared(collection: string, ruleSet: readonly string[]): boolean {

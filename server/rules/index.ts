@@ -4,8 +4,11 @@
 // - Nobody signed in: nothing (the account functions are HTTP, not database).
 // - An administrator (stored `users/{uid}.role` exactly "admin"): everything.
 // - A player: what the collection families below allow; anything not listed is refused.
+// - A blocked player (stored `users/{uid}.blocked` true): no money write at all.
+import { BidRefusalCodes } from '../../src/models/bid-submission';
 import { bidRules } from './bids';
-import { ownedRecordRules } from './owned-records';
+import { refuse } from './helpers';
+import { OWNED_BY_USER_ID, ownedRecordRules } from './owned-records';
 import { sharedRecordRules } from './shared-records';
 import type { Caller, CollectionRules, CommitRequest, DocumentRead, QueryRead, Verdict } from './types';
 import { userRules } from './users';
@@ -49,11 +52,17 @@ export function checkQuery(read: QueryRead): Verdict {
   return rule ? rule(read) : `${read.spec.collection} cannot be listed`;
 }
 
+/** Collections whose records move or claim points: none of them is written by a blocked player. */
+export const MONEY_COLLECTIONS: readonly string[] = ['bids', ...OWNED_BY_USER_ID];
+
 /** Every write of the commit must be allowed; the first refusal is the answer. */
 export function checkCommit(commit: CommitRequest): Verdict {
   const g = gate(commit.caller);
   if (g !== null) return g;
   for (const change of commit.writes) {
+    if (commit.caller.blocked && change.segments.length === 2 && MONEY_COLLECTIONS.includes(change.segments[0])) {
+      return `${change.path}: ${refuse(BidRefusalCodes.blocked, 'a blocked account cannot bid, withdraw or request points')}`;
+    }
     const rule = rulesFor(change.segments.slice(0, -1))?.write;
     const verdict = rule ? rule(change, commit) : `${change.path} is not writable`;
     if (verdict !== true) return `${change.path}: ${verdict}`;

@@ -1,10 +1,10 @@
 // The one money rule of a player's own commit: his `points` change by exactly what the bid
-// records created and deleted in the same commit account for.
+// records created in the same commit account for.
 //
-//   new points − old points = Σ totalPoints of his bids deleted − Σ totalPoints of his bids created
+//   new points − old points = − Σ totalPoints of his bids created
 //
-// so a debit always comes with its record, a record always with its debit, and a refund only with
-// the removal of the record it refunds. The balance never goes below zero.
+// so a debit always comes with its record and a record always with its debit; nothing a player
+// writes raises his points. The balance never goes below zero.
 import { isWholeNumber } from './helpers';
 import type { CommitRequest, Data } from './types';
 
@@ -21,10 +21,6 @@ export function expectedPointsChange(commit: CommitRequest, uid: string): number
       const total = totalOf(w.after);
       if (total === null) return 'a bid needs a positive whole totalPoints';
       if (w.after.userId === uid) expected -= total;
-    } else if (w.before !== null && w.after === null) {
-      const total = totalOf(w.before);
-      if (total === null) return 'a bid without a valid totalPoints cannot be refunded';
-      if (w.before.userId === uid) expected += total;
     }
   }
   return expected;

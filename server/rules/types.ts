@@ -10,9 +10,23 @@ export interface Caller {
   readonly uid: string | null;
   /** The caller's stored `users/{uid}.role` is exactly "admin" (read on the server at check time). */
   readonly isAdmin: boolean;
+  /** The caller's stored `users/{uid}.blocked` is true (read on the server at check time). */
+  readonly blocked: boolean;
+  /** The mobile number of the caller's account ("+91" and ten digits), null when it has none. */
+  readonly phone: string | null;
 }
 
+/**
+ * `true` allows; a text refuses and says why. A refusal that a screen must tell apart starts with
+ * its code in brackets ("[bid-late] ..."), see `refuse`.
+ */
 export type Verdict = true | string;
+
+/** Reads of the stored database, for rules that depend on other records (a market, a result). */
+export interface RuleLookup {
+  get(path: string): Data | null;
+  query(spec: QuerySpec): Data[];
+}
 
 /** One written document of a commit, as it was before and as it will be after (null: missing). */
 export interface WriteChange {
@@ -28,6 +42,8 @@ export interface CommitRequest {
   readonly writes: readonly WriteChange[];
   /** The commit's server time (what `serverTimestamp()` became). */
   readonly time: Timestamp;
+  /** The database as it stands before the commit. */
+  readonly lookup: RuleLookup;
 }
 
 export interface DocumentRead {

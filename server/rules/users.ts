@@ -1,29 +1,47 @@
-// `users/{uid}`: a player reads and writes only his own record, and never raises his own standing.
-import { docId, isWholeNumber, same } from './helpers';
+// `users/{uid}`: a player reads and writes only his own record, never raises his own standing and
+// never takes another identity. The record itself is made by the account functions (sign-up) or
+// the first administrator's set-up, never by the player.
+import { docId, isSet, isWholeNumber, same } from './helpers';
 import { checkMoney } from './money';
-import type { CollectionRules, Data, Verdict } from './types';
+import type { Caller, CollectionRules, Data, Verdict } from './types';
 
-function absentOr(doc: Data, field: string, value: unknown): boolean {
-  return !(field in doc) || same(doc[field], value);
+/** The fields that say who the player is; fixed once set. */
+const IDENTITY_FIELDS = ['name', 'email', 'phoneNumber'] as const;
+
+/** What the user-name entry writes into `point` (and nothing else writes). */
+const NAME_ENTRY_POINT = 5;
+
+/**
+ * The user-name entry's first save: the one time a player names himself after his sign-up. It is
+ * told by `point`, which only that entry writes and which never changes afterwards.
+ */
+function isFirstNameEntry(before: Data, after: Data): boolean {
+  return !('point' in before) && after.point === NAME_ENTRY_POINT;
 }
 
-function checkCreate(after: Data): Verdict {
-  // A record made without a role (the user-name entry's merge) reads as a player's.
-  if (!absentOr(after, 'role', 'user')) return 'a new user record must have role "user"';
-  if (!absentOr(after, 'blocked', false)) return 'a new user record cannot be blocked';
-  if (!absentOr(after, 'points', 0)) return 'a new user record starts with 0 points';
-  if (!absentOr(after, 'hackAttempts', 0)) return 'a new user record starts with 0 hackAttempts';
+function checkIdentity(before: Data, after: Data, caller: Caller): Verdict {
+  const firstNameEntry = isFirstNameEntry(before, after);
+  if ('point' in before && !same(before.point, after.point)) return 'point cannot be changed';
+  if (!('point' in before) && 'point' in after && !firstNameEntry) return `point is written only as ${NAME_ENTRY_POINT} by the user-name entry`;
+  for (const field of IDENTITY_FIELDS) {
+    if (same(before[field], after[field])) continue;
+    if (isSet(before[field]) && !firstNameEntry) return `${field} cannot be changed once set`;
+    // Nobody holds a number but its own account: no one can keep its owner from signing up.
+    if (field === 'phoneNumber' && (caller.phone === null || after.phoneNumber !== caller.phone)) {
+      return "phoneNumber can only be your own account's number";
+    }
+  }
   return true;
 }
 
-function checkUpdate(before: Data, after: Data): Verdict {
+function checkUpdate(before: Data, after: Data, caller: Caller): Verdict {
   if (!same(before.role, after.role)) return 'role cannot be changed';
   if (!same(before.blocked, after.blocked) && after.blocked !== true) return 'blocked can only be turned on';
   if (!same(before.hackAttempts, after.hackAttempts)) {
     const was = before.hackAttempts ?? 0;
     if (!isWholeNumber(was) || after.hackAttempts !== was + 1) return 'hackAttempts can only grow by one';
   }
-  return true;
+  return checkIdentity(before, after, caller);
 }
 
 export const userRules: CollectionRules = {
@@ -33,10 +51,11 @@ export const userRules: CollectionRules = {
   write: (change, commit) => {
     const uid = commit.caller.uid!;
     if (docId(change.segments) !== uid) return "another user's record cannot be written";
+    if (change.before === null) return 'a user record is made by the sign-up, not by its player';
     if (change.after === null) return 'a user record cannot be deleted';
     // Passwords live only as hashes in the account store, never in the clear in a record.
     if ('password' in change.after) return 'a user record must not hold a password';
-    const shape = change.before === null ? checkCreate(change.after) : checkUpdate(change.before, change.after);
+    const shape = checkUpdate(change.before, change.after, commit.caller);
     if (shape !== true) return shape;
     return checkMoney(commit, uid);
   },

@@ -1,7 +1,7 @@
 // Push messages by topic for the app's devices.
 //
 // HTTP:
-//   POST /push/register                      -> { token }          a new device token
+//   POST /push/register                      -> { token }          a new device token (limited per address, as the account calls)
 //   POST /push/subscribe   { token, topic }  -> {}
 //   POST /push/unsubscribe { token, topic }  -> {}
 //   POST /push/send  (Authorization: Bearer <PUSH_SENDER_KEY>)
@@ -254,7 +254,7 @@ export function createPushModule(): ServerModule & { service(): PushService | nu
       return true;
     },
     routes: [
-      { method: 'POST', path: '/push/register', handler: () => ({ json: { token: running().register() } }) },
+      { method: 'POST', path: '/push/register', handler: () => ({ json: { token: running().register() } }), limited: true },
       {
         method: 'POST',
         path: '/push/subscribe',

@@ -43,4 +43,30 @@ describe('npm run create-admin', () => {
       await server.close();
     }
   }, 60_000);
+
+  it('refuses a number held by a player, and changes nothing of that player', async () => {
+    const server = await startServer(loadServerSettings({ PORT: '0', DATA_DIR: dataDir }), { modules: serverModules, log: quiet });
+    let uid: string;
+    try {
+      const { account } = await server.ctx.accounts.create('9123456782@orvanta.app', 'player-pass');
+      uid = account.uid;
+      await server.ctx.db.doc(`users/${uid}`).set({ name: 'Squatter', phoneNumber: '+919123456782', role: 'user', points: 0 });
+      // A console-made record holding a number with no account of its own is a player's too.
+      await server.ctx.db.doc('users/console-1').set({ name: 'Walk-in', phoneNumber: '9123456783', role: 'user' });
+    } finally {
+      await server.close();
+    }
+    for (const phone of ['9123456782', '9123456783']) {
+      const refused = await tool('--phone', phone, '--password', 'admin-pass');
+      expect(refused.code).toBe(1);
+      expect(refused.out).toContain(`The mobile number ${phone} is held by the player`);
+    }
+    const again = await startServer(loadServerSettings({ PORT: '0', DATA_DIR: dataDir }), { modules: serverModules, log: quiet });
+    try {
+      expect((await again.ctx.db.doc(`users/${uid!}`).get()).data()).toEqual({ name: 'Squatter', phoneNumber: '+919123456782', role: 'user', points: 0 });
+      expect(again.ctx.accounts.findByEmail('9123456783@orvanta.app')).toBeNull();
+    } finally {
+      await again.close();
+    }
+  }, 60_000);
 });

@@ -1,6 +1,10 @@
 // One database connection over the WebSocket: reads and validates each message, checks the
 // access rules for the caller the session token names, and answers. A bad message gets an error
 // answer; it never ends the connection or touches anyone else's.
+//
+// What one caller may hold is capped through the connection registry: connections per address
+// and per account, listeners per address and per account, and output waiting for a slow reader
+// (per connection and server-wide). Until it signs in a connection may send only small frames.
 import type { WebSocket } from 'ws';
 import {
   decodePrecondition,
@@ -17,15 +21,22 @@ import { validateCollectionPath, validateDocumentPath } from '../../src/platform
 import { clientMessageSchema, MAX_LISTENERS_PER_CONNECTION, type ClientMessage, type ServerMessage } from '../../src/platform/firestore/embedded/protocol';
 import { FirestoreError } from '../../src/platform/firestore/values';
 import { checkCommit, checkGet, checkQuery, type Caller, type Verdict } from '../rules';
+import type { RuleLookup } from '../rules/types';
 import type { ServerDatabase } from '../db/server-database';
+import { CloseCodes, type ConnectionRegistry, type TrackedConnection } from './connection-registry';
 
 export interface DbSocketDeps {
   db: ServerDatabase;
   verifyToken(token: string): string | null;
+  /** The mobile number of an account ("+91" and ten digits), null when it has none. */
+  accountPhone(uid: string): string | null;
+  registry: ConnectionRegistry;
+  /** The caller's client address (see `clientAddress`). */
+  address: string;
 }
 
-/** A socket whose unsent data exceeds this is too slow to keep up and is closed. */
-const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
+/** Largest frame of a connection that has not signed in (an auth message is far smaller). */
+export const MAX_FRAME_BYTES_BEFORE_SIGN_IN = 16 * 1024;
 
 function denied(verdict: Verdict): FirestoreError {
   return new FirestoreError('permission-denied', `Missing or insufficient permissions: ${verdict === true ? '' : verdict}`);
@@ -37,24 +48,82 @@ function toError(error: unknown): FirestoreError {
   return new FirestoreError('internal', 'The server could not complete the request');
 }
 
-export class DbSocket {
+interface HeldListener {
+  stop: () => void;
+  /** The account it counts against (the one signed in when it was attached). */
+  uid: string | null;
+}
+
+export class DbSocket implements TrackedConnection {
   private token: string | null = null;
-  private readonly listeners = new Map<number, () => void>();
+  /** The account the connection counts against, and that account's number. */
+  private boundUid: string | null = null;
+  private boundPhone: string | null = null;
+  private readonly listeners = new Map<number, HeldListener>();
   private closed = false;
+  private lastMessageAt = Date.now();
+  readonly address: string;
+  private readonly lookup: RuleLookup;
 
   constructor(
     private readonly socket: WebSocket,
     private readonly deps: DbSocketDeps,
   ) {
+    this.address = deps.address;
+    this.lookup = {
+      get: (path) => {
+        try {
+          return deps.db.engine.get(path)?.data ?? null;
+        } catch {
+          return null;
+        }
+      },
+      query: (spec) => deps.db.engine.query(spec).map((d) => d.data),
+    };
     socket.on('message', (data, isBinary) => this.onMessage(data as Buffer, isBinary));
     socket.on('close', () => this.dispose());
     socket.on('error', () => this.dispose());
+    const refusal = deps.registry.open(this);
+    if (refusal !== null) this.close(CloseCodes.tooManyConnections, refusal);
+  }
+
+  bufferedBytes(): number {
+    return this.socket.bufferedAmount;
+  }
+
+  lastActivity(): number {
+    return this.lastMessageAt;
+  }
+
+  close(code: number, reason: string): void {
+    if (this.closed) return;
+    this.socket.close(code, reason);
+    this.dispose();
   }
 
   private dispose(): void {
+    if (this.closed) return;
     this.closed = true;
-    for (const stop of this.listeners.values()) stop();
-    this.listeners.clear();
+    for (const id of [...this.listeners.keys()]) this.dropListener(id);
+    this.bindAccount(null);
+    this.deps.registry.close(this);
+  }
+
+  /** Moves the connection's count to another account (or none); false when that account is full. */
+  private bindAccount(uid: string | null): boolean {
+    if (uid === this.boundUid) return true;
+    if (this.boundUid !== null) this.deps.registry.signOut(this.boundUid);
+    this.boundUid = null;
+    this.boundPhone = null;
+    if (uid === null) return true;
+    const refusal = this.deps.registry.signIn(uid);
+    if (refusal !== null) {
+      this.close(CloseCodes.tooManyConnections, refusal);
+      return false;
+    }
+    this.boundUid = uid;
+    this.boundPhone = this.deps.accountPhone(uid);
+    return true;
   }
 
   /** Every answer waits until what it may reveal is durable (see ServerDatabase.whenDurable). */
@@ -64,8 +133,8 @@ export class DbSocket {
 
   private sendNow(message: ServerMessage): void {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
-    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
-      this.socket.close(1013, 'Too slow to keep up');
+    if (this.deps.registry.tooSlow(this)) {
+      this.close(CloseCodes.tooSlow, 'Too slow to keep up');
       return;
     }
     this.socket.send(JSON.stringify(message));
@@ -79,12 +148,19 @@ export class DbSocket {
   /** Checked on every request, so a signed-out or deleted session loses its rights at once. */
   private caller(): Caller {
     const uid = this.token === null ? null : this.deps.verifyToken(this.token);
-    if (uid === null) return { uid: null, isAdmin: false };
+    if (uid === null) return { uid: null, isAdmin: false, blocked: false, phone: null };
     const record = this.deps.db.engine.get(`users/${uid}`);
-    return { uid, isAdmin: record?.data.role === 'admin' };
+    const phone = uid === this.boundUid ? this.boundPhone : this.deps.accountPhone(uid);
+    return { uid, isAdmin: record?.data.role === 'admin', blocked: record?.data.blocked === true, phone };
   }
 
   private onMessage(data: Buffer, isBinary: boolean): void {
+    if (this.closed) return;
+    this.lastMessageAt = Date.now();
+    if (this.token === null && data.length > MAX_FRAME_BYTES_BEFORE_SIGN_IN) {
+      this.close(CloseCodes.frameTooLarge, `Sign in before sending messages over ${MAX_FRAME_BYTES_BEFORE_SIGN_IN} bytes`);
+      return;
+    }
     let parsed: unknown;
     try {
       if (isBinary) throw new Error('binary');
@@ -117,11 +193,16 @@ export class DbSocket {
       case 'auth': {
         this.token = null;
         if (message.token === null) {
+          this.bindAccount(null);
           this.send({ t: 'ok', id: message.id, value: { uid: null } });
           return;
         }
         const uid = this.deps.verifyToken(message.token);
-        if (uid === null) throw new FirestoreError('unauthenticated', 'The session is not valid; sign in again');
+        if (uid === null) {
+          this.bindAccount(null);
+          throw new FirestoreError('unauthenticated', 'The session is not valid; sign in again');
+        }
+        if (!this.bindAccount(uid)) return;
         this.token = message.token;
         this.send({ t: 'ok', id: message.id, value: { uid } });
         return;
@@ -151,19 +232,18 @@ export class DbSocket {
         const segments = validateDocumentPath(message.path);
         this.claimListenerId(message.id);
         let initial = true;
-        const stop = this.deps.db.engine.listenDocument(message.path, (doc) => {
-          try {
-            this.checkRead(message.path, segments, doc);
-          } catch (error) {
-            this.endListener(message.id, error);
-            return;
-          }
-          this.send({ t: 'doc', id: message.id, doc: doc ? encodeStoredDocument(doc) : null, ...(initial ? { initial: true } : {}) });
-          initial = false;
-        });
-        // The first snapshot may have refused the read and ended the listener already.
-        if (this.listeners.has(message.id) || !initial) this.listeners.set(message.id, stop);
-        else stop();
+        this.attachListener(message.id, () =>
+          this.deps.db.engine.listenDocument(message.path, (doc) => {
+            try {
+              this.checkRead(message.path, segments, doc);
+            } catch (error) {
+              this.endListener(message.id, error);
+              return;
+            }
+            this.send({ t: 'doc', id: message.id, doc: doc ? encodeStoredDocument(doc) : null, ...(initial ? { initial: true } : {}) });
+            initial = false;
+          }),
+        );
         return;
       }
       case 'listenQuery': {
@@ -171,25 +251,25 @@ export class DbSocket {
         this.claimListenerId(message.id);
         const segments = spec.collection.split('/');
         let initial = true;
-        const stop = this.deps.db.engine.listenQuery(spec, (result) => {
-          // Checked again on every delivery, as for a document listener: a session signed out
-          // (or a role taken away) since the listener was attached hears nothing more.
-          if (!initial) {
-            const verdict = checkQuery({ caller: this.caller(), spec, segments });
-            if (verdict !== true) {
-              this.endListener(message.id, denied(verdict));
-              return;
+        this.attachListener(message.id, () =>
+          this.deps.db.engine.listenQuery(spec, (result) => {
+            // Checked again on every delivery, as for a document listener: a session signed out
+            // (or a role taken away) since the listener was attached hears nothing more.
+            if (!initial) {
+              const verdict = checkQuery({ caller: this.caller(), spec, segments });
+              if (verdict !== true) {
+                this.endListener(message.id, denied(verdict));
+                return;
+              }
             }
-          }
-          this.send({ t: 'query', id: message.id, changes: result.changes.map(encodeChange), ...(initial ? { initial: true } : {}) });
-          initial = false;
-        });
-        this.listeners.set(message.id, stop);
+            this.send({ t: 'query', id: message.id, changes: result.changes.map(encodeChange), ...(initial ? { initial: true } : {}) });
+            initial = false;
+          }),
+        );
         return;
       }
       case 'unlisten': {
-        this.listeners.get(message.id)?.();
-        this.listeners.delete(message.id);
+        this.dropListener(message.id);
         return;
       }
     }
@@ -200,13 +280,41 @@ export class DbSocket {
     if (this.listeners.size >= MAX_LISTENERS_PER_CONNECTION) {
       throw new FirestoreError('resource-exhausted', `A connection may hold at most ${MAX_LISTENERS_PER_CONNECTION} listeners`);
     }
+    const uid = this.boundUid;
+    const refusal = this.deps.registry.claimListener(this.address, uid);
+    if (refusal !== null) throw new FirestoreError('resource-exhausted', refusal);
     // Reserve it, so a refusal of the first snapshot can tell it was never attached.
-    this.listeners.set(id, () => undefined);
+    this.listeners.set(id, { stop: () => undefined, uid });
+  }
+
+  /**
+   * Starts a listener on its claimed id. The first snapshot may already have refused the read and
+   * ended it; a start that fails gives the id back.
+   */
+  private attachListener(id: number, start: () => () => void): void {
+    let stop: () => void;
+    try {
+      stop = start();
+    } catch (error) {
+      this.dropListener(id);
+      throw error;
+    }
+    const held = this.listeners.get(id);
+    if (held) held.stop = stop;
+    else stop();
+  }
+
+  /** Stops a listener and gives its place back; nothing for an id not held. */
+  private dropListener(id: number): void {
+    const held = this.listeners.get(id);
+    if (!held) return;
+    this.listeners.delete(id);
+    held.stop();
+    this.deps.registry.releaseListener(this.address, held.uid);
   }
 
   private endListener(id: number, error: unknown): void {
-    this.listeners.get(id)?.();
-    this.listeners.delete(id);
+    this.dropListener(id);
     this.fail(id, error);
   }
 
@@ -228,6 +336,7 @@ export class DbSocket {
     const verdict = checkCommit({
       caller,
       time: prepared.commitTime,
+      lookup: this.lookup,
       writes: prepared.changes.map((c) => ({ path: c.path, segments: c.path.split('/'), before: c.before?.data ?? null, after: c.after?.data ?? null })),
     });
     if (verdict !== true) throw denied(verdict);

@@ -10,7 +10,7 @@ import type { DialogOptions, DialogRef, ProgressHandle } from '../ui/ui-service'
 import { ChangeNotifier } from '../utils/change-notifier';
 import { phaseDeadline, phaseOf, type MarketPhase } from '../utils/market-time';
 import type { GameRecord } from '../models/game-record';
-import { BIDS_COLLECTION, newBidSubmissionData, readBidSubmission, wholeNumber, type BidEntry } from '../models/bid-submission';
+import { BIDS_COLLECTION, BidRefusalCodes, bidRefusalCode, newBidSubmissionData, wholeNumber, type BidEntry } from '../models/bid-submission';
 
 export const BID_COLORS = {
   red: '#d32f2f',
@@ -558,10 +558,9 @@ export abstract class BaseBidScreenState<W extends BaseBidScreen = BaseBidScreen
         this._showSnackBar(BID_COLORS.red, BID_TEXTS.cannotSubmitClosed, BID_TEXTS.timeExpired);
         return;
       }
-      const startedAt = new Date();
       const progress = this._showLoading();
       try {
-        await this._storeSubmission(total, startedAt);
+        await this._storeSubmission(total);
       } catch (error) {
         progress.close();
         this._showSnackBar(BID_COLORS.red, errorText(error), BID_TEXTS.failed);
@@ -578,11 +577,11 @@ export abstract class BaseBidScreenState<W extends BaseBidScreen = BaseBidScreen
   }
 
   /**
-   * Writes the submission and its debit in one transaction, then holds the stored server time to
-   * the deadline: a record stored late (or without a time) is deleted and refunded in one
-   * transaction. Throws the failure's text.
+   * Writes the submission and its debit in one transaction. The server stamps the record and holds
+   * that time to the deadline of every phase the record plays: a late one is refused with nothing
+   * written, which shows as the late text. Throws the failure's text.
    */
-  private async _storeSubmission(total: number, startedAt: Date): Promise<void> {
+  private async _storeSubmission(total: number): Promise<void> {
     const user = this.ctx.auth.currentUser;
     if (!user) throw new SubmissionFailure(BID_TEXTS.notSignedIn);
     const entries = this.bids.map((entry) => ({ ...entry }));
@@ -592,43 +591,19 @@ export abstract class BaseBidScreenState<W extends BaseBidScreen = BaseBidScreen
     const userRef = db.collection('users').doc(user.uid);
     const bidRef = db.collection(BIDS_COLLECTION).doc();
     const data = newBidSubmissionData({ userId: user.uid, gameInfo: this.gameInfo, bidType: this.bidTypeName, bids: entries, totalPoints: total });
-
-    await db.runTransaction(async (tx) => {
-      const snapshot = await tx.get(userRef);
-      const current = wholeNumber(snapshot.exists ? snapshot.get('points') : undefined);
-      if (current < total) throw new SubmissionFailure(BID_TEXTS.insufficientPoints);
-      tx.set(bidRef, data);
-      // `lastBidId` names the record this debit pays for, so that the hosted rules can find it.
-      tx.update(userRef, { points: current - total, lastBidId: bidRef.id });
-    });
-
-    // A record whose server time cannot be read back is treated as late.
-    let failure: unknown = new SubmissionFailure(BID_TEXTS.lateSubmission);
     try {
-      const stored = readBidSubmission((await bidRef.get()).data());
-      const window = this._submissionDeadline(startedAt);
-      if (stored.timestamp !== null && window !== null && stored.timestamp.toMillis() < window.deadline.getTime()) return;
+      await db.runTransaction(async (tx) => {
+        const snapshot = await tx.get(userRef);
+        const current = wholeNumber(snapshot.exists ? snapshot.get('points') : undefined);
+        if (current < total) throw new SubmissionFailure(BID_TEXTS.insufficientPoints);
+        tx.set(bidRef, data);
+        // `lastBidId` names the record this debit pays for, so that the hosted rules can find it.
+        tx.update(userRef, { points: current - total, lastBidId: bidRef.id });
+      });
     } catch (error) {
-      console.log(`[SUBMIT] read-back failed: ${errorText(error)}`);
-      failure = error;
+      if (bidRefusalCode(error) === BidRefusalCodes.late) throw new SubmissionFailure(BID_TEXTS.lateSubmission);
+      throw error;
     }
-    await this._refundLateSubmission(bidRef.path, userRef.path);
-    throw failure;
-  }
-
-  /** Deletes a late record and gives back exactly its total, in one transaction. */
-  private async _refundLateSubmission(bidPath: string, userPath: string): Promise<void> {
-    const db = this.ctx.db;
-    const bidRef = db.doc(bidPath);
-    const userRef = db.doc(userPath);
-    await db.runTransaction(async (tx) => {
-      const bid = await tx.get(bidRef);
-      const user = await tx.get(userRef);
-      if (!bid.exists) return;
-      const refund = readBidSubmission(bid.data()).totalPoints;
-      tx.delete(bidRef);
-      tx.update(userRef, { points: wholeNumber(user.get('points')) + refund, lastBidId: bidRef.id });
-    });
   }
 
   async _recordHackAttempt(): Promise<void> {

@@ -85,3 +85,31 @@ export function readBidSubmission(data: DocumentData | undefined): BidSubmission
     timestamp: map.timestamp instanceof Timestamp ? map.timestamp : null,
   };
 }
+
+/**
+ * Why the server refused a submission: the code travels in the refusal's message as "[code]", so
+ * a screen can tell a late submission from any other refusal.
+ */
+export const BidRefusalCodes = {
+  /** A phase of the submission had closed by the server's clock when it arrived. */
+  late: 'bid-late',
+  /** The result of a phase of the submission was already declared for that market and day. */
+  declared: 'bid-phase-declared',
+  /** The player is blocked. */
+  blocked: 'account-blocked',
+  /** The record is not what a bid screen stores (type, phase, number, points, total, market). */
+  malformed: 'bid-malformed',
+} as const;
+
+export type BidRefusalCode = (typeof BidRefusalCodes)[keyof typeof BidRefusalCodes];
+
+const REFUSAL_CODES: readonly string[] = Object.values(BidRefusalCodes);
+
+/** The refusal code a failed write carries in its message, or null. */
+export function bidRefusalCode(error: unknown): BidRefusalCode | null {
+  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  for (const match of message.matchAll(/\[([a-z-]+)\]/g)) {
+    if (REFUSAL_CODES.includes(match[1])) return match[1] as BidRefusalCode;
+  }
+  return null;
+}

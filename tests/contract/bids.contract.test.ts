@@ -1,7 +1,7 @@
 // The bid base's submission against a real server process: a player signed in through the real
 // account functions, so the access rules judge every write.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ADMIN_EMAIL, ADMIN_PASSWORD, connect, signIn, startServerProcess, removeDataDir, type ServerProcess } from './helpers/server-process';
+import { ADMIN_EMAIL, ADMIN_PASSWORD, ALWAYS_OPEN_MARKET, connect, signIn, signUp, startServerProcess, removeDataDir, type ServerProcess } from './helpers/server-process';
 import { createEmbeddedAuth, memorySessionStore, type EmbeddedAuth } from '../../src/platform/auth/embedded';
 import type { EmbeddedFirestore } from '../../src/platform/firestore/embedded';
 import { FieldValue, FirestoreError, Timestamp } from '../../src/platform/firestore/values';
@@ -58,12 +58,12 @@ interface Player {
   token: string;
 }
 
-/** A player account made through the account functions, with its user record holding `points`. */
+/** A player account made through the account functions, given `points` by the operator. */
 async function newPlayer(points: number): Promise<Player> {
   const auth = createEmbeddedAuth({ baseUrl: server.url, store: memorySessionStore() });
-  const email = `${Date.now()}${Math.floor(Math.random() * 1e6)}@orvanta.app`;
-  const { user } = await auth.createUserWithEmailAndPassword(email, 'player-pass');
-  await asAdmin((db) => db.doc(`users/${user.uid}`).set({ name: 'Player', role: 'user', points, blocked: false, hackAttempts: 0 }));
+  const { email } = await signUp(server.url);
+  const { user } = await auth.signInWithEmailAndPassword(email, 'player-pass');
+  await asAdmin((db) => db.doc(`users/${user.uid}`).update({ points, blocked: false, hackAttempts: 0 }));
   return { uid: user.uid, auth, token: await user.getIdToken() };
 }
 
@@ -75,10 +75,15 @@ function client(player: Player): { ctx: TestAppContext; db: EmbeddedFirestore } 
   return { ctx, db };
 }
 
-const game = (closeTime = '11:59 PM') => ({ id: 'g-kalyan', name: 'KALYAN', openTime: '12:00 AM', closeTime });
+/** The market record, stored as the console stores it and handed to the screen as the chooser does. */
+async function game(times: { openTime: string; closeTime: string } = ALWAYS_OPEN_MARKET) {
+  const market = { name: 'KALYAN', ...times };
+  await asAdmin((db) => db.doc('games/g-kalyan').set(market));
+  return { id: 'g-kalyan', ...market };
+}
 
-async function stateWith(ctx: TestAppContext, entries: [string, number][], available: number, closeTime?: string): Promise<CloseBidState> {
-  const state = new CloseBidState(ctx, new BaseBidScreen(game(closeTime), available, 'Single Digits'));
+async function stateWith(ctx: TestAppContext, entries: [string, number][], available: number, times?: { openTime: string; closeTime: string }): Promise<CloseBidState> {
+  const state = new CloseBidState(ctx, new BaseBidScreen(await game(times), available, 'Single Digits'));
   state.start();
   for (const [number, points] of entries) await state.addBid({ number, gameType: 'CLOSE', points });
   expect(state.bids).toHaveLength(entries.length);
@@ -153,7 +158,7 @@ describe('bid submission on the embedded backend', () => {
     expect(bids.map((b) => b.totalPoints)).toEqual([30, 30, 30]);
   });
 
-  it('a record the server stamps after the deadline is gone and refunded', async () => {
+  it('a submission the server finds after the deadline is refused: the late text, no record, no debit', async () => {
     const player = await newPlayer(500);
     const { ctx } = client(player);
     // The device clock runs 5 minutes behind the server; the market closed 2 minutes ago by the server.
@@ -161,7 +166,7 @@ describe('bid submission on the embedded backend', () => {
     const closed = new Date(serverNow - 2 * 60_000);
     vi.useFakeTimers({ toFake: ['Date'], now: serverNow - 5 * 60_000 });
     const closeTime = formatMarketTime({ hour: closed.getHours(), minute: closed.getMinutes() });
-    const state = await stateWith(ctx, [['9', 200]], 500, closeTime);
+    const state = await stateWith(ctx, [['9', 200]], 500, { openTime: '12:00 AM', closeTime });
     vi.useFakeTimers({ toFake: ['Date'], now: serverNow - 5 * 60_000 + 1000 });
     expect(await submit(state, ctx)).toBe('Submission time invalid (after close)');
     vi.useRealTimers();
@@ -194,9 +199,10 @@ describe('what the rules refuse a player', () => {
     const player = await newPlayer(100);
     const other = await newPlayer(100);
     const { db } = client(player);
+    await game();
     const bid = (userId: string, totalPoints: number) => ({
       userId,
-      gameId: 'g',
+      gameId: 'g-kalyan',
       gameName: 'KALYAN',
       bidType: 'Single Digits',
       bids: [{ number: '1', gameType: 'CLOSE', points: totalPoints, winningStatus: 'pending' }],

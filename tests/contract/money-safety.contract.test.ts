@@ -5,6 +5,7 @@ import type { Firestore } from '../../src/platform/firestore/types';
 import { FieldValue, FirestoreError } from '../../src/platform/firestore/values';
 import type { EmbeddedFirestore } from '../../src/platform/firestore/embedded';
 import {
+  ALWAYS_OPEN_MARKET,
   ADMIN_EMAIL,
   ADMIN_PASSWORD,
   connect,
@@ -31,9 +32,10 @@ async function debitOnce(db: Firestore, uid: string): Promise<string> {
     if (points < 1) throw new Error('insufficient points');
     tx.set(bidRef, {
       userId: uid,
+      gameId: 'safety-market',
       gameName: 'Kalyan',
       bidType: 'Single Digits',
-      bids: [{ number: '4', gameType: 'OPEN', points: 1, winningStatus: 'pending' }],
+      bids: [{ number: '4', gameType: 'CLOSE', points: 1, winningStatus: 'pending' }],
       totalPoints: 1,
       timestamp: FieldValue.serverTimestamp(),
     });
@@ -59,9 +61,10 @@ async function debitLoop(db: Firestore, uid: string, count: number, acked: strin
 
 async function setUpPlayer(url: string): Promise<{ uid: string; token: string }> {
   const admin = await signIn(url, ADMIN_EMAIL, ADMIN_PASSWORD);
-  const player = await signUp(url, `${Date.now()}${Math.floor(Math.random() * 1e6)}@orvanta.app`, 'player-pass');
+  const player = await signUp(url);
   const db = connect(url, admin.token);
-  await db.doc(`users/${player.uid}`).set({ name: 'Player', role: 'user', points: START_POINTS, blocked: false, hackAttempts: 0 });
+  await db.doc('games/safety-market').set({ name: 'Kalyan', ...ALWAYS_OPEN_MARKET });
+  await db.doc(`users/${player.uid}`).update({ points: START_POINTS, blocked: false, hackAttempts: 0 });
   db.backend.close();
   return player;
 }

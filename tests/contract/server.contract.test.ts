@@ -45,12 +45,9 @@ async function waitFor(cond: () => boolean, what: string, timeoutMs = 10_000): P
 }
 
 describe('accounts over HTTP', () => {
-  const email = `acct${Date.now()}@orvanta.app`;
-
   it('answers the hosted error codes', async () => {
     const cases: Array<[string, unknown, number, string]> = [
-      ['/auth/sign-up', { email: 'not-an-email', password: 'secret1' }, 400, 'invalid-email'],
-      ['/auth/sign-up', { email, password: '12345' }, 400, 'weak-password'],
+      ['/auth/sign-in', { email: 'not-an-email', password: 'secret1' }, 400, 'invalid-email'],
       ['/auth/sign-in', { email: `nobody${Date.now()}@orvanta.app`, password: 'secret1' }, 401, 'invalid-credential'],
       ['/auth/sign-in', { email: ADMIN_EMAIL, password: 'wrong-one' }, 401, 'invalid-credential'],
       ['/auth/sign-in', { email: 42 }, 400, 'invalid-argument'],
@@ -60,14 +57,10 @@ describe('accounts over HTTP', () => {
       const answer = await post(`${server.url}${path}`, body);
       expect([path, answer.status, (answer.json.error as { code: string }).code]).toEqual([path, status, code]);
     }
-    expect((await post(`${server.url}/auth/sign-up`, { email, password: 'secret1' })).status).toBe(200);
-    const again = await post(`${server.url}/auth/sign-up`, { email: email.toUpperCase(), password: 'secret1' });
-    expect((again.json.error as { code: string }).code).toBe('email-already-in-use');
   });
 
   it('locks an e-mail after ten failed sign-ins', async () => {
-    const locked = `lock${Date.now()}@orvanta.app`;
-    await post(`${server.url}/auth/sign-up`, { email: locked, password: 'right-pass' });
+    const { email: locked } = await signUp(server.url, undefined, 'right-pass');
     for (let i = 0; i < 10; i++) await post(`${server.url}/auth/sign-in`, { email: locked, password: `wrong${i}` });
     const answer = await post(`${server.url}/auth/sign-in`, { email: locked, password: 'right-pass' });
     expect(answer.status).toBe(429);
@@ -80,14 +73,15 @@ describe('accounts over HTTP', () => {
     const seen: Array<string | null> = [];
     auth.onAuthStateChanged((u) => seen.push(u?.uid ?? null));
     expect(seen).toEqual([null]);
-    const { user } = await auth.createUserWithEmailAndPassword(`sess${Date.now()}@orvanta.app`, 'secret-1');
+    const account = await signUp(server.url, undefined, 'secret-1', 'New');
+    const { user } = await auth.signInWithEmailAndPassword(account.email, 'secret-1');
     expect(seen).toEqual([null, user.uid]);
     await expect(auth.signInWithEmailAndPassword(user.email!, 'wrong-pass')).rejects.toMatchObject({ code: 'invalid-credential' });
 
     // The player's own record, through the rules, with the session token.
     const db = connect(server.url, await user.getIdToken());
-    await db.doc(`users/${user.uid}`).set({ name: 'New', role: 'user', points: 0 });
-    expect((await db.doc(`users/${user.uid}`).get()).get('name')).toBe('New');
+    await db.doc(`users/${user.uid}`).update({ fcmToken: 'device-1' });
+    expect((await db.doc(`users/${user.uid}`).get()).data()).toMatchObject({ name: 'New', fcmToken: 'device-1' });
     db.backend.close();
 
     const reloaded = createEmbeddedAuth({ baseUrl: server.url, store });
@@ -114,8 +108,8 @@ describe('accounts over HTTP', () => {
 
   it('reauthenticates and deletes an account, whose token then opens nothing', async () => {
     const auth = createEmbeddedAuth({ baseUrl: server.url, store: memorySessionStore() });
-    const email = `gone${Date.now()}@orvanta.app`;
-    const { user } = await auth.createUserWithEmailAndPassword(email, 'secret-1');
+    const { email } = await signUp(server.url, undefined, 'secret-1');
+    const { user } = await auth.signInWithEmailAndPassword(email, 'secret-1');
     const token = await user.getIdToken();
     await expect(auth.reauthenticateWithPassword(email, 'wrong-pass')).rejects.toMatchObject({ code: 'invalid-credential' });
     expect((await auth.reauthenticateWithPassword(email, 'secret-1')).user.uid).toBe(user.uid);
@@ -133,12 +127,11 @@ describe('accounts over HTTP', () => {
   it('gives the database client of an account service the rights of its current user', async () => {
     const auth = createEmbeddedAuth({ baseUrl: server.url, store: memorySessionStore() });
     const db = createEmbeddedFirestore({ url: server.url, WebSocket: NodeWebSocket, auth, requestTimeoutMs: 5000 });
-    const email = `follow${Date.now()}@orvanta.app`;
+    const { email } = await signUp(server.url, undefined, 'secret-1', 'Follow');
     try {
       await expect(db.doc('games/any').get()).rejects.toMatchObject({ code: 'permission-denied' });
-      const { user } = await auth.createUserWithEmailAndPassword(email, 'secret-1');
+      const { user } = await auth.signInWithEmailAndPassword(email, 'secret-1');
       expect((await db.doc('games/any').get()).exists).toBe(false);
-      await db.doc(`users/${user.uid}`).set({ name: 'Follow', role: 'user', points: 0 });
       await auth.signOut();
       await expect(db.doc(`users/${user.uid}`).get()).rejects.toMatchObject({ code: 'permission-denied' });
       await auth.signInWithEmailAndPassword(email, 'secret-1');
@@ -156,7 +149,7 @@ describe('accounts over HTTP', () => {
 
 describe('live listeners of a session that ends', () => {
   it('end with permission-denied at the next change and deliver nothing more', async () => {
-    const player = await signUp(server.url, `live${Date.now()}@orvanta.app`, 'player-pass');
+    const player = await signUp(server.url);
     const admin = connect(server.url, adminToken);
     const db = connect(server.url, player.token);
     try {

@@ -1,6 +1,6 @@
 // Result declaration, settlement and undo against a real server process: balances to the point.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ADMIN_EMAIL, ADMIN_PASSWORD, connect, removeDataDir, signIn, signUp, startServerProcess, type ServerProcess } from './helpers/server-process';
+import { ADMIN_EMAIL, ADMIN_PASSWORD, ALWAYS_OPEN_MARKET, connect, removeDataDir, signIn, signUp, startServerProcess, type ServerProcess } from './helpers/server-process';
 import type { EmbeddedFirestore } from '../../src/platform/firestore/embedded';
 import { FieldValue, FirestoreError, Timestamp } from '../../src/platform/firestore/values';
 import type { Firestore } from '../../src/platform/firestore/types';
@@ -174,9 +174,10 @@ describe('declaring and undoing a market day', () => {
 
   it('a settlement racing bid submissions of the same player loses neither debit nor credit', async () => {
     const market = 'Racing';
-    const player = await signUp(server.url, `race${Date.now()}@orvanta.app`, 'player-pass');
+    const player = await signUp(server.url);
     await admin.doc(`users/${player.uid}`).set({ name: 'Racer', role: 'user', points: 1000, blocked: false, hackAttempts: 0 });
     await admin.collection('games').add({ name: market, openTime: '10:00 AM', closeTime: '09:30 PM', status: 'open', number: '***-**-***' });
+    await admin.doc('games/elsewhere').set({ name: 'Elsewhere', ...ALWAYS_OPEN_MARKET });
     const winners = 20;
     for (let i = 0; i < winners; i++) {
       await admin.collection('bids').add({ userId: player.uid, gameId: 'g', gameName: market, bidType: 'Single Digits', bids: [entry('4', 'OPEN', 10)], totalPoints: 10, timestamp: FieldValue.serverTimestamp() });
@@ -188,7 +189,7 @@ describe('declaring and undoing a market day', () => {
         playerDb.runTransaction(async (tx) => {
           const userRef = playerDb.doc(`users/${player.uid}`);
           const current = (await tx.get(userRef)).get('points') as number;
-          tx.set(playerDb.collection('bids').doc(), { userId: player.uid, gameId: 'g', gameName: 'Elsewhere', bidType: 'Single Digits', bids: [entry(String(n), 'OPEN', 7)], totalPoints: 7, timestamp: FieldValue.serverTimestamp() });
+          tx.set(playerDb.collection('bids').doc(), { userId: player.uid, gameId: 'elsewhere', gameName: 'Elsewhere', bidType: 'Single Digits', bids: [entry(String(n), 'CLOSE', 7)], totalPoints: 7, timestamp: FieldValue.serverTimestamp() });
           tx.update(userRef, { points: current - 7 });
         });
       const d: Declaration = { marketName: market, phase: 'open', number: '123-4', openNumber: null, resultDate: new Date() };
@@ -206,8 +207,8 @@ describe('declaring and undoing a market day', () => {
 
 describe('what the rules refuse a player on the console collections', () => {
   it('markets, results, won marks and other users points are the administrator\'s', async () => {
-    const a = await signUp(server.url, `pa${Date.now()}@orvanta.app`, 'player-pass');
-    const b = await signUp(server.url, `pb${Date.now()}@orvanta.app`, 'player-pass');
+    const a = await signUp(server.url);
+    const b = await signUp(server.url);
     await admin.doc(`users/${a.uid}`).set({ name: 'A', role: 'user', points: 10 });
     await admin.doc(`users/${b.uid}`).set({ name: 'B', role: 'user', points: 10 });
     await admin.doc('bids/own-a').set({ userId: a.uid, gameId: 'g', gameName: 'M', bidType: 'Single Digits', bids: [entry('4', 'OPEN', 5)], totalPoints: 5, timestamp: FieldValue.serverTimestamp() });

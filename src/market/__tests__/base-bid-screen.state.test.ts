@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FirestoreError } from '../../platform/firestore/values';
 import { BID_COLORS, BaseBidScreenState, countdownColor, formatRemaining } from '../base-bid-screen.state';
 import { at, makeBidFixture, makeBidState, market, settle, type BidFixture } from './bid-fixture';
 
@@ -360,42 +361,20 @@ describe('submission', () => {
     expect((await userDoc()).points).toBe(9900);
   });
 
-  it('a record stored at the deadline is deleted and refunded', async () => {
-    vi.setSystemTime(at(21, 29, 50));
-    // the commit lands at the close time itself
-    const original = fx.db.runTransaction.bind(fx.db);
-    vi.spyOn(fx.db, 'runTransaction').mockImplementationOnce((fn) => {
-      vi.setSystemTime(at(21, 30, 0));
-      return original(fn);
-    });
+  it.each([
+    ['a late submission', '[bid-late] the CLOSE phase of KALYAN closed', 'Submission time invalid (after close)'],
+    ['any other refusal', '[bid-phase-declared] the CLOSE result of KALYAN is already declared for today', 'bids/b: [bid-phase-declared]'],
+  ])('%s refused by the server shows its text and leaves the points as they were', async (_, reason, shown) => {
+    vi.spyOn(fx.db, 'runTransaction').mockRejectedValueOnce(new FirestoreError('permission-denied', `Missing or insufficient permissions: bids/b: ${reason}`));
     const state = await confirmed([100]);
     await state.confirmBids();
     await settle();
-    expect(lastBar()).toMatchObject({ text: 'Submission time invalid (after close)', options: { title: 'Failed' } });
+    expect(lastBar()!.options.title).toBe('Failed');
+    expect(lastBar()!.text).toContain(shown);
     expect(await bidDocs()).toEqual([]);
     expect((await userDoc()).points).toBe(10_000);
     expect(state.isSubmitting).toBe(false);
-  });
-
-  it.each([
-    ['without a server time', 'Submission time invalid (after close)'],
-    ['failing', 'read-back unavailable'],
-  ])('a read-back %s: the record is deleted and refunded', async (kind, message) => {
-    const proto = Object.getPrototypeOf(fx.db.doc('bids/x')) as { get(this: { path: string }): Promise<unknown> };
-    const original = proto.get;
-    vi.spyOn(proto, 'get').mockImplementation(async function (this: { path: string }) {
-      const snapshot = (await original.call(this)) as { data(): Record<string, unknown> | undefined };
-      if (!this.path.startsWith('bids/')) return snapshot;
-      if (kind === 'failing') throw new Error('read-back unavailable');
-      const { timestamp: _dropped, ...rest } = snapshot.data() ?? {};
-      return { ...snapshot, exists: true, data: () => rest, get: (f: string) => rest[f] };
-    });
-    const state = await confirmed([100]);
-    await state.confirmBids();
-    await settle();
-    expect(lastBar()).toMatchObject({ text: message, options: { title: 'Failed' } });
-    expect(await bidDocs()).toEqual([]);
-    expect((await userDoc()).points).toBe(10_000);
+    expect(fx.ctx.ui.openDialog('Confirm Your Bids')).toBeTruthy();
   });
 
   it.each([

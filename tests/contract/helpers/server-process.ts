@@ -11,6 +11,20 @@ import { createEmbeddedFirestore, type EmbeddedFirestore, type SocketConstructor
 export const ADMIN_PHONE = '9000000001';
 export const ADMIN_PASSWORD = 'admin-pass-1';
 export const ADMIN_EMAIL = `${ADMIN_PHONE}@orvanta.app`;
+/** Every one-time code of the sandbox SMS relay in these tests. */
+export const SANDBOX_CODE = '1234';
+
+/**
+ * What the tests need of the server's limits: every client of a test comes from 127.0.0.1, and
+ * several tests open many connections of one account.
+ */
+export const TEST_LIMITS: Record<string, string> = {
+  OPEN_CALLS_PER_MINUTE: '100000',
+  MAX_CONNECTIONS_PER_ADDRESS: '1000',
+  MAX_CONNECTIONS_PER_ACCOUNT: '200',
+  MAX_LISTENERS_PER_ADDRESS: '100000',
+  MAX_LISTENERS_PER_ACCOUNT: '10000',
+};
 
 export const NodeWebSocket = WebSocket as unknown as SocketConstructor;
 
@@ -47,6 +61,8 @@ export async function startServerProcess(options: StartOptions = {}): Promise<Se
       DATA_DIR: dataDir,
       ADMIN_PHONE,
       ADMIN_PASSWORD,
+      SMS_SANDBOX_CODE: SANDBOX_CODE,
+      ...TEST_LIMITS,
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -98,10 +114,40 @@ export async function signIn(serverUrl: string, email: string, password: string)
   return { token: json.token as string, uid: (json.user as { uid: string }).uid };
 }
 
-export async function signUp(serverUrl: string, email: string, password: string): Promise<{ token: string; uid: string }> {
-  const { status, json } = await post(`${serverUrl}/auth/sign-up`, { email, password });
+/**
+ * A market whose close phase is open at any hour: its close time of day lies before its open time,
+ * so the session runs overnight and its close deadline is always the next night's.
+ */
+export const ALWAYS_OPEN_MARKET = { openTime: '11:59 PM', closeTime: '11:58 PM' } as const;
+
+let mobiles = 0;
+
+/** A ten-digit mobile number that no other test of this run has used. */
+export function freshMobile(): string {
+  return `7${String(Date.now()).slice(-6)}${String(mobiles++ % 1000).padStart(3, '0')}`;
+}
+
+/** Sends the sandbox's code to `mobile` through the SMS relay, as the app does; answers the verification id. */
+export async function sendCode(serverUrl: string, mobile: string): Promise<string> {
+  const res = await fetch(`${serverUrl}/sms/verification/v3/send?countryCode=91&flowType=SMS&mobileNumber=${mobile}&otpLength=4`, {
+    method: 'POST',
+    headers: { authToken: 'orvanta-app' },
+  });
+  const json = (await res.json()) as { data?: { verificationId?: string } };
+  if (res.status !== 200 || !json.data?.verificationId) throw new Error(`sending the code failed: ${JSON.stringify(json)}`);
+  return json.data.verificationId;
+}
+
+/**
+ * A player account made as the app makes it: the phone's code, then the sign-up function (which
+ * writes the account and its user record together), then a sign-in.
+ */
+export async function signUp(serverUrl: string, mobile = freshMobile(), password = 'player-pass', name = 'Player'): Promise<{ token: string; uid: string; mobile: string; email: string }> {
+  const verificationId = await sendCode(serverUrl, mobile);
+  const { status, json } = await post(`${serverUrl}/accounts/sign-up`, { mobile, password, name, verificationId, code: SANDBOX_CODE });
   if (status !== 200) throw new Error(`sign-up failed: ${JSON.stringify(json)}`);
-  return { token: json.token as string, uid: (json.user as { uid: string }).uid };
+  const email = `${mobile}@orvanta.app`;
+  return { ...(await signIn(serverUrl, email, password)), mobile, email };
 }
 
 export function connect(serverUrl: string, token: string | null, extra: { requestTimeoutMs?: number; minBackoffMs?: number; maxBackoffMs?: number; heartbeatMs?: number } = {}): EmbeddedFirestore {
