@@ -31,6 +31,8 @@ export interface RunningServer {
 export interface StartOptions {
   modules: readonly ServerModule[];
   log?: ServerLog;
+  /** The database's clock: what every commit is stamped with and the access rules judge by. */
+  now?: () => number;
 }
 
 
@@ -48,7 +50,7 @@ export async function startServer(settings: ServerSettings, options: StartOption
   const checkpointer = startCheckpointer(sqlite, 250, (m) => log.warn(m));
   const documents = new DocumentStore(sqlite);
   documents.onGroupCommitted = () => checkpointer.afterCommit();
-  const database = new ServerDatabase(documents);
+  const database = new ServerDatabase(documents, { now: options.now });
   const accounts = new AccountStore(sqlite, { sessionIdleMs: settings.limits.sessionIdleMs });
   const limiter = new CallLimiter(settings.limits.openCallsPerMinute);
   const ctx: ServerContext = {
@@ -115,6 +117,11 @@ export async function startServer(settings: ServerSettings, options: StartOption
     socket.on('error', () => socket.destroy());
     const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
     if (pathname === DATABASE_SOCKET_PATH) {
+      // Opening a connection counts as one call of its address, as the account calls do.
+      if (!limiter.allow(clientAddress(req, settings.limits.trustedProxies))) {
+        socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+        return;
+      }
       sockets.handleUpgrade(req, socket, head, (ws) => sockets.emit('connection', ws, req));
       return;
     }

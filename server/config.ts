@@ -30,7 +30,7 @@ export interface ServerSettings {
 export interface ServerLimits {
   /** Addresses of the proxies whose `X-Forwarded-For` names the caller; nobody else's is read. */
   readonly trustedProxies: readonly string[];
-  /** Calls per client address and minute to `/auth/*`, `/accounts/*` and `/push/register`. */
+  /** Calls per client address and minute to `/auth/*`, `/accounts/*`, `/push/register` and database connections opened. */
   readonly openCallsPerMinute: number;
   /** Open database connections per client address, and per signed-in account. */
   readonly connectionsPerAddress: number;
@@ -38,10 +38,16 @@ export interface ServerLimits {
   /** Listeners held at once per client address, and per signed-in account. */
   readonly listenersPerAddress: number;
   readonly listenersPerAccount: number;
-  /** Output waiting for one slow connection, and for all of them together, before a slow one is closed. */
+  /** Output waiting for one slow player's connection, and for all connections together, before a slow one is closed. */
   readonly bufferedBytesPerConnection: number;
   readonly bufferedBytesTotal: number;
-  /** A database connection that sends nothing (not even its heartbeat) for this long is closed. */
+  /**
+   * What the players' connections of one client address may send a second, in KiB, each message
+   * counting 1 KiB at least; past it (and a burst of four seconds' worth) the server stops reading
+   * those connections until the address is back within it.
+   */
+  readonly inboundKibPerSecond: number;
+  /** A database connection that neither sends anything nor answers the server's pings for this long is closed. */
   readonly socketIdleMs: number;
   /** A session token unused for this long ends; its device signs in again. */
   readonly sessionIdleMs: number;
@@ -75,10 +81,11 @@ export function loadLimits(env: Record<string, string | undefined>): ServerLimit
     openCallsPerMinute: positive(env, 'OPEN_CALLS_PER_MINUTE', 60),
     connectionsPerAddress: positive(env, 'MAX_CONNECTIONS_PER_ADDRESS', 100),
     connectionsPerAccount: positive(env, 'MAX_CONNECTIONS_PER_ACCOUNT', 10),
-    listenersPerAddress: positive(env, 'MAX_LISTENERS_PER_ADDRESS', 5000),
-    listenersPerAccount: positive(env, 'MAX_LISTENERS_PER_ACCOUNT', 500),
-    bufferedBytesPerConnection: positive(env, 'MAX_BUFFERED_MB_PER_CONNECTION', 8) * MIB,
+    listenersPerAddress: positive(env, 'MAX_LISTENERS_PER_ADDRESS', 1000),
+    listenersPerAccount: positive(env, 'MAX_LISTENERS_PER_ACCOUNT', 100),
+    bufferedBytesPerConnection: positive(env, 'MAX_BUFFERED_MB_PER_CONNECTION', 4) * MIB,
     bufferedBytesTotal: positive(env, 'MAX_BUFFERED_MB', 256) * MIB,
+    inboundKibPerSecond: positive(env, 'MAX_INBOUND_KB_PER_SECOND', 256),
     socketIdleMs: positive(env, 'SOCKET_IDLE_SECONDS', 300) * 1000,
     sessionIdleMs: positive(env, 'SESSION_IDLE_DAYS', 30) * 24 * 3600_000,
   };

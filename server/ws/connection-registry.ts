@@ -8,8 +8,12 @@ export interface TrackedConnection {
   readonly address: string;
   /** Output accepted but not yet sent to the network. */
   bufferedBytes(): number;
-  /** Time of the last message received. */
+  /** An administrator's connection, which may hold the console's large snapshots. */
+  isAdministrator(): boolean;
+  /** Time of the last message or answered ping received. */
   lastActivity(): number;
+  /** Sends a WebSocket ping, which a live peer answers by itself (browsers too). */
+  ping(): void;
   close(code: number, reason: string): void;
 }
 
@@ -25,6 +29,8 @@ export const CloseCodes = {
 const TOTAL_REFRESH_MS = 100;
 /** A connection holding less than this is never the one closed for the server-wide budget. */
 const SMALL_BUFFER_BYTES = 256 * 1024;
+/** What an administrator's connection may hold (the console reads whole days of bids at once). */
+const ADMIN_BUFFER_BYTES = 64 * 1024 * 1024;
 
 export class ConnectionRegistry {
   private readonly connections = new Set<TrackedConnection>();
@@ -32,15 +38,16 @@ export class ConnectionRegistry {
   private readonly perAccount = new Map<string, number>();
   private readonly listenersByAddress = new Map<string, number>();
   private readonly listenersByAccount = new Map<string, number>();
+  private readonly inbound = new Map<string, { level: number; at: number }>();
   private total = 0;
-  private totalAt = 0;
+  private totalAt = Number.NEGATIVE_INFINITY;
   private readonly sweeper: ReturnType<typeof setInterval>;
 
   constructor(
     readonly limits: ServerLimits,
     private readonly now: () => number = Date.now,
   ) {
-    this.sweeper = setInterval(() => this.closeIdle(), Math.min(5000, limits.socketIdleMs));
+    this.sweeper = setInterval(() => this.sweep(), Math.min(30_000, Math.max(250, limits.socketIdleMs / 3)));
     this.sweeper.unref();
   }
 
@@ -89,12 +96,29 @@ export class ConnectionRegistry {
   }
 
   /**
+   * Counts a message received from `address` against that address's inbound budget (a bucket of
+   * four seconds' worth, refilled at `inboundKibPerSecond`); answers how long, in ms, its
+   * connections must not be read from now on (0 while within the budget).
+   */
+  chargeInbound(address: string, bytes: number): number {
+    const rate = this.limits.inboundKibPerSecond * 1024;
+    const capacity = rate * 4;
+    const now = this.now();
+    let bucket = this.inbound.get(address);
+    if (!bucket) this.inbound.set(address, (bucket = { level: capacity, at: now }));
+    bucket.level = Math.min(capacity, bucket.level + ((now - bucket.at) / 1000) * rate) - Math.max(1024, bytes);
+    bucket.at = now;
+    if (this.inbound.size > 100_000) for (const [key, b] of this.inbound) if (b.level >= capacity) this.inbound.delete(key);
+    return bucket.level >= 0 ? 0 : Math.ceil((-bucket.level / rate) * 1000);
+  }
+
+  /**
    * Whether a connection about to send must be closed as too slow: it holds more than its own
    * share, or the server's whole budget is spent and it holds more than a little of it.
    */
   tooSlow(connection: TrackedConnection): boolean {
     const mine = connection.bufferedBytes();
-    if (mine > this.limits.bufferedBytesPerConnection) return true;
+    if (mine > (connection.isAdministrator() ? ADMIN_BUFFER_BYTES : this.limits.bufferedBytesPerConnection)) return true;
     return mine > SMALL_BUFFER_BYTES && this.totalBuffered() > this.limits.bufferedBytesTotal;
   }
 
@@ -109,10 +133,16 @@ export class ConnectionRegistry {
     return this.total;
   }
 
-  /** Closes every connection quiet for longer than the idle time (the app's heartbeat keeps its own open). */
-  closeIdle(): void {
+  /**
+   * Closes every connection that neither sent anything nor answered a ping for the idle time (a
+   * peer that is gone, or that no longer reads), and pings the others.
+   */
+  sweep(): void {
     const cutoff = this.now() - this.limits.socketIdleMs;
-    for (const c of [...this.connections]) if (c.lastActivity() < cutoff) c.close(CloseCodes.idle, 'Closed after being idle');
+    for (const c of [...this.connections]) {
+      if (c.lastActivity() < cutoff) c.close(CloseCodes.idle, 'Closed after being idle');
+      else c.ping();
+    }
   }
 }
 

@@ -4,7 +4,9 @@
 //
 // What one caller may hold is capped through the connection registry: connections per address
 // and per account, listeners per address and per account, and output waiting for a slow reader
-// (per connection and server-wide). Until it signs in a connection may send only small frames.
+// (per connection and server-wide), and what the players of one address may send a second (past
+// it their connections are not read for a while). Until it signs in a connection may send only
+// small frames, a player's connection frames that fit any record he writes.
 import type { WebSocket } from 'ws';
 import {
   decodePrecondition,
@@ -18,7 +20,7 @@ import {
 } from '../../src/platform/firestore/backend';
 import type { PreparedCommit } from '../../src/platform/firestore/engine';
 import { validateCollectionPath, validateDocumentPath } from '../../src/platform/firestore/engine';
-import { clientMessageSchema, MAX_LISTENERS_PER_CONNECTION, type ClientMessage, type ServerMessage } from '../../src/platform/firestore/embedded/protocol';
+import { clientMessageSchema, MAX_LISTENERS_PER_CONNECTION, MAX_MESSAGE_BYTES, type ClientMessage, type ServerMessage } from '../../src/platform/firestore/embedded/protocol';
 import { FirestoreError } from '../../src/platform/firestore/values';
 import { checkCommit, checkGet, checkQuery, type Caller, type Verdict } from '../rules';
 import type { RuleLookup } from '../rules/types';
@@ -35,8 +37,19 @@ export interface DbSocketDeps {
   address: string;
 }
 
+/** How long a connection that sent a frame over its limit is kept before it is cut. */
+const OVERSIZED_FRAME_GRACE_MS = 1000;
+/** How long a connection closed as too slow may still drain its output before it is cut. */
+const SLOW_READER_GRACE_MS = 5000;
+
 /** Largest frame of a connection that has not signed in (an auth message is far smaller). */
 export const MAX_FRAME_BYTES_BEFORE_SIGN_IN = 16 * 1024;
+/**
+ * Largest frame of a player's connection: far above any record a screen writes (a submission of
+ * hundreds of entries is a few tens of KiB), far below what costs the server to read and refuse.
+ * Administrators may send up to MAX_MESSAGE_BYTES.
+ */
+export const MAX_PLAYER_FRAME_BYTES = 256 * 1024;
 
 function denied(verdict: Verdict): FirestoreError {
   return new FirestoreError('permission-denied', `Missing or insufficient permissions: ${verdict === true ? '' : verdict}`);
@@ -62,6 +75,8 @@ export class DbSocket implements TrackedConnection {
   private readonly listeners = new Map<number, HeldListener>();
   private closed = false;
   private lastMessageAt = Date.now();
+  /** Largest frame this connection may send now (see `setFrameLimit`). */
+  private frameLimit = MAX_FRAME_BYTES_BEFORE_SIGN_IN;
   readonly address: string;
   private readonly lookup: RuleLookup;
 
@@ -80,24 +95,57 @@ export class DbSocket implements TrackedConnection {
       },
       query: (spec) => deps.db.engine.query(spec).map((d) => d.data),
     };
+    this.setFrameLimit(MAX_FRAME_BYTES_BEFORE_SIGN_IN);
     socket.on('message', (data, isBinary) => this.onMessage(data as Buffer, isBinary));
+    socket.on('pong', () => (this.lastMessageAt = Date.now()));
     socket.on('close', () => this.dispose());
-    socket.on('error', () => this.dispose());
+    socket.on('error', (error: Error & { code?: string }) => {
+      // A frame over the limit: `ws` has sent the close (1009) and would go on reading and
+      // dropping the rest of the frame. Stop reading (after `ws` resumes the socket on the next
+      // tick) and let the connection go shortly.
+      if (error.code === 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH') {
+        setImmediate(() => socket.pause());
+        setTimeout(() => socket.terminate(), OVERSIZED_FRAME_GRACE_MS).unref();
+      }
+      this.dispose();
+    });
     const refusal = deps.registry.open(this);
     if (refusal !== null) this.close(CloseCodes.tooManyConnections, refusal);
+  }
+
+  /**
+   * The largest frame this connection may send from now on. `ws` compares each frame's declared
+   * length with its receiver's limit before it takes in the payload, so a frame over it costs
+   * nothing to refuse (the connection is closed with 1009). The limit is set on the receiver of
+   * the open socket, the one place `ws` keeps it; `onMessage` checks the length as well.
+   */
+  private setFrameLimit(bytes: number): void {
+    this.frameLimit = bytes;
+    const receiver = (this.socket as unknown as { _receiver?: { _maxPayload?: unknown } })._receiver;
+    if (receiver && typeof receiver._maxPayload === 'number') receiver._maxPayload = bytes;
   }
 
   bufferedBytes(): number {
     return this.socket.bufferedAmount;
   }
 
+  isAdministrator(): boolean {
+    return this.frameLimit === MAX_MESSAGE_BYTES;
+  }
+
   lastActivity(): number {
     return this.lastMessageAt;
+  }
+
+  ping(): void {
+    if (!this.closed && this.socket.readyState === this.socket.OPEN) this.socket.ping();
   }
 
   close(code: number, reason: string): void {
     if (this.closed) return;
     this.socket.close(code, reason);
+    // A reader too slow to take its output will not read the close either: let go of it soon.
+    if (code === CloseCodes.tooSlow) setTimeout(() => this.socket.terminate(), SLOW_READER_GRACE_MS).unref();
     this.dispose();
   }
 
@@ -107,6 +155,16 @@ export class DbSocket implements TrackedConnection {
     for (const id of [...this.listeners.keys()]) this.dropListener(id);
     this.bindAccount(null);
     this.deps.registry.close(this);
+  }
+
+  /** Past its address's inbound budget, the connection is not read for a while (nothing is refused). */
+  private holdBackIfOverBudget(bytes: number): void {
+    const waitMs = this.deps.registry.chargeInbound(this.address, bytes);
+    if (waitMs === 0 || this.socket.isPaused) return;
+    this.socket.pause();
+    setTimeout(() => {
+      if (!this.closed) this.socket.resume();
+    }, waitMs).unref();
   }
 
   /** Moves the connection's count to another account (or none); false when that account is full. */
@@ -157,10 +215,11 @@ export class DbSocket implements TrackedConnection {
   private onMessage(data: Buffer, isBinary: boolean): void {
     if (this.closed) return;
     this.lastMessageAt = Date.now();
-    if (this.token === null && data.length > MAX_FRAME_BYTES_BEFORE_SIGN_IN) {
-      this.close(CloseCodes.frameTooLarge, `Sign in before sending messages over ${MAX_FRAME_BYTES_BEFORE_SIGN_IN} bytes`);
+    if (data.length > this.frameLimit) {
+      this.close(CloseCodes.frameTooLarge, `Messages of this connection may hold at most ${this.frameLimit} bytes`);
       return;
     }
+    if (!this.isAdministrator()) this.holdBackIfOverBudget(data.length);
     let parsed: unknown;
     try {
       if (isBinary) throw new Error('binary');
@@ -192,6 +251,7 @@ export class DbSocket implements TrackedConnection {
         return;
       case 'auth': {
         this.token = null;
+        this.setFrameLimit(MAX_FRAME_BYTES_BEFORE_SIGN_IN);
         if (message.token === null) {
           this.bindAccount(null);
           this.send({ t: 'ok', id: message.id, value: { uid: null } });
@@ -204,6 +264,7 @@ export class DbSocket implements TrackedConnection {
         }
         if (!this.bindAccount(uid)) return;
         this.token = message.token;
+        this.setFrameLimit(this.caller().isAdmin ? MAX_MESSAGE_BYTES : MAX_PLAYER_FRAME_BYTES);
         this.send({ t: 'ok', id: message.id, value: { uid } });
         return;
       }

@@ -24,6 +24,7 @@ export const TEST_LIMITS: Record<string, string> = {
   MAX_CONNECTIONS_PER_ACCOUNT: '200',
   MAX_LISTENERS_PER_ADDRESS: '100000',
   MAX_LISTENERS_PER_ACCOUNT: '10000',
+  MAX_INBOUND_KB_PER_SECOND: '1000000',
 };
 
 export const NodeWebSocket = WebSocket as unknown as SocketConstructor;
@@ -98,18 +99,18 @@ export async function startServerProcess(options: StartOptions = {}): Promise<Se
   };
 }
 
-export async function post(url: string, body: unknown, token?: string): Promise<{ status: number; json: Record<string, unknown> }> {
+export async function post(url: string, body: unknown, token?: string, headers: Record<string, string> = {}): Promise<{ status: number; json: Record<string, unknown> }> {
   const res = await fetch(url, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}), ...headers },
     body: JSON.stringify(body),
   });
   return { status: res.status, json: (await res.json()) as Record<string, unknown> };
 }
 
 /** Signs in over HTTP and answers the session token and uid. */
-export async function signIn(serverUrl: string, email: string, password: string): Promise<{ token: string; uid: string }> {
-  const { status, json } = await post(`${serverUrl}/auth/sign-in`, { email, password });
+export async function signIn(serverUrl: string, email: string, password: string, headers: Record<string, string> = {}): Promise<{ token: string; uid: string }> {
+  const { status, json } = await post(`${serverUrl}/auth/sign-in`, { email, password }, undefined, headers);
   if (status !== 200) throw new Error(`sign-in failed: ${JSON.stringify(json)}`);
   return { token: json.token as string, uid: (json.user as { uid: string }).uid };
 }
@@ -140,14 +141,21 @@ export async function sendCode(serverUrl: string, mobile: string): Promise<strin
 
 /**
  * A player account made as the app makes it: the phone's code, then the sign-up function (which
- * writes the account and its user record together), then a sign-in.
+ * writes the account and its user record together), then a sign-in. `headers` go with the calls
+ * (a proxy's X-Forwarded-For, for instance).
  */
-export async function signUp(serverUrl: string, mobile = freshMobile(), password = 'player-pass', name = 'Player'): Promise<{ token: string; uid: string; mobile: string; email: string }> {
+export async function signUp(
+  serverUrl: string,
+  mobile = freshMobile(),
+  password = 'player-pass',
+  name = 'Player',
+  headers: Record<string, string> = {},
+): Promise<{ token: string; uid: string; mobile: string; email: string }> {
   const verificationId = await sendCode(serverUrl, mobile);
-  const { status, json } = await post(`${serverUrl}/accounts/sign-up`, { mobile, password, name, verificationId, code: SANDBOX_CODE });
+  const { status, json } = await post(`${serverUrl}/accounts/sign-up`, { mobile, password, name, verificationId, code: SANDBOX_CODE }, undefined, headers);
   if (status !== 200) throw new Error(`sign-up failed: ${JSON.stringify(json)}`);
   const email = `${mobile}@orvanta.app`;
-  return { ...(await signIn(serverUrl, email, password)), mobile, email };
+  return { ...(await signIn(serverUrl, email, password, headers)), mobile, email };
 }
 
 export function connect(serverUrl: string, token: string | null, extra: { requestTimeoutMs?: number; minBackoffMs?: number; maxBackoffMs?: number; heartbeatMs?: number } = {}): EmbeddedFirestore {
