@@ -143,6 +143,23 @@ describe('declaring and undoing a market day', () => {
     expect(await wonMarks(market)).toEqual({ b1: [true, undefined, false], b2: [true], b3: [undefined] });
   });
 
+  it('a record it cannot read is listed as skipped and the other winners are credited', async () => {
+    const market = 'Skipping';
+    await seedFixture(market, 's1', 's2');
+    // Written as no bid screen writes (an administrator's rights pass every rule).
+    await admin.doc(`bids/${market}-bad1`).set({ userId: 's2', gameId: 'g', gameName: market, bidType: 7, bids: [entry('4', 'OPEN', 10)], totalPoints: 10, timestamp: FieldValue.serverTimestamp() });
+    await admin.doc(`bids/${market}-bad2`).set({ userId: 's2', gameId: 'g', gameName: market, bidType: 'Single Digits', bids: [{ number: { x: 1 }, gameType: 'OPEN', points: 10 }], totalPoints: 10, timestamp: FieldValue.serverTimestamp() });
+    const review = await declareOnPage(market, 'open', '123-4');
+    expect(review.skipped).toEqual([
+      { id: `${market}-bad1`, reason: `Bid ${market}-bad1 has fields of an unexpected type` },
+      { id: `${market}-bad2`, reason: `Bid ${market}-bad2 entry 0 has fields of an unexpected type` },
+    ]);
+    expect(await points('s1')).toBe(1990);
+    expect(await points('s2')).toBe(50);
+    expect((await admin.doc(`bids/${market}-bad1`).get()).get('bids')).toEqual([entry('4', 'OPEN', 10)]);
+    expect(await results(market)).toHaveLength(1);
+  });
+
   it('a confirm repeated after a committed settlement adds neither credit nor record', async () => {
     const market = 'Repeat';
     await seedFixture(market, 'r1', 'r2');
