@@ -11,6 +11,7 @@ import path from 'node:path';
 import { WebSocket } from 'ws';
 import { createEmbeddedFirestore, type EmbeddedFirestore, type SocketConstructor } from '../src/platform/firestore/embedded';
 import { FieldValue, Timestamp } from '../src/platform/firestore/values';
+import { ALWAYS_OPEN_MARKET, SANDBOX_CODE, signUp } from '../tests/contract/helpers/server-process';
 
 const CLIENTS = 50;
 const RECORDS = 200_000;
@@ -24,7 +25,8 @@ const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
 
 async function startServer(dataDir: string): Promise<{ url: string; pid: number; stop(): Promise<void> }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, ADMIN_PHONE, ADMIN_PASSWORD },
+    // All 50 clients call from 127.0.0.1: the per-address caps are raised for this loop.
+    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, ADMIN_PHONE, ADMIN_PASSWORD, SMS_SANDBOX_CODE: SANDBOX_CODE, OPEN_CALLS_PER_MINUTE: '100000', MAX_CONNECTIONS_PER_ADDRESS: '1000', MAX_INBOUND_KB_PER_SECOND: '1000000' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = await new Promise<string>((resolve, reject) => {
@@ -69,7 +71,7 @@ function bid(uid: string, points: number, timestamp: unknown) {
     gameId: 'g1',
     gameName: 'Kalyan',
     bidType: 'Single Digits',
-    bids: [{ number: '4', gameType: 'OPEN', points, winningStatus: 'pending' }],
+    bids: [{ number: '4', gameType: 'CLOSE', points, winningStatus: 'pending' }],
     totalPoints: points,
     timestamp,
   };
@@ -94,10 +96,11 @@ async function seed(admin: EmbeddedFirestore): Promise<void> {
 
 async function commitLoop(url: string, admin: EmbeddedFirestore): Promise<void> {
   const players: Array<{ uid: string; db: EmbeddedFirestore }> = [];
+  await admin.doc('games/g1').set({ name: 'Kalyan', ...ALWAYS_OPEN_MARKET });
   for (let i = 0; i < CLIENTS; i++) {
-    const { token, user } = await call(url, '/auth/sign-up', { email: `bench${Date.now()}${i}@orvanta.app`, password: 'bench-pass' });
-    await admin.doc(`users/${user.uid}`).set({ name: `Player ${i}`, role: 'user', points: 10_000_000, blocked: false, hackAttempts: 0 });
-    players.push({ uid: user.uid, db: client(url, token) });
+    const { token, uid } = await signUp(url, `80000${String(i).padStart(5, '0')}`, 'bench-pass', `Player ${i}`);
+    await admin.doc(`users/${uid}`).update({ points: 10_000_000, blocked: false, hackAttempts: 0 });
+    players.push({ uid, db: client(url, token) });
   }
   const latencies: number[] = [];
   let retries = 0;
