@@ -21,7 +21,7 @@ export default defineConfig({
     trace: 'off',
   },
   webServer: {
-    command: 'node --import tsx server/main.ts',
+    command: 'node --import tsx tests/browser/e2e-server.ts',
     url: `http://127.0.0.1:${port}/healthz`,
     reuseExistingServer: false,
     timeout: 60_000,
@@ -34,6 +34,14 @@ export default defineConfig({
       PUSH_SENDER_KEY: 'e2e-push-sender-key-4830',
       ADMIN_PHONE: '9000000001',
       ADMIN_PASSWORD: 'admin-pass-1',
+      // The server judges bids by its own clock: before every deadline the tests play against.
+      E2E_SERVER_TIME: '08:00',
+      // Every browser and helper of the tests calls from 127.0.0.1.
+      OPEN_CALLS_PER_MINUTE: '100000',
+      MAX_CONNECTIONS_PER_ADDRESS: '1000',
+      MAX_CONNECTIONS_PER_ACCOUNT: '100',
+      MAX_LISTENERS_PER_ADDRESS: '100000',
+      MAX_INBOUND_KB_PER_SECOND: '1000000',
     },
     stdout: 'pipe',
   },

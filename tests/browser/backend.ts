@@ -47,17 +47,33 @@ export function freshPhone(prefix: string): string {
   return `${prefix}${String(Date.now()).slice(-6)}${String(phoneCounter++ % 100).padStart(2, '0')}`;
 }
 
-/** An account signed up with `phone`, with its own user record when one is given. */
+/** The sandbox SMS relay's code in these tests (`SMS_SANDBOX_CODE` of the Playwright configuration). */
+const SANDBOX_CODE = '1234';
+
+/**
+ * An account signed up with `phone` as the app signs one up: the phone's code through the SMS
+ * relay, then the sign-up function, which makes the account and its user record together; then
+ * a sign-in. When `record` is given, the operator then sets the user record to it (over the
+ * sign-up's fields e-mail, number, role, points 0 and status "active").
+ */
 export async function signUp(baseURL: string, phone: string, record?: Record<string, unknown>): Promise<Player> {
   const email = `${phone}@orvanta.app`;
-  const { user, token } = await post(baseURL, '/auth/sign-up', { email, password: PASSWORD });
+  const sent = await fetch(`${baseURL}/sms/verification/v3/send?countryCode=91&flowType=SMS&mobileNumber=${phone}&otpLength=4`, {
+    method: 'POST',
+    headers: { authToken: 'orvanta-app' },
+  });
+  expect(sent.status).toBe(200);
+  const verificationId = ((await sent.json()) as { data: { verificationId: string } }).data.verificationId;
+  const name = typeof record?.name === 'string' && record.name !== '' ? record.name : `Player ${phone}`;
+  const created = await fetch(`${baseURL}/accounts/sign-up`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ mobile: phone, password: PASSWORD, name, verificationId, code: SANDBOX_CODE }),
+  });
+  expect(created.status).toBe(200);
+  const { user, token } = await post(baseURL, '/auth/sign-in', { email, password: PASSWORD });
   if (record) {
-    const own = database(baseURL, token);
-    try {
-      await own.collection('users').doc(user.uid).set({ email, phoneNumber: `+91${phone}`, role: 'user', points: 0, status: 'active', ...record });
-    } finally {
-      own.backend.close();
-    }
+    await asAdmin(baseURL, (db) => db.collection('users').doc(user.uid).set({ email, phoneNumber: `+91${phone}`, role: 'user', points: 0, status: 'active', ...record }));
   }
   return { uid: user.uid, token, email, phone };
 }

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import NodeWebSocket from 'ws';
 import { createEmbeddedFirestore, type SocketConstructor } from '../../src/platform/firestore/embedded';
+import { signUp } from './backend';
 
 // The road of one bid through the console, against the embedded backend: the administrator adds a
 // market, a player bets on its open phase, the administrator declares the open result and the
@@ -80,12 +81,11 @@ test('an administrator adds a market, a player bets on it, the open result credi
   // An outside writer places the market in the lobby; a player with 1000 points is set up.
   const phone = `96${String(Date.now()).slice(-8)}`;
   const email = `${phone}@orvanta.app`;
-  const player = await post(baseURL!, '/auth/sign-up', { email, password: 'secret-pass-1' });
+  const player = await signUp(baseURL!, phone, { name: 'Ravi Kumar', points: 1000 });
   await asAdmin(baseURL!, async (db) => {
     const found = await db.collection('games').where('name', '==', MARKET).get();
     expect(found.size).toBe(1);
     await found.docs[0].ref.update({ sort_order: 0 });
-    await db.collection('users').doc(player.user.uid).set({ name: 'Ravi Kumar', email, phoneNumber: `+91${phone}`, role: 'user', points: 1000, status: 'active' });
   });
 
   // The player, on a device at 09:00 in India, bets 100 on "4" in the open phase.
@@ -101,7 +101,7 @@ test('an administrator adds a market, a player bets on it, the open result credi
       localStorage.setItem('orvanta.secure.mpin', hash);
       localStorage.setItem('orvanta.secure.userId', uid);
     },
-    { uid: player.user.uid, token: player.token, email, hash },
+    { uid: player.uid, token: player.token, email, hash },
   );
   await playerPage.goto('/');
   const unlock = playerPage.locator('[data-route="/mpin_login"]');

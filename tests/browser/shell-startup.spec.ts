@@ -4,12 +4,12 @@ import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import NodeWebSocket from 'ws';
 import { createEmbeddedFirestore, type SocketConstructor } from '../../src/platform/firestore/embedded';
+import { signUp } from './backend';
 
 // Start-up, splash and first route, the kill switch and the update gate, against the embedded
 // backend that the test configuration starts. The remote config is the server's own file.
 
 const SCREENS = 'test-results/screens';
-const PASSWORD = 'secret-pass-1';
 const DEFAULT_CONFIG = {
   app_enabled: true,
   block_title: '',
@@ -30,7 +30,7 @@ function dataDir(): string {
   for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
     try {
       const cmdline = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
-      if (!cmdline.includes('server/main.ts')) continue;
+      if (!cmdline.includes('server/main.ts') && !cmdline.includes('tests/browser/e2e-server.ts')) continue;
       const env = readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0');
       if (!env.includes(`PORT=${port}`)) continue;
       const dir = env.find((line) => line.startsWith('DATA_DIR='))?.slice('DATA_DIR='.length);
@@ -55,16 +55,7 @@ function shown(page: Page, route: string) {
 
 let phoneCounter = 0;
 async function signUpPlayer(baseURL: string) {
-  const phone = `97${String(Date.now()).slice(-6)}${String(phoneCounter++).padStart(2, '0')}`;
-  const email = `${phone}@orvanta.app`;
-  const answer = await fetch(`${baseURL}/auth/sign-up`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password: PASSWORD }),
-  });
-  expect(answer.status).toBe(200);
-  const { user, token } = (await answer.json()) as { user: { uid: string }; token: string };
-  return { uid: user.uid, token, email };
+  return signUp(baseURL, `97${String(Date.now()).slice(-6)}${String(phoneCounter++).padStart(2, '0')}`);
 }
 
 /** Writes the operator's settings document as the administrator (it is maintained outside the app). */

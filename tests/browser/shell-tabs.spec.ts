@@ -3,16 +3,14 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import NodeWebSocket from 'ws';
 import config from '../../playwright.config';
-import { createEmbeddedFirestore, type SocketConstructor } from '../../src/platform/firestore/embedded';
+import { signUp } from './backend';
 
 // The player's tab shell, its drawer and the settings screen, against the embedded backend. The
 // player is signed up through the account functions and his record written as the sign-up would;
 // the device then holds the session and an MPIN, as after an earlier run of the app.
 
 const MPIN = '4826';
-const PASSWORD = 'secret-pass-1';
 const SCREENS = process.env.SHELL_SHOTS_DIR ?? 'test-results/screens';
 
 let phoneCounter = 0;
@@ -26,28 +24,7 @@ interface Player {
 
 async function signUpPlayer(baseURL: string): Promise<Player> {
   const phone = `98${String(Date.now()).slice(-6)}${String(phoneCounter++).padStart(2, '0')}`;
-  const email = `${phone}@orvanta.app`;
-  const answer = await fetch(`${baseURL}/auth/sign-up`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password: PASSWORD }),
-  });
-  expect(answer.status).toBe(200);
-  const { user, token } = (await answer.json()) as { user: { uid: string }; token: string };
-  const db = createEmbeddedFirestore({ url: baseURL, WebSocket: NodeWebSocket as unknown as SocketConstructor, getToken: () => token });
-  try {
-    await db.collection('users').doc(user.uid).set({
-      name: 'Ravi Kumar',
-      email,
-      phoneNumber: `+91${phone}`,
-      role: 'user',
-      points: 0,
-      status: 'active',
-    });
-  } finally {
-    db.backend.close();
-  }
-  return { uid: user.uid, token, email, phone };
+  return signUp(baseURL, phone, { name: 'Ravi Kumar' });
 }
 
 /** Puts the session and an MPIN on the device, as a signed-in player's earlier run left them. */
