@@ -28,12 +28,13 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 let ATTACKER_ADDRESS = '10.66.0.1';
 const HARD_LIMIT_MS = 180_000 + ROUNDS * (2 * PHASE_SECONDS + 10) * 1000;
 
-/** The caps as a deployment has them by default (the test helpers raise them). */
+/** The caps as a deployment has them by default, over every one the test helpers raise. */
 const PRODUCTION_CAPS = {
   MAX_CONNECTIONS_PER_ADDRESS: '100',
   MAX_CONNECTIONS_PER_ACCOUNT: '10',
   MAX_LISTENERS_PER_ADDRESS: '1000',
   MAX_LISTENERS_PER_ACCOUNT: '100',
+  MAX_INBOUND_KB_PER_SECOND: '256',
   OPEN_CALLS_PER_MINUTE: '60',
   TRUSTED_PROXIES: '127.0.0.1',
 };
