@@ -5,8 +5,8 @@
 import { ADMIN_EMAIL, ADMIN_PASSWORD, connect, removeDataDir, signIn, startServerProcess } from '../tests/contract/helpers/server-process';
 import type { EmbeddedFirestore } from '../src/platform/firestore/embedded';
 import { FieldValue } from '../src/platform/firestore/values';
-import { _updateUserPointsAndBids, deriveTargets, prepareReview, resultDay, type Declaration } from '../src/admin/screens/settlement';
-import { _undoResult } from '../src/admin/screens/result-undo';
+import { _updateUserPointsAndBids, deriveTargets, prepareReview, resultDay, type Declaration } from '../src/admin/results/settlement';
+import { _undoResult } from '../src/admin/results/result-undo';
 
 const SUBMISSIONS = Number(process.env.BENCH_SUBMISSIONS ?? 10_000);
 const USERS = 1_000;

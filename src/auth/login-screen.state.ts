@@ -2,7 +2,7 @@
 // account e-mail of the mobile number, caches the profile on the device, sets up notifications and
 // goes on by role. A login that fails after the sign-in signs out again, so a failure never leaves
 // someone signed in; a failing notification set-up never fails a login whose password was right.
-import type { AppContext } from '../app-context';
+import type { AppContext } from '../core/app-context';
 import { AuthError } from '../platform/auth/types';
 import { DeviceStoreError } from '../platform/device-store/types';
 import { readUserRecord, USERS_COLLECTION, UserFields, type UserRecord } from '../models/user-record';

@@ -1,7 +1,7 @@
 // User-name entry: a signed-in account picks a unique user name (and, optionally, an e-mail),
 // which go into its user record; MPIN creation follows. Whether a name is taken is asked of the
 // backend, which answers only taken or free: players never list other users' records.
-import type { AppContext } from '../app-context';
+import type { AppContext } from '../core/app-context';
 import { AuthError } from '../platform/auth/types';
 import { FieldValue, FirestoreError } from '../platform/firestore/values';
 import { USERS_COLLECTION, UserFields } from '../models/user-record';

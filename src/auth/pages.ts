@@ -1,5 +1,5 @@
 import { createElement } from 'react';
-import type { PageMap } from '../route-types';
+import type { PageMap } from '../core/route-types';
 import { ForgotPasswordScreen } from './forgot-password-screen';
 import { LoginScreen } from './login-screen';
 import { MPINLoginWithLogo } from './mpin-login-screen';

@@ -1,8 +1,8 @@
 import { createElement } from 'react';
-import type { PageMap } from '../route-types';
-import type { TabPageBuilder } from '../tab-shell-pages';
-import { GameDetailsScreen } from './game-details-screen';
-import { HomeScreen } from './home-screen';
+import type { PageMap } from '../core/route-types';
+import type { TabPageBuilder } from '../shell/tabs/tab-shell-pages';
+import { GameDetailsScreen } from './lobby/game-details-screen';
+import { HomeScreen } from './lobby/home-screen';
 
 /** Pages of the market, by route name. */
 // Entries build their page with createElement, e.g. `'/x': (args) => createElement(XScreen, args)`.

@@ -1,8 +1,8 @@
 import { createElement } from 'react';
-import type { AppContext } from '../app-context';
-import { AppNavigator, navigatorKey, type RouteArgs, type RouteTable } from '../app/navigator';
+import type { AppContext } from '../core/app-context';
+import { AppNavigator, navigatorKey, type RouteArgs, type RouteTable } from '../core/navigator';
 import { RecordingUi } from '../ui/recording-ui';
-import { loadSettings } from '../settings';
+import { loadSettings } from '../core/settings';
 import { createMemoryFirestore, type MemoryFirestore } from '../platform/firestore/memory';
 import { MemoryAuth } from '../platform/auth/memory';
 import { FakePushMessaging } from '../platform/push-messaging';

@@ -4,8 +4,8 @@ import { ADMIN_EMAIL, ADMIN_PASSWORD, connect, removeDataDir, signIn, signUp, st
 import type { EmbeddedFirestore } from '../../src/platform/firestore/embedded';
 import { FieldValue, FirestoreError, Timestamp } from '../../src/platform/firestore/values';
 import type { Firestore } from '../../src/platform/firestore/types';
-import { _updateGameResultAndStatus, _updateUserPointsAndBids, combinedResult, deriveTargets, prepareReview, resultDay, type Declaration } from '../../src/admin/screens/settlement';
-import { _undoResult } from '../../src/admin/screens/result-undo';
+import { _updateGameResultAndStatus, _updateUserPointsAndBids, combinedResult, deriveTargets, prepareReview, resultDay, type Declaration } from '../../src/admin/results/settlement';
+import { _undoResult } from '../../src/admin/results/result-undo';
 import { _DailyResultScreenState } from '../../src/admin/screens/daily-result-screen.state';
 import { createTestAppContext } from '../../src/testing/test-app-context';
 

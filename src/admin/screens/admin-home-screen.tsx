@@ -14,7 +14,7 @@ import {
   starOutline,
   storefrontOutline,
 } from 'ionicons/icons';
-import { useAppContext } from '../../app-context';
+import { useAppContext } from '../../core/app-context';
 import { useScreenState } from '../../utils/use-screen-state';
 import { loadDashboardFigures, profitText, type DashboardFigures } from './admin-dashboard';
 import { _AdminHomeScreenState, ADMIN_PAGE_TITLES, AdminHomeTexts } from './admin-home-screen.state';

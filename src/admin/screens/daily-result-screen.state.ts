@@ -1,13 +1,13 @@
 // The result declaration page: result date, market, phase and number; the review of the matching
 // entries and, on "Confirm", the settlement; "Undo Result" takes one declared phase back.
 import type { ReactNode } from 'react';
-import type { AppContext } from '../../app-context';
+import type { AppContext } from '../../core/app-context';
 import type { DialogControl, DialogRef } from '../../ui/ui-service';
 import type { DocumentReference, Unsubscribe } from '../../platform/firestore/types';
 import { Timestamp } from '../../platform/firestore/values';
 import { ChangeNotifier } from '../../utils/change-notifier';
-import { combinedResult, validateResultNumber, type ResultPhase } from './result-derivations';
-import { _undoResult } from './result-undo';
+import { combinedResult, validateResultNumber, type ResultPhase } from '../results/result-derivations';
+import { _undoResult } from '../results/result-undo';
 import {
   _updateGameResultAndStatus,
   _updateUserPointsAndBids,
@@ -19,7 +19,7 @@ import {
   resultDay,
   type Declaration,
   type Review,
-} from './settlement';
+} from '../results/settlement';
 
 export const DailyResultTexts = {
   title: 'Upload Daily Result',

@@ -1,10 +1,10 @@
 import { IonButton, IonButtons, IonCard, IonCardContent, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBackOutline, calendarOutline } from 'ionicons/icons';
-import { useAppContext } from '../../app-context';
+import { useAppContext } from '../../core/app-context';
 import { useNotifier } from '../../utils/change-notifier';
 import { useScreenState } from '../../utils/use-screen-state';
 import type { DialogControl } from '../../ui/ui-service';
-import { formatDayKey } from './settlement';
+import { formatDayKey } from '../results/settlement';
 import { _DailyResultScreenState, DailyResultTexts as T, dailyResultRenderers, reviewCardLine, type ReviewSession } from './daily-result-screen.state';
 import './admin.css';
 

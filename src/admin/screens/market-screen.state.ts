@@ -1,11 +1,11 @@
 // The console's "Market" page: the main markets as a live list, the add/edit dialog and deletion.
 import type { ReactNode } from 'react';
-import type { AppContext } from '../../app-context';
+import type { AppContext } from '../../core/app-context';
 import type { DialogControl, DialogRef } from '../../ui/ui-service';
 import type { DocumentData, Unsubscribe } from '../../platform/firestore/types';
 import { ChangeNotifier } from '../../utils/change-notifier';
 import { formatMarketTime, parseMarketTime, type TimeOfDay } from '../../utils/market-time';
-import { GAMES_COLLECTION } from './settlement';
+import { GAMES_COLLECTION } from '../results/settlement';
 
 export const MarketTexts = {
   errorPrefix: 'Error: ',

@@ -1,7 +1,7 @@
 import { createElement } from 'react';
 import { IonButton, IonCard, IonCardContent, IonIcon, IonSpinner } from '@ionic/react';
 import { add, cloudUploadOutline, createOutline, fileTrayOutline, timeOutline, trashOutline } from 'ionicons/icons';
-import { useAppContext } from '../../app-context';
+import { useAppContext } from '../../core/app-context';
 import { useNotifier } from '../../utils/change-notifier';
 import { useScreenState } from '../../utils/use-screen-state';
 import { formatMarketTime24, type TimeOfDay } from '../../utils/market-time';

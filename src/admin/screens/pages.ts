@@ -1,5 +1,5 @@
 import { createElement } from 'react';
-import type { PageMap } from '../../route-types';
+import type { PageMap } from '../../core/route-types';
 import { AdminHomeScreen } from './admin-home-screen';
 
 /**

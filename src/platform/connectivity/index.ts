@@ -1,4 +1,4 @@
-import { settings } from '../../settings';
+import { settings } from '../../core/settings';
 import { HttpConnectivityProbe } from './connectivity.web';
 import type { ConnectivityProbe } from './types';
 

@@ -1,4 +1,4 @@
-import { settings } from '../../settings';
+import { settings } from '../../core/settings';
 import { HttpNetworkTime } from './network-time.web';
 import type { NetworkTime } from './types';
 

@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { settings } from '../../settings';
+import { settings } from '../../core/settings';
 import { AndroidPushMessaging } from './push-messaging.android';
 import { WebPushMessaging } from './push-messaging.web';
 import type { PushMessaging } from './types';

@@ -1,4 +1,4 @@
-import { settings } from '../../settings';
+import { settings } from '../../core/settings';
 import { HttpRemoteConfig } from './remote-config.web';
 import type { RemoteConfig } from './types';
 

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { AppContextProvider } from '../../../app-context';
+import { AppContextProvider } from '../../../core/app-context';
 import { createTestAppContext } from '../../../testing/test-app-context';
 import { Timestamp } from '../../../platform/firestore/values';
 import { AdminHomeScreen } from '../admin-home-screen';
 import { DailyResultScreen } from '../daily-result-screen';
 import { MarketScreen } from '../market-screen';
-import { resultDay } from '../settlement';
+import { resultDay } from '../../results/settlement';
 
 afterEach(() => {
   cleanup();

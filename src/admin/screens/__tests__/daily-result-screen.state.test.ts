@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestAppContext } from '../../../testing/test-app-context';
 import { FirestoreError, Timestamp } from '../../../platform/firestore/values';
 import { _DailyResultScreenState, DAILY_RESULT_PAGE } from '../daily-result-screen.state';
-import { resultDay } from '../settlement';
+import { resultDay } from '../../results/settlement';
 
 const entry = (number: string, gameType: string, points: number) => ({ number, gameType, points, winningStatus: 'pending' });
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
