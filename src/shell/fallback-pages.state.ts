@@ -22,8 +22,6 @@ export const FallbackTexts = {
   unauthorized: 'Unauthorized Access',
   initError: 'Initialization Error',
   retry: 'Retry',
-  phoneMissing: 'Phone number not available',
-  verifyPhone: 'Verify Phone Number',
   thanks: 'Thanks for choosing us!',
   developedBy: 'App is Developed by ',
   developer: 'the Orvanta team',

@@ -3,9 +3,9 @@
 // same app (application id, signing certificate, higher version) and handed to the installer; the
 // browser build has no installer and offers the download address instead.
 import { createElement, type ReactNode } from 'react';
-import { Capacitor } from '@capacitor/core';
 import type { AppContext } from '../../core/app-context';
 import { isBackendInitialized } from './startup';
+import { platformName } from '../../platform/device';
 import { ChangeNotifier, useNotifier } from '../../utils/change-notifier';
 import { CancelToken, DownloadError } from '../../platform/downloader/types';
 import { APK_MIME_TYPE, type PackageIdentity } from '../../platform/file-opener/types';
@@ -227,7 +227,7 @@ export async function checkAppUpdate(ctx: AppContext, options: UpdateCheckOption
     log('Firebase not initialized – skipping update check');
     return;
   }
-  const platform = options.platform ?? (Capacitor.getPlatform() === 'android' ? 'android' : 'web');
+  const platform = options.platform ?? platformName();
   try {
     const rc = ctx.remoteConfig;
     await rc.setConfigSettings(REMOTE_CONFIG_SETTINGS);

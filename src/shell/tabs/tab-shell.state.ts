@@ -23,7 +23,9 @@ export const ShellPage = {
 
 export const SHELL_PAGE_COUNT = 7;
 
-export type PassbookFilter = 'all' | 'deposits' | 'withdrawals';
+import type { PassbookFilter } from '../../core/route-types';
+
+export type { PassbookFilter };
 
 export const passbookFilterEntries: readonly { label: string; value: PassbookFilter }[] = [
   { label: 'All Transactions', value: 'all' },

@@ -8,16 +8,18 @@ import { buildAppDrawer, DrawerFrame } from './app-drawer';
 import { CustomBottomNavBar } from './custom-bottom-nav-bar';
 import { twoDecimals } from '../../models/user-data';
 import { BottomNavWrapperState, SHELL_PAGE_COUNT, passbookFilterEntries, type PassbookFilter } from './tab-shell.state';
-import { tabShellPages } from './tab-shell-pages';
+import type { TabPages } from '../../core/route-types';
 import { useNotifier } from '../../utils/change-notifier';
 import { useScreenState } from '../../utils/use-screen-state';
 
 export interface BottomNavWrapperProps {
   /** The page to show first: 2 home, 0 my bids, 1 passbook, 3 funds, 4 support. */
   initialIndex: number;
+  /** The pages its features supply, by page index (the app joins them). */
+  pages?: TabPages;
 }
 
-export function BottomNavWrapper({ initialIndex }: BottomNavWrapperProps) {
+export function BottomNavWrapper({ initialIndex, pages: tabPages = {} }: BottomNavWrapperProps) {
   const ctx = useAppContext();
   const state = useScreenState(() => new BottomNavWrapperState(ctx, initialIndex));
   useNotifier(state.userDataNotifier);
@@ -45,7 +47,7 @@ export function BottomNavWrapper({ initialIndex }: BottomNavWrapperProps) {
   const pages: ReactElement[] = [];
   for (let index = 0; index < SHELL_PAGE_COUNT; index++) {
     if (!visited.current.has(index)) continue;
-    const build = tabShellPages[index];
+    const build = tabPages[index];
     pages.push(
       <div
         key={index}
