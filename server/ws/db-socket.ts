@@ -14,7 +14,8 @@ import {
 } from '../../src/platform/firestore/backend';
 import type { PreparedCommit } from '../../src/platform/firestore/engine';
 import { validateCollectionPath, validateDocumentPath } from '../../src/platform/firestore/engine';
-import { clientMessageSchema, MAX_LISTENERS_PER_CONNECTION, type ClientMessage, type ServerMessage } from '../../src/platform/firestore/embedded/protocol';
+import { MAX_LISTENERS_PER_CONNECTION, type ClientMessage, type ServerMessage } from '../../src/platform/firestore/embedded/protocol';
+import { clientMessageSchema } from './client-message';
 import { FirestoreError } from '../../src/platform/firestore/values';
 import { checkCommit, checkGet, checkQuery, type Caller, type Verdict } from '../rules';
 import type { ServerDatabase } from '../db/server-database';
