@@ -1,7 +1,21 @@
-import type { CSSProperties } from 'react';
+import { Suspense, type CSSProperties, type ReactNode } from 'react';
 import { IonButton, IonLoading, IonModal, IonSpinner, IonToast } from '@ionic/react';
 import { useNotifier } from '../utils/change-notifier';
-import type { OpenDialog, UiController } from './ui-service';
+import type { DialogContent, DialogControl, DialogView, OpenDialog, UiController } from './ui-service';
+
+/** The views of the dialog content kinds, by kind (the app's one map). */
+export type DialogViewMap = Readonly<Record<string, DialogView<never>>>;
+
+/** Draws a content kind with its view; a kind the map lacks is a fault of the wiring and says so. */
+function ContentOf({ views, content, dialog }: { views: DialogViewMap; content: DialogContent; dialog: DialogControl<unknown> }): ReactNode {
+  const View = views[content.kind] as DialogView<unknown> | undefined;
+  if (!View) throw new Error(`No view for the dialog content "${content.kind}"`);
+  return (
+    <Suspense fallback={null}>
+      <View values={content.values} dialog={dialog} />
+    </Suspense>
+  );
+}
 
 // Draws what the ui service holds open: the dialogs of the shown page (oldest below), the progress
 // barriers, the message bar and the toast. Closing always goes through the controller, so the
@@ -54,7 +68,7 @@ const panelStyle: CSSProperties = {
   boxShadow: '0 8px 24px rgba(0, 0, 0, 0.2)',
 };
 
-function Dialog({ ui, dialog }: { ui: UiController; dialog: OpenDialog }) {
+function Dialog({ ui, views, dialog }: { ui: UiController; views: DialogViewMap; dialog: OpenDialog }) {
   const { options } = dialog;
   const dismissible = options.dismissible !== false;
   return (
@@ -66,13 +80,17 @@ function Dialog({ ui, dialog }: { ui: UiController; dialog: OpenDialog }) {
       canDismiss={async (_data, role) => role !== 'backdrop' || ui.tapOutside(dialog.id)}
     >
       <div className="app-dialog-body">
-        {options.content ? options.content(ui.controlOf(dialog.id)) : <StandardDialogBody ui={ui} dialog={dialog} />}
+        {options.content ? (
+          <ContentOf views={views} content={options.content} dialog={ui.controlOf(dialog.id)} />
+        ) : (
+          <StandardDialogBody ui={ui} dialog={dialog} />
+        )}
       </div>
     </IonModal>
   );
 }
 
-function ProgressBarrier({ dialog }: { dialog: OpenDialog }) {
+function ProgressBarrier({ ui, views, dialog }: { ui: UiController; views: DialogViewMap; dialog: OpenDialog }) {
   const progress = dialog.progress ?? {};
   if (progress.content) {
     return (
@@ -83,7 +101,9 @@ function ProgressBarrier({ dialog }: { dialog: OpenDialog }) {
         backdropDismiss={false}
         canDismiss={async () => false}
       >
-        <div className="app-dialog-body">{progress.content()}</div>
+        <div className="app-dialog-body">
+          <ContentOf views={views} content={progress.content} dialog={ui.controlOf(dialog.id)} />
+        </div>
       </IonModal>
     );
   }
@@ -158,15 +178,15 @@ function Toast({ ui }: { ui: UiController }) {
 }
 
 /** Renders the ui service's open dialogs, progress barriers, message bar and toast. */
-export function UiHost({ ui }: { ui: UiController }) {
+export function UiHost({ ui, views = {} }: { ui: UiController; views?: DialogViewMap }) {
   useNotifier(ui);
   return (
     <>
       {ui.visibleDialogs.map((dialog) =>
         dialog.kind === 'progress' ? (
-          <ProgressBarrier key={dialog.id} dialog={dialog} />
+          <ProgressBarrier key={dialog.id} ui={ui} views={views} dialog={dialog} />
         ) : (
-          <Dialog key={dialog.id} ui={ui} dialog={dialog} />
+          <Dialog key={dialog.id} ui={ui} views={views} dialog={dialog} />
         ),
       )}
       <MessageBar ui={ui} />

@@ -3,10 +3,9 @@
 // periodic re-check, the blocked-player check, and the confirmation and submission that store one
 // bid submission together with its points debit.
 
-import type { ReactNode } from 'react';
 import { alertCircle, checkmarkCircleOutline, informationCircleOutline, lockClosed, time, warning } from 'ionicons/icons';
 import type { AppContext } from '../../core/app-context';
-import type { DialogOptions, DialogRef, ProgressHandle } from '../../ui/ui-service';
+import type { DialogContentOf, DialogOptions, DialogRef, ProgressHandle } from '../../ui/ui-service';
 import { ChangeNotifier } from '../../utils/change-notifier';
 import { phaseDeadline, phaseOf, type MarketPhase } from '../../utils/market-time';
 import type { GameRecord } from '../../models/game-record';
@@ -159,11 +158,6 @@ export class BidConfirmation extends ChangeNotifier {
   }
 }
 
-/** Draws the live body of a confirmation dialog; set by the view layer (absent in state tests). */
-export type ConfirmationRenderer = (state: BaseBidScreenState, confirmation: BidConfirmation) => ReactNode;
-/** Draws the body of the progress barrier shown while a submission runs. */
-export type ProgressRenderer = () => ReactNode;
-
 /** What a clean dialog shows: an icon badge in a colour, a title, a message and one full-width button. */
 export interface CleanDialogSpec {
   readonly buttonText: string;
@@ -172,21 +166,21 @@ export interface CleanDialogSpec {
   readonly message: string;
   readonly title: string;
 }
-/** Draws a clean dialog; `onButtonPressed` runs when its button is tapped. */
-export type CleanDialogRenderer = (spec: CleanDialogSpec, onButtonPressed: () => void) => ReactNode;
-
-export const bidViewRenderers: {
-  confirmation: ConfirmationRenderer | null;
-  progress: ProgressRenderer | null;
-  clean: CleanDialogRenderer | null;
-} = {
-  confirmation: null,
-  progress: null,
-  clean: null,
-};
 
 /** The answer of a clean dialog whose button was tapped. */
-const CLEAN_DIALOG_BUTTON = 'button';
+export const CLEAN_DIALOG_BUTTON = 'button';
+
+/** The live dialog bodies of the bid base, by kind, with what each one's view takes. */
+export interface BidDialogContents {
+  /** The confirmation's list, total and live countdown. */
+  'bid.confirmation': { state: BaseBidScreenState; confirmation: BidConfirmation };
+  /** The progress body of a running submission. */
+  'bid.submitting': Record<string, never>;
+  /** A clean dialog; its button closes it with `CLEAN_DIALOG_BUTTON`, then runs `onButtonPressed`. */
+  'bid.clean': { spec: CleanDialogSpec; onButtonPressed?: () => void };
+}
+
+type BidDialogContent = DialogContentOf<BidDialogContents>;
 
 /**
  * Base of every main-market bid screen's state. Subclasses call `initState()` first in their own
@@ -452,13 +446,8 @@ export abstract class BaseBidScreenState<W extends BaseBidScreen = BaseBidScreen
     }
     const confirmation = new BidConfirmation(total);
     this.confirmation = confirmation;
-    const renderer = bidViewRenderers.confirmation;
-    confirmation.dialog = this.ctx.ui.showDialog<unknown>({
-      title: BID_TEXTS.confirmTitle,
-      dismissible: false,
-      onBack: 'close',
-      content: renderer ? () => renderer(this, confirmation) : undefined,
-    });
+    const content: BidDialogContent = { kind: 'bid.confirmation', values: { state: this, confirmation } };
+    confirmation.dialog = this.ctx.ui.showDialog<unknown>({ title: BID_TEXTS.confirmTitle, dismissible: false, onBack: 'close', content });
     void confirmation.dialog.then(() => {
       confirmation.stopTimers();
       confirmation.dispose();
@@ -648,12 +637,8 @@ export abstract class BaseBidScreenState<W extends BaseBidScreen = BaseBidScreen
 
   /** The progress barrier of a running submission. */
   _showLoading(): ProgressHandle {
-    const renderer = bidViewRenderers.progress;
-    return this.ctx.ui.showProgress({
-      message: `${BID_TEXTS.submitting}\n${BID_TEXTS.pleaseWait}`,
-      color: BID_COLORS.blue,
-      content: renderer ?? undefined,
-    });
+    const content: BidDialogContent = { kind: 'bid.submitting', values: {} };
+    return this.ctx.ui.showProgress({ message: `${BID_TEXTS.submitting}\n${BID_TEXTS.pleaseWait}`, color: BID_COLORS.blue, content });
   }
 
   private async _showSuccess(): Promise<void> {
@@ -677,19 +662,8 @@ export abstract class BaseBidScreenState<W extends BaseBidScreen = BaseBidScreen
     title: string,
     onButtonPressed?: () => void,
   ): DialogOptions<string> {
-    const renderer = bidViewRenderers.clean;
-    return {
-      title,
-      message,
-      actions: [{ label: buttonText, value: CLEAN_DIALOG_BUTTON, color: colour }],
-      content: renderer
-        ? (control) =>
-            renderer({ buttonText, icon, colour, message, title }, () => {
-              control.close(CLEAN_DIALOG_BUTTON);
-              onButtonPressed?.();
-            })
-        : undefined,
-    };
+    const content: BidDialogContent = { kind: 'bid.clean', values: { spec: { buttonText, icon, colour, message, title }, onButtonPressed } };
+    return { title, message, actions: [{ label: buttonText, value: CLEAN_DIALOG_BUTTON, color: colour }], content };
   }
 
   // ---- messages and navigation

@@ -5,7 +5,8 @@ import { createTestAppContext } from '../../../testing/test-app-context';
 import { Timestamp } from '../../../platform/firestore/values';
 import { AdminHomeScreen } from '../admin-home-screen';
 import { DailyResultScreen } from '../daily-result-screen';
-import { MarketScreen } from '../market-screen';
+import { MarketScreen, marketDialogViews } from '../market-screen';
+import type { MarketDialogContents } from '../market-screen.state';
 import { resultDay } from '../../results/settlement';
 
 afterEach(() => {
@@ -75,7 +76,14 @@ describe('console views', () => {
     await waitFor(() => expect(screen.getByTestId('market-card')).toHaveTextContent('Status: Closed'));
     fireEvent.click(screen.getByTestId('market-edit'));
     const dialog = ctx.ui.openDialog('Edit Game').source;
-    render(<AppContextProvider value={ctx}>{dialog.options.content!({ close: () => {}, isOpen: true })}</AppContextProvider>);
+    const content = dialog.options.content!;
+    expect(content.kind).toBe('console.marketForm');
+    const MarketForm = marketDialogViews['console.marketForm'];
+    render(
+      <AppContextProvider value={ctx}>
+        <MarketForm values={content.values as MarketDialogContents['console.marketForm']} dialog={{ close: () => {}, isOpen: true }} />
+      </AppContextProvider>,
+    );
     expect(screen.getByTestId('market-status')).toHaveValue('Closed');
     expect(screen.getByTestId('market-open-time')).toHaveValue('21:30');
     expect(screen.getByTestId('market-close-time')).toHaveValue('21:30');
