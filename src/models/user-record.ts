@@ -1,7 +1,7 @@
 // The user record `users/{uid}`: one typed reader with the default every reader takes when a field
 // is missing. Records are plain maps written by several parts of the app and by the console, so
 // nothing here assumes a field is present or has the right type.
-import type { DocumentData } from '../platform/firestore/types';
+import type { CollectionReference, DocumentData, DocumentReference, Firestore } from '../platform/firestore/types';
 import type { Timestamp } from '../platform/firestore/values';
 import { wholeNumber } from './bid-submission';
 
@@ -75,6 +75,16 @@ export const UserFields = {
 } as const;
 
 export const USERS_COLLECTION = 'users';
+
+/** The `users` collection. */
+export function usersCollection(db: Pick<Firestore, 'collection'>): CollectionReference {
+  return db.collection(USERS_COLLECTION);
+}
+
+/** The record `users/{uid}`. */
+export function userRef(db: Pick<Firestore, 'collection'>, uid: string): DocumentReference {
+  return usersCollection(db).doc(uid);
+}
 
 function textOrNull(value: unknown): string | null {
   if (value === undefined || value === null) return null;
