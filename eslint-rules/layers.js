@@ -39,6 +39,8 @@ export const SERVER_ALLOWED = [
   'src/platform/firestore/client',
   'src/platform/firestore/embedded/protocol',
   'src/platform/auth/types',
+  // The one reader of the user record, with the one administrator test.
+  'src/models/user-record',
 ];
 
 /** Test doubles of the app's services: for tests only. */

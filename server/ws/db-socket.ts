@@ -16,6 +16,7 @@ import type { PreparedCommit } from '../../src/platform/firestore/engine';
 import { validateCollectionPath, validateDocumentPath } from '../../src/platform/firestore/engine';
 import { MAX_LISTENERS_PER_CONNECTION, type ClientMessage, type ServerMessage } from '../../src/platform/firestore/embedded/protocol';
 import { clientMessageSchema } from './client-message';
+import { isAdminRecord, readUserRecord } from '../../src/models/user-record';
 import { FirestoreError } from '../../src/platform/firestore/values';
 import { checkCommit, checkGet, checkQuery, type Caller, type Verdict } from '../rules';
 import type { ServerDatabase } from '../db/server-database';
@@ -82,7 +83,7 @@ export class DbSocket {
     const uid = this.token === null ? null : this.deps.verifyToken(this.token);
     if (uid === null) return { uid: null, isAdmin: false };
     const record = this.deps.db.engine.get(`users/${uid}`);
-    return { uid, isAdmin: record?.data.role === 'admin' };
+    return { uid, isAdmin: isAdminRecord(readUserRecord(record?.data)) };
   }
 
   private onMessage(data: Buffer, isBinary: boolean): void {

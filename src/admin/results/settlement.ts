@@ -11,6 +11,7 @@ import type { DocumentData, DocumentReference, Firestore, QueryDocumentSnapshot,
 import { BIDS_COLLECTION } from '../../models/bid-submission';
 import { USERS_COLLECTION } from '../../models/user-record';
 import { _getJodi, _getSingleDigit, _getTripleDigit, combinedResult, ConsoleException, type ResultPhase } from './result-derivations';
+import { dayKey } from '../../utils/dates';
 
 export const RESULTS_COLLECTION = 'results';
 export const GAMES_COLLECTION = 'games';
@@ -46,10 +47,8 @@ export function resultDay(resultDate: Date): ResultDay {
   return { start, end, dayKey: formatDayKey(start) };
 }
 
-export function formatDayKey(date: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
-}
+/** "yyyy-MM-dd" of the local calendar date. */
+export const formatDayKey = dayKey;
 
 // --- reading submissions
 

@@ -1,6 +1,8 @@
 // The dashboard's six figures, read once each time the page is built.
 import type { DocumentData, Firestore } from '../../platform/firestore/types';
 import { Timestamp } from '../../platform/firestore/values';
+import { usersCollection } from '../../models/user-record';
+import { integerPoints } from '../../models/points';
 
 export interface DashboardFigures {
   readonly totalUsers: number;
@@ -8,13 +10,6 @@ export interface DashboardFigures {
   readonly todayPlayBids: number;
   readonly totalNotifications: number;
   readonly totalMarkets: number;
-}
-
-/** An entry's points as the totals count them: a whole number, or a text of one; else 0. */
-function countedPoints(value: unknown): number {
-  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : 0;
-  if (typeof value === 'string' && /^[+-]?\d+$/.test(value)) return Number(value);
-  return 0;
 }
 
 /**
@@ -33,7 +28,7 @@ export function computeBidFigures(bids: readonly DocumentData[], now: Date): { t
   for (const bid of bids) {
     const entries = Array.isArray(bid.bids) ? bid.bids : [];
     for (const e of entries) {
-      if (typeof e === 'object' && e !== null) totalBidsPoints += countedPoints((e as Record<string, unknown>).points);
+      if (typeof e === 'object' && e !== null) totalBidsPoints += integerPoints((e as Record<string, unknown>).points);
     }
     const ts = bid.timestamp;
     if (ts instanceof Timestamp) {
@@ -51,7 +46,7 @@ export function profitText(totalBidsPoints: number): string {
 
 export async function loadDashboardFigures(db: Firestore, now: () => Date = () => new Date()): Promise<DashboardFigures> {
   const [users, games, bids, notifications] = await Promise.all([
-    db.collection('users').limit(100).get(),
+    usersCollection(db).limit(100).get(),
     db.collection('games').limit(100).get(),
     db.collection('bids').get(),
     db.collection('notifications').limit(100).get(),

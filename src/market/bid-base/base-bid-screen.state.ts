@@ -10,6 +10,7 @@ import { ChangeNotifier } from '../../utils/change-notifier';
 import { phaseDeadline, phaseOf, type MarketPhase } from '../../utils/market-time';
 import type { GameRecord } from '../../models/game-record';
 import type { BidEntry } from '../../models/bid-submission';
+import { integerPoints } from '../../models/points';
 import { BID_COLORS, BID_TEXTS, CLOCK_TOLERANCE_SECONDS, MAX_POINTS_PER_ENTRY, MAX_POINTS_PER_SUBMISSION, NETWORK_TIME_TIMEOUT_MS, TIME_CHECK_INTERVAL_MS } from './bid-texts';
 import { BidConfirmation, type ConfirmationHost, type GateResult, type SubmissionDeadline } from './bid-confirmation';
 import { BidStorage } from './bid-storage';
@@ -176,11 +177,7 @@ export abstract class BaseBidScreenState<W extends BaseBidScreen = BaseBidScreen
 
   /** An integer as it is, a text holding a decimal integer read as one, anything else 0. */
   static readPoints(value: unknown): number {
-    if (typeof value === 'number') return Number.isSafeInteger(value) ? value : 0;
-    const text = value === undefined || value === null ? '0' : String(value);
-    if (!/^[+-]?\d+$/.test(text)) return 0;
-    const parsed = Number(text);
-    return Number.isSafeInteger(parsed) ? parsed : 0;
+    return integerPoints(value);
   }
 
   removeBid(index: number): void {

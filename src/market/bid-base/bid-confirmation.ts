@@ -3,6 +3,7 @@
 // button goes at ten seconds, the dialog closes when the deadline passes); every eight seconds the
 // time gate is asked again.
 import { ChangeNotifier } from '../../utils/change-notifier';
+import { clockText, twoDigits } from '../../utils/dates';
 import type { MarketPhase } from '../../utils/market-time';
 import type { DialogRef } from '../../ui/ui-service';
 import { BID_COLORS, BID_TEXTS, COUNTDOWN_INTERVAL_MS, RECHECK_INTERVAL_MS } from './bid-texts';
@@ -21,18 +22,12 @@ export function formatRemaining(seconds: number): string {
   const hours = Math.floor(seconds / 3600);
   const minutes = Math.floor((seconds % 3600) / 60);
   const secs = seconds % 60;
-  const two = (n: number) => String(n).padStart(2, '0');
-  return hours === 0 ? `${two(minutes)}:${two(secs)}` : `${hours}:${two(minutes)}:${two(secs)}`;
+  return hours === 0 ? `${twoDigits(minutes)}:${twoDigits(secs)}` : `${hours}:${twoDigits(minutes)}:${twoDigits(secs)}`;
 }
 
 /** The countdown line's colour: red when it contains "0:" or ":0", deep orange otherwise. */
 export function countdownColor(text: string): string {
   return text.includes('0:') || text.includes(':0') ? BID_COLORS.red : BID_COLORS.deepOrange;
-}
-
-function clockText(now: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(now.getHours())}:${two(now.getMinutes())}:${two(now.getSeconds())}`;
 }
 
 /** What the confirmation's timers ask of the bid screen that opened it. */

@@ -3,7 +3,8 @@
 // and the record of a hack attempt on the player's own record.
 import type { AppContext } from '../../core/app-context';
 import type { GameRecord } from '../../models/game-record';
-import { BIDS_COLLECTION, newBidSubmissionData, readBidSubmission, wholeNumber, type BidEntry } from '../../models/bid-submission';
+import { BIDS_COLLECTION, newBidSubmissionData, readBidSubmission, type BidEntry } from '../../models/bid-submission';
+import { wholeNumber } from '../../models/points';
 import { userRef } from '../../models/user-record';
 import { BID_TEXTS } from './bid-texts';
 import type { SubmissionDeadline } from './bid-confirmation';

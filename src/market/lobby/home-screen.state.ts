@@ -6,9 +6,10 @@ import type { AppContext } from '../../core/app-context';
 import type { DocumentData, Unsubscribe } from '../../platform/firestore/types';
 import { FieldValue } from '../../platform/firestore/values';
 import { ChangeNotifier } from '../../utils/change-notifier';
-import { wholeNumber } from '../../models/bid-submission';
+import { wholeNumber } from '../../models/points';
 import { HOME_SETTINGS_PATH, readHomeSettings, visibleHomeButtons } from '../../models/home-settings';
 import type { DialogContentOf } from '../../ui/ui-service';
+import { userRef } from '../../models/user-record';
 
 export const HOME_TEXTS = {
   settingsError: 'Error loading settings: ',
@@ -126,7 +127,7 @@ export class _HomeScreenState extends ChangeNotifier {
       return;
     }
     try {
-      const snapshot = await this.ctx.db.collection('users').doc(user.uid).get();
+      const snapshot = await userRef(this.ctx.db, user.uid).get();
       if (this.disposed) return;
       if (!snapshot.exists) {
         this._resetUserData();
@@ -179,7 +180,7 @@ export class _HomeScreenState extends ChangeNotifier {
       const raw = doc.get('message');
       const message = raw === undefined || raw === null ? '' : String(raw);
       if (message === '') return;
-      const record = await this.ctx.db.collection('users').doc(user.uid).get();
+      const record = await userRef(this.ctx.db, user.uid).get();
       const read = record.get('readNotifications');
       if (Array.isArray(read) && read.includes(doc.id)) return;
       if (this.disposed) return;
@@ -203,7 +204,7 @@ export class _HomeScreenState extends ChangeNotifier {
     const user = this.ctx.auth.currentUser;
     if (!user) return;
     try {
-      await this.ctx.db.collection('users').doc(user.uid).update({ readNotifications: FieldValue.arrayUnion(id) });
+      await userRef(this.ctx.db, user.uid).update({ readNotifications: FieldValue.arrayUnion(id) });
     } catch (error) {
       console.log(`Admin announcement error: ${String(error)}`);
     }

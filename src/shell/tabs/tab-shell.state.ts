@@ -24,6 +24,7 @@ export const ShellPage = {
 export const SHELL_PAGE_COUNT = 7;
 
 import type { PassbookFilter } from '../../core/route-types';
+import { userRef } from '../../models/user-record';
 
 export type { PassbookFilter };
 
@@ -141,9 +142,7 @@ export class BottomNavWrapperState extends ChangeNotifier {
         if (cached) this.userDataNotifier.value = cached;
       }
       if (this.disposed || this.ctx.auth.currentUser?.uid !== user.uid) return;
-      this.recordListener = this.ctx.db
-        .collection('users')
-        .doc(user.uid)
+      this.recordListener = userRef(this.ctx.db, user.uid)
         .onSnapshot(
           (snapshot) => {
             if (this.disposed || !snapshot.exists) return;
