@@ -10,6 +10,7 @@ export const clientMessageSchema: z.ZodType<ClientMessage> = z.discriminatedUnio
   z.object({ t: z.literal('auth'), id, token: z.string().max(512).nullable() }),
   z.object({ t: z.literal('get'), id, path }),
   z.object({ t: z.literal('query'), id, query: z.record(z.string(), z.unknown()) }),
+  z.object({ t: z.literal('aggregate'), id, query: z.record(z.string(), z.unknown()), aggregates: z.record(z.string(), z.unknown()) }),
   z.object({
     t: z.literal('commit'),
     id,

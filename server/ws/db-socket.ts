@@ -11,6 +11,7 @@ import {
   encodeStoredDocument,
   type QuerySpec,
   type StoredDocument,
+  validateAggregates,
 } from '../../src/platform/firestore/backend';
 import type { PreparedCommit } from '../../src/platform/firestore/engine';
 import { validateCollectionPath, validateDocumentPath } from '../../src/platform/firestore/engine';
@@ -139,6 +140,13 @@ export class DbSocket {
         const spec = this.readQuery(message.query);
         const docs = this.deps.db.engine.query(spec);
         this.send({ t: 'ok', id: message.id, value: docs.map(encodeStoredDocument) });
+        return;
+      }
+      case 'aggregate': {
+        // The same rules as listing the query's documents: a count or sum reveals no more than they would.
+        const spec = this.readQuery(message.query);
+        const value = this.deps.db.engine.aggregate(spec, validateAggregates(message.aggregates));
+        this.send({ t: 'ok', id: message.id, value });
         return;
       }
       case 'commit': {

@@ -20,7 +20,7 @@ function context() {
   ctx.db.seed({
     'games/g1': { name: 'Kalyan', openTime: '10:00 AM', closeTime: '09:30 PM', status: 'open', number: '***-**-***' },
     'users/u1': { name: 'Ravi', points: 10 },
-    'bids/b1': { userId: 'u1', gameName: 'Kalyan', bidType: 'Single Digits', bids: [{ number: '4', gameType: 'OPEN', points: 50, winningStatus: 'pending' }], timestamp: Timestamp.now() },
+    'bids/b1': { userId: 'u1', gameName: 'Kalyan', bidType: 'Single Digits', bids: [{ number: '4', gameType: 'OPEN', points: 50, winningStatus: 'pending' }], totalPoints: 50, timestamp: Timestamp.now() },
   });
   return ctx;
 }

@@ -6,6 +6,7 @@
 //   {t:"auth", id, token}                 token: a session token, or null to become nobody
 //   {t:"get", id, path}                   → {t:"ok", id, value: doc | null}
 //   {t:"query", id, query}                → {t:"ok", id, value: doc[]}
+//   {t:"aggregate", id, query, aggregates} → {t:"ok", id, value: {alias: number}}  (checked as the query)
 //   {t:"commit", id, writes, preconditions} → {t:"ok", id, value: commitResult}
 //   {t:"listenDoc", id, path}             → {t:"doc", id, doc | null, initial?} … until unlisten/error
 //   {t:"listenQuery", id, query}          → {t:"query", id, changes, initial?} … the first (initial)
@@ -29,6 +30,7 @@ export type ClientMessage =
   | { t: 'auth'; id: number; token: string | null }
   | { t: 'get'; id: number; path: string }
   | { t: 'query'; id: number; query: Record<string, unknown> }
+  | { t: 'aggregate'; id: number; query: Record<string, unknown>; aggregates: Record<string, unknown> }
   | { t: 'commit'; id: number; writes: Record<string, unknown>[]; preconditions: Record<string, unknown>[] }
   | { t: 'listenDoc'; id: number; path: string }
   | { t: 'listenQuery'; id: number; query: Record<string, unknown> }
