@@ -7,12 +7,13 @@
 import { bidRules } from './bids';
 import { ownedRecordRules } from './owned-records';
 import { sharedRecordRules } from './shared-records';
+import { starlineRules } from './starline';
 import type { Caller, CollectionRules, CommitRequest, DocumentRead, QueryRead, Verdict } from './types';
 import { userRules } from './users';
 
 export type { Caller, CommitRequest, DocumentRead, QueryRead, Verdict, WriteChange } from './types';
 
-export const collectionRules: readonly CollectionRules[] = [userRules, bidRules, ...ownedRecordRules, ...sharedRecordRules];
+export const collectionRules: readonly CollectionRules[] = [userRules, bidRules, ...starlineRules, ...ownedRecordRules, ...sharedRecordRules];
 
 function matches(pattern: readonly string[], segments: readonly string[]): boolean {
   return pattern.length === segments.length && pattern.every((p, i) => p === '*' || p === segments[i]);

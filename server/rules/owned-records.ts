@@ -4,7 +4,7 @@ import { docId, queryFiltersOwner } from './helpers';
 import type { CollectionRules } from './types';
 
 /** Collections whose documents carry the owner's uid in `userId`: read own, create own. */
-export const OWNED_BY_USER_ID = ['starline_bids', 'jack_starline_bids', 'deposits', 'withdrawal_requests', 'phonepe_payment', 'bank_change_history'] as const;
+export const OWNED_BY_USER_ID = ['jack_starline_bids', 'deposits', 'withdrawal_requests', 'phonepe_payment', 'bank_change_history'] as const;
 
 const byUserId: CollectionRules[] = OWNED_BY_USER_ID.map((name) => ({
   collection: [name],
