@@ -28,6 +28,12 @@ export const STARLINE_ENTRY_TEXTS = {
   easyMode: 'Easy Mode',
   specialMode: 'Special Mode',
   point: 'Point',
+  totalBids: 'Total Bids: ',
+  totalPoints: 'Total Points: ',
+  bulkBids: 'Bids: ',
+  bulkPoints: 'Points: ',
+  digitBulkBids: 'Bids ',
+  digitBulkPoints: 'Points ',
   delete: 'Delete',
 } as const;
 
