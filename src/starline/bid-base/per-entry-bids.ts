@@ -23,19 +23,20 @@ export interface PerEntryBidCommit {
   readonly total: number;
   /** Without a user document the points count as 0, or, when this is given, the commit fails with it. */
   readonly missingUserText?: string;
+  /** Told at every run of the transaction (a conflict runs it again), e.g. to count retries. */
+  readonly onAttempt?: () => void;
 }
 
 /**
  * Reads `users/{uid}`, refuses when its whole points are below the total, writes every record and
  * sets `points` to the whole stored value less the total. A conflicting commit makes the database
- * client run it again on fresh data. Answers how many attempts it took.
+ * client run it again on fresh data.
  */
-export async function commitPerEntryBids(commit: PerEntryBidCommit): Promise<{ attempts: number }> {
+export async function commitPerEntryBids(commit: PerEntryBidCommit): Promise<void> {
   const { db, userId, collection, records, total } = commit;
   const userRef = db.collection('users').doc(userId);
-  let attempts = 0;
   await db.runTransaction(async (tx) => {
-    attempts++;
+    commit.onAttempt?.();
     const snapshot = await tx.get(userRef);
     if (!snapshot.exists && commit.missingUserText !== undefined) throw new BidSubmissionFailure(commit.missingUserText);
     const current = wholeNumber(snapshot.exists ? snapshot.get('points') : undefined);
@@ -43,5 +44,4 @@ export async function commitPerEntryBids(commit: PerEntryBidCommit): Promise<{ a
     for (const record of records) tx.set(db.collection(collection).doc(), record);
     tx.update(userRef, { points: current - total });
   });
-  return { attempts };
 }
