@@ -155,14 +155,13 @@ export abstract class BidHistoryPagingState<Row> extends ChangeNotifier {
     const draft = new FilterDraft(this.filterGroups(), this.dialogFilters());
     const render = filterDialogView.render;
     this.setState(() => (this.filterDraft = draft));
-    const values = await this.ctx.ui.showDialog<FilterValues>({
+    const dialog = this.ctx.ui.showDialog<FilterValues>({
       title: T.filterTitle,
       dismissible: true,
-      content: (dialog) => {
-        draft.attach((v) => dialog.close(v));
-        return render ? render(draft) : null;
-      },
+      content: () => (render ? render(draft) : null),
     });
+    draft.attach((v) => dialog.close(v));
+    const values = await dialog;
     draft.dispose();
     if (this.disposed) return;
     this.setState(() => (this.filterDraft = null));
