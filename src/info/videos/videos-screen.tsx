@@ -57,17 +57,18 @@ export function VideosScreen() {
     void ctx.navigator.push({ name: 'VideoPlayerScreen', build: () => createElement(VideoPlayerScreen, { videoUrl: card.watchUrl, videoTitle: card.title }) });
   const phase = state.phase;
   return (
-    <IonPage
-      data-testid="videos-screen"
-      onPointerDown={(e) => (swipe.current = e.clientX <= EDGE_PX ? e.clientX : null)}
-      onPointerMove={(e) => {
-        if (swipe.current !== null && e.clientX - swipe.current > SWIPE_PX) {
-          swipe.current = null;
-          state.openDrawer();
-        }
-      }}
-      onPointerUp={() => (swipe.current = null)}
-    >
+    <IonPage data-testid="videos-screen">
+      <div
+        style={{ display: 'flex', flexDirection: 'column', height: '100%', touchAction: 'pan-y' }}
+        onPointerDown={(e) => (swipe.current = e.clientX <= EDGE_PX ? e.clientX : null)}
+        onPointerMove={(e) => {
+          if (swipe.current !== null && e.clientX - swipe.current > SWIPE_PX) {
+            swipe.current = null;
+            state.openDrawer();
+          }
+        }}
+        onPointerUp={() => (swipe.current = null)}
+      >
       <IonContent>
         <IonRefresher slot="fixed" onIonRefresh={(e) => void state._refresh().finally(() => e.detail.complete())}>
           <IonRefresherContent />
@@ -94,6 +95,7 @@ export function VideosScreen() {
           </div>
         </div>
       </IonContent>
+      </div>
       <DrawerFrame open={state._drawerOpen} onClose={() => state.closeDrawer()}>
         {buildAppDrawer(userData, (index) => state._navigateToTab(index))}
       </DrawerFrame>
