@@ -1,6 +1,6 @@
-import { test, expect, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { Timestamp } from '../../src/platform/firestore/values';
-import { asAdmin, freshPhone, openShell, playerWithMarkets, signUp, type Player } from './backend';
+import { asAdmin, expect, freshPhone, openShell, playerWithMarkets, signUp, test, type Player } from './backend';
 
 // Results, histories and information in the browser against the embedded backend: the hub's
 // histories, the support chat with an administrator's live reply, the results chart and its
@@ -37,7 +37,7 @@ test('the hub pages through six submissions and shows Starline bids with their m
     await db.collection('starline_bids').add({ userId: player.uid, gameId: 'info-s1', gameName: 'old', number: '128', points: 20, bidType: 'Single Pana', winningStatus: 'pending', timestamp: minutesAgo(3) });
     await db.collection('starline_bids').add({ userId: player.uid, gameId: 'info-s2', gameName: 'old', number: '7', points: 5, bidType: 'Single Digits', winningStatus: 'pending', timestamp: minutesAgo(2) });
   });
-  await openShell(page, player);
+  await openShell(page, baseURL!, player);
   await openHub(page);
 
   await page.getByRole('button', { name: /BID HISTORY/ }).first().click();
@@ -75,7 +75,7 @@ test('the hub pages through six submissions and shows Starline bids with their m
 
 test('support chat: the welcome, one message for a double tap, a live reply quoted, and offline on Home', async ({ page, baseURL }) => {
   const player: Player = await signUp(baseURL!, freshPhone('94'), { name: 'Asha' });
-  await openShell(page, player);
+  await openShell(page, baseURL!, player);
   await page.getByTestId('bottom-nav-4').click();
   const chat = page.getByTestId('support-chat');
   const bubbles = chat.getByTestId('chat-message');
@@ -116,7 +116,7 @@ test('support chat: the welcome, one message for a double tap, a live reply quot
 
 test('Panel Chart opens a market\'s chart and the served page names it whole', async ({ page, baseURL }) => {
   const player = await playerWithMarkets(baseURL!, '95', 0, { night: { name: 'Kalyan Night & Day', openTime: '09:00 PM', closeTime: '11:00 PM' } });
-  await openShell(page, player);
+  await openShell(page, baseURL!, player);
   await openDrawerRow(page, 'Panel Chart');
   const markets = page.getByTestId('markets-screen');
   await expect(markets.getByText('RESULTS CHART')).toBeVisible();
@@ -137,7 +137,7 @@ test('a notice shows bold text, runs nothing, and its link opens nothing', async
       timestamp: Timestamp.now(),
     }),
   );
-  await openShell(page, player);
+  await openShell(page, baseURL!, player);
   await openDrawerRow(page, 'Notice Board/Rules');
   const board = page.getByTestId('notice-board');
   await board.getByRole('button', { name: 'Bidding rules' }).click();
@@ -156,7 +156,7 @@ test('a notice shows bold text, runs nothing, and its link opens nothing', async
 
 test("the videos page's drawer opens the hub and the notifications", async ({ page, baseURL }) => {
   const player = await signUp(baseURL!, freshPhone('98'), { name: 'Ravi' });
-  await openShell(page, player);
+  await openShell(page, baseURL!, player);
   const swipeOpenDrawer = async () => {
     await expect(page.getByTestId('videos-screen').last()).toBeVisible();
     await page.mouse.move(4, 400);
