@@ -43,6 +43,10 @@ export interface Settings {
   otpServiceBaseUrl: string;
   /** The app's access token for that relay; the real service's token stays on the server. */
   otpServiceToken: string;
+  /** Host name of the video site's short links (the console reads video ids after it and a "/"). */
+  videoShortLinkHost: string;
+  /** Host of the video site's thumbnail images (https://<host>/vi/<id>/0.jpg). */
+  videoThumbnailHost: string;
 }
 
 export function loadSettings(): Settings {
@@ -63,6 +67,8 @@ export function loadSettings(): Settings {
     accountEmailDomain: text('VITE_ACCOUNT_EMAIL_DOMAIN', 'orvanta.app'),
     otpServiceBaseUrl: text('VITE_OTP_SERVICE_BASE_URL', `${origin}/sms`),
     otpServiceToken: text('VITE_OTP_SERVICE_TOKEN', 'orvanta-app'),
+    videoShortLinkHost: text('VITE_VIDEO_SHORT_LINK_HOST', 'youtu.be'),
+    videoThumbnailHost: text('VITE_VIDEO_THUMBNAIL_HOST', 'img.youtube.com'),
   };
 }
 
