@@ -5,6 +5,7 @@
 // - An administrator (stored `users/{uid}.role` exactly "admin"): everything.
 // - A player: what the collection families below allow; anything not listed is refused.
 import { bidRules } from './bids';
+import { consoleRecordRules } from './console-records';
 import { ownedRecordRules } from './owned-records';
 import { sharedRecordRules } from './shared-records';
 import type { Caller, CollectionRules, CommitRequest, DocumentRead, QueryRead, Verdict } from './types';
@@ -12,7 +13,7 @@ import { userRules } from './users';
 
 export type { Caller, CommitRequest, DocumentRead, QueryRead, Verdict, WriteChange } from './types';
 
-export const collectionRules: readonly CollectionRules[] = [userRules, bidRules, ...ownedRecordRules, ...sharedRecordRules];
+export const collectionRules: readonly CollectionRules[] = [userRules, bidRules, ...ownedRecordRules, ...sharedRecordRules, ...consoleRecordRules];
 
 function matches(pattern: readonly string[], segments: readonly string[]): boolean {
   return pattern.length === segments.length && pattern.every((p, i) => p === '*' || p === segments[i]);

@@ -38,6 +38,11 @@ export const ownedRecordRules: CollectionRules[] = [
     collection: ['support_tickets', '*', 'messages'],
     get: ({ caller, segments }) => ownId(segments, caller.uid) || 'only your own ticket is readable',
     query: ({ caller, segments }) => ownId(segments, caller.uid) || 'only your own ticket is readable',
-    write: (change, commit) => ownId(change.segments, commit.caller.uid) || "another user's ticket cannot be written",
+    write: (change, commit) => {
+      if (!ownId(change.segments, commit.caller.uid)) return "another user's ticket cannot be written";
+      // The support team's replies come from the console: a player neither writes nor changes one.
+      if (change.before?.sender === 'admin' || change.after?.sender === 'admin') return 'only an administrator writes sender "admin" messages';
+      return true;
+    },
   },
 ];
