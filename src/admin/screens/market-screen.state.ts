@@ -8,7 +8,6 @@ import { formatMarketTime, parseMarketTime, type TimeOfDay } from '../../utils/m
 import { GAMES_COLLECTION } from '../results/settlement';
 
 export const MarketTexts = {
-  errorPrefix: 'Error: ',
   emptyHeading: 'No Games',
   emptyLine: 'Add a new game using the button below.',
   unnamed: 'Unnamed Game',
