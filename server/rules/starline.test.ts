@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../src/platform/firestore/values';
-import { checkCommit, checkGet, checkQuery } from './index';
+import { checkCommit } from './index';
 import type { Caller, Data, RuleLookup, WriteChange } from './types';
 
 /** 2026-12-21 on the Indian clock at h:m:s. */
@@ -106,12 +106,5 @@ describe('stored Starline records', () => {
 
   it('an administrator may change them', () => {
     expect(commit([w('starline_bids/b1', record(), record({ winningStatus: 'won' }))], NOON, admin)).toBe(true);
-  });
-
-  it('are read and listed only by their owner', () => {
-    const read = (doc: Data) => checkGet({ caller: player, path: 'starline_bids/b1', segments: ['starline_bids', 'b1'], doc });
-    const list = (value: string) =>
-      checkQuery({ caller: player, spec: { collection: 'starline_bids', filters: [{ field: 'userId', op: '==', value }], orderBy: [] }, segments: ['starline_bids'] });
-    expect([read(record()), read(record({ userId: 'u2' })) === true, list('u1'), list('u2') === true]).toEqual([true, false, true, false]);
   });
 });

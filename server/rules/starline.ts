@@ -1,12 +1,12 @@
 // `starline_bids`: one record per entry of a Starline submission. A player creates them only in
 // the commit that takes their sum from his points, only while his market's close time of today
 // (Indian time, by the server's clock) has not passed, and never while his account is blocked;
-// nobody but an administrator changes or deletes one.
+// nobody but an administrator changes or deletes one. Who reads them is the bid histories' rule.
 //
 // The rule is built per family of per-entry records (a record collection and its market
 // collection), so the jackpot records are one more entry of `PER_ENTRY_BID_FAMILIES`.
 import { isOvernightSession, parseMarketTime, type TimeOfDay } from '../../src/utils/market-time';
-import { isWholeNumber, queryFiltersOwner, same } from './helpers';
+import { isWholeNumber, same } from './helpers';
 import type { CollectionRules, CommitRequest, Data, Verdict, WriteChange } from './types';
 
 export interface PerEntryBidFamily {
@@ -112,13 +112,9 @@ function checkRecord(family: PerEntryBidFamily, change: WriteChange, commit: Com
   return checkCommitOnce(commit, family, uid);
 }
 
+/** The creation rule of a family; its reads are the bid histories' rules (`info.ts`). */
 export function perEntryBidRules(family: PerEntryBidFamily): CollectionRules {
-  return {
-    collection: [family.bids],
-    get: ({ caller, doc }) => doc === null || doc.userId === caller.uid || 'only your own records are readable',
-    query: (read) => queryFiltersOwner(read),
-    write: (change, commit) => checkRecord(family, change, commit),
-  };
+  return { collection: [family.bids], write: (change, commit) => checkRecord(family, change, commit) };
 }
 
 export const starlineRules: CollectionRules[] = PER_ENTRY_BID_FAMILIES.map(perEntryBidRules);

@@ -23,6 +23,7 @@ import { authPages } from '../auth/pages';
 import { marketPages } from '../market/pages';
 import { adminPages } from '../admin/screens/pages';
 import { shellPages } from '../shell/pages';
+import { infoPages } from '../info/pages';
 import { starlinePages } from '../starline/pages';
 
 /** An argument of the wrong kind, or an argument map that is not a map: the navigation fails. */
@@ -155,12 +156,19 @@ export const ROUTE_NAMES: readonly string[] = [
   '/triple_pana_bulk', '/notification', '/videos', '/notice', '/gamerates', '/markets', '/weekly_results',
 ];
 
+/** "/home" opens the shell on `selectedIndex` when it is a page 0 to 5, else on Home (2). */
+function homePageIndex(raw: RouteArgs | undefined): number {
+  const index = isMap(raw) ? raw.selectedIndex : undefined;
+  return typeof index === 'number' && Number.isInteger(index) && index >= 0 && index <= 5 ? index : TAB_INDEX['/home']!;
+}
+
 function resolve(name: string, raw: RouteArgs | undefined, ctx: AppContext | null, pages: PageMap): Outcome {
   const paged = (route: PagedRoute, values: unknown): Outcome => ({ kind: 'paged', route, values });
   const own = (pageName: string, build: () => ReactElement): Outcome => ({ kind: 'own', name: pageName, build });
   const redirect: Outcome = { kind: 'redirect' };
 
   if (PLAIN_ROUTES.has(name as PagedRoute)) return paged(name as PagedRoute, NONE);
+  if (name === '/home') return paged('/home', { initialIndex: homePageIndex(raw) });
   if (name in TAB_INDEX) return paged(name as PagedRoute, { initialIndex: TAB_INDEX[name] });
   if (name in FIXED_BID_TYPE) {
     return paged(name as PagedRoute, { ...starlineEntryOf(Args.of(name, raw)), bidTypeName: FIXED_BID_TYPE[name] });
@@ -279,7 +287,7 @@ export function mergePageMaps(...maps: PageMap[]): PageMap {
   return Object.assign({}, ...maps) as PageMap;
 }
 
-export const appPages: PageMap = mergePageMaps(shellPages, authPages, marketPages, adminPages, starlinePages);
+export const appPages: PageMap = mergePageMaps(shellPages, authPages, marketPages, adminPages, infoPages, starlinePages);
 
 /**
  * The route table. `getContext` gives the running app context (read when a page opens: the exit

@@ -25,7 +25,7 @@ function context() {
 }
 
 describe('console views', () => {
-  it('the shell shows the dashboard figures, switches to the market page by its bar and shows nothing for pages not built', async () => {
+  it('the shell shows the dashboard figures, switches pages by its bar, and the settings button opens the key page', async () => {
     const ctx = context();
     render(
       <AppContextProvider value={ctx}>
@@ -41,7 +41,15 @@ describe('console views', () => {
     await waitFor(() => expect(screen.getByTestId('market-card')).toHaveTextContent('Number: ***-**-***'));
     fireEvent.click(screen.getByTestId('admin-nav-2'));
     expect(screen.getByTestId('admin-title')).toHaveTextContent('User');
-    expect(screen.getByTestId('admin-page-2')).toBeEmptyDOMElement();
+    await waitFor(() => expect(screen.getByTestId('user-card')).toHaveTextContent('Balance: ₹10.00'));
+    for (const [index, title, page] of [[3, 'Chat', 'support-dashboard'], [4, 'Notification', 'notification-screen'], [5, 'Starline', 'starline-screen']] as const) {
+      fireEvent.click(screen.getByTestId(`admin-nav-${index}`));
+      expect(screen.getByTestId('admin-title')).toHaveTextContent(title);
+      expect(screen.getByTestId(page)).toBeTruthy();
+    }
+    fireEvent.click(screen.getByTestId('admin-nav-0'));
+    fireEvent.click(await screen.findByTestId('dashboard-razorpay'));
+    expect(ctx.navigator.top?.name).toBe('AdminRazorpaySettingsScreen');
   });
 
   it('the declaration form shows the open result field and the close labels in the close phase', async () => {
