@@ -266,8 +266,8 @@ export abstract class StarlineBaseBidScreenState<W extends StarlineBaseBidScreen
     const renderer = starlineBidRenderers.confirmation;
     confirmation.dialog = this.ctx.ui.showDialog<string>({
       title: T.confirmTitle,
+      // A tap outside does not close it; the system back action does, as "Cancel" would.
       dismissible: false,
-      onBack: 'ignore',
       content: renderer ? () => renderer(this, confirmation) : undefined,
     });
     confirmation.start(() => this._countdownTick(confirmation));
