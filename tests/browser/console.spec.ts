@@ -134,7 +134,7 @@ test('an administrator adds a market, a player bets on it, the open result credi
   const review = page.getByTestId('review-dialog');
   await expect(review).toBeVisible({ timeout: 15_000 });
   await expect(review).toContainText('Matching Bids:');
-  await expect(review).toContainText('Bid: 4 (single digits, OPEN, Points: 100)');
+  await expect(review).toContainText('Bid: 4 (Single Digits, OPEN, Points: 100)');
   await page.waitForTimeout(500); // the dialog's entrance
   await page.screenshot({ path: `${SCREENS}/console-review.png` });
   await review.getByTestId('review-confirm').click();
