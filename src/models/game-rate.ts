@@ -40,7 +40,7 @@ export function readRateRecord(id: string, data: DocumentData | undefined): Rate
 
 /** The comparison form of a rate name: "Single Digits", "single digit" and "SingleDigit" are alike. */
 export function _normalizeGameName(name: string): string {
-  return name.toLowerCase().replaceAll('digits', 'digit').replaceAll(' ', '').trim();
+  return name.toLowerCase().replaceAll('digits', 'digit').replace(/\s/g, '').trim();
 }
 
 /**
