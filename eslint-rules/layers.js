@@ -20,18 +20,23 @@ export const LAYERS = [
 ];
 
 /**
- * What one feature may import from another: the only place such allowances are kept. Starline and
- * jackpot markets build on the main market's bid base and charts; the MPIN unlock runs the shell's
- * kill switch and update check, as the splash screen does.
+ * What one feature may import from another: the only place such allowances are kept, each with its
+ * reason.
  */
 export const FEATURE_ALLOWANCES = {
+  // The MPIN unlock runs the shell's kill switch and update check, as the splash screen does.
   'src/auth': ['src/shell/startup/update-checker'],
+  // Starline markets build on the main market's bid base and charts.
   'src/starline': ['src/market/bid-base', 'src/market/charts'],
+  // Jackpot markets build on the main market's bid base and charts.
   'src/jackpot': ['src/market/bid-base', 'src/market/charts'],
+  // The videos page and the support chat build the shell's drawer and bottom bar, and follow the app's lifecycle as the shell does.
+  'src/info': ['src/shell/tabs/app-drawer', 'src/shell/tabs/custom-bottom-nav-bar', 'src/shell/startup/online-status-manager'],
 };
 
-/** What the backend may import from the app's sources. */
+/** What the backend may import from the app's sources, each with its reason. */
 export const SERVER_ALLOWED = [
+  // The database engine, values and protocol the backend shares with the app's in-process database.
   'src/platform/firestore/engine',
   'src/platform/firestore/values',
   'src/platform/firestore/types',
@@ -41,6 +46,8 @@ export const SERVER_ALLOWED = [
   'src/platform/auth/types',
   // The one reader of the user record, with the one administrator test.
   'src/models/user-record',
+  // The market-time reader: the Starline rules check a record's close time as the app reads it.
+  'src/utils/market-time',
 ];
 
 /** Test doubles of the app's services: for tests only. */

@@ -4,7 +4,7 @@
 import type { ReactElement } from 'react';
 import type { AppContext } from '../core/app-context';
 import type { PageSpec, RouteArgs, RouteTable } from '../core/navigator';
-import { isRouteName, MISSING_ARGUMENTS, RouteArgsReader, StandInPage, type PageTable, type Route } from '../core/route-types';
+import { isRouteName, MISSING_ARGUMENTS, RouteArgsReader, StandInPage, type PageTable, type Route, type TabPageBuilder, type TabPages } from '../core/route-types';
 import { exitGuard } from '../shell/exit-dialog';
 import { DefaultRouteHandler, NoRouteFoundScaffold } from '../shell/fallback-pages';
 import { shellPages } from '../shell/pages';
@@ -14,7 +14,7 @@ import { adminHomePage } from '../admin/pages';
 import { walletPages } from '../wallet/pages';
 import { starlinePages } from '../starline/pages';
 import { jackpotPages } from '../jackpot/pages';
-import { infoPages } from '../info/pages';
+import { infoPages, infoTabPages } from '../info/pages';
 
 /** The features' page tables in one; a route declared twice is a mistake of the wiring. */
 export function joinPageTables(...tables: PageTable[]): PageTable {
@@ -28,8 +28,20 @@ export function joinPageTables(...tables: PageTable[]): PageTable {
   return joined;
 }
 
+/** The features' pages of the tab shell in one; a page index supplied twice is a mistake of the wiring. */
+export function joinTabPages(...tables: TabPages[]): TabPages {
+  const joined: Record<number, TabPageBuilder> = {};
+  for (const table of tables) {
+    for (const [index, build] of Object.entries(table)) {
+      if (index in joined) throw new Error(`tab page ${index} is supplied twice`);
+      if (build) joined[Number(index)] = build;
+    }
+  }
+  return joined;
+}
+
 export const appPages: PageTable = joinPageTables(
-  shellPages({ tabPages: { ...marketTabPages }, adminHome: adminHomePage }),
+  shellPages({ tabPages: joinTabPages(marketTabPages, infoTabPages), adminHome: adminHomePage }),
   authPages,
   marketPages,
   walletPages,

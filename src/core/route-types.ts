@@ -61,6 +61,7 @@ function fits(value: unknown, kind: Kind): boolean {
 /**
  * The reader of one route's argument map (or of a map inside it). A key that is present with a
  * value of the wrong kind throws `RouteArgumentError`: the navigation fails and the asking page stays.
+ * Routes on which a wrong-typed argument counts as missing read with `lenient` and `hasKinds`.
  */
 export class RouteArgsReader {
   private constructor(
@@ -100,6 +101,18 @@ export class RouteArgsReader {
     const value = this.map?.[key];
     if (value === undefined || value === null) return fallback;
     return this.req(key, kind);
+  }
+
+  /** The value of a key when it is of this kind; missing or of another kind, the fallback. */
+  lenient<K extends Kind>(key: string, kind: K, fallback: KindValue[K]): KindValue[K] {
+    const value = this.map?.[key];
+    return fits(value, kind) ? (value as KindValue[K]) : fallback;
+  }
+
+  /** Every key present with a value of its kind (a value of another kind counts as missing). */
+  hasKinds(kinds: Readonly<Record<string, Kind>>): boolean {
+    const map = this.map;
+    return map !== undefined && Object.entries(kinds).every(([key, kind]) => Object.prototype.hasOwnProperty.call(map, key) && fits(map[key], kind));
   }
 
   /** The reader of a map argument. */
