@@ -48,6 +48,10 @@ export const SERVER_ALLOWED = [
   'src/models/user-record',
   // The market-time reader: the Starline rules check a record's close time as the app reads it.
   'src/utils/market-time',
+  // Whole points as the app reads them: the Starline rules check a debit against them.
+  'src/models/points',
+  // The support ticket's record names and the welcome text a player's page stores.
+  'src/models/support-ticket',
 ];
 
 /** Test doubles of the app's services: for tests only. */

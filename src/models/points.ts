@@ -17,7 +17,12 @@ export function integerPoints(value: unknown): number {
   return Number.isSafeInteger(parsed) ? parsed : 0;
 }
 
-/** Points typed into a field: digits only, read as a whole number; null for any other text. */
+/**
+ * Points typed into a field: digits only ("007" is 7), read as a whole number; null for any other
+ * text, and for digits beyond the range a number holds exactly.
+ */
 export function typedPoints(text: string): number | null {
-  return /^\d+$/.test(text) ? Number(text) : null;
+  if (!/^\d+$/.test(text)) return null;
+  const value = Number(text);
+  return Number.isSafeInteger(value) ? value : null;
 }

@@ -5,6 +5,7 @@ import type { DialogContentOf, DialogRef } from '../../ui/ui-service';
 import type { DocumentReference, Unsubscribe } from '../../platform/firestore/types';
 import { Timestamp } from '../../platform/firestore/values';
 import { ChangeNotifier } from '../../utils/change-notifier';
+import { startOfLocalDay } from '../../utils/dates';
 import { combinedResult, validateResultNumber, type ResultPhase } from '../results/result-derivations';
 import { _undoResult, UndoIncompleteError } from '../results/result-undo';
 import {
@@ -165,7 +166,7 @@ export class _DailyResultScreenState extends ChangeNotifier {
   // --- the form
 
   pickDate(day: Date): void {
-    this.setState(() => (this.resultDate = new Date(day.getFullYear(), day.getMonth(), day.getDate())));
+    this.setState(() => (this.resultDate = startOfLocalDay(day)));
     void this._fetchOpenResult();
   }
 

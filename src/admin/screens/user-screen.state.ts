@@ -6,7 +6,7 @@ import type { AppContext } from '../../core/app-context';
 import type { DialogContentOf, DialogRef } from '../../ui/ui-service';
 import type { DocumentData, Query } from '../../platform/firestore/types';
 import { FieldValue } from '../../platform/firestore/values';
-import { readUserRecord, USERS_COLLECTION, UserFields } from '../../models/user-record';
+import { readUserRecord, UserFields, userRef, usersCollection } from '../../models/user-record';
 import { ConsoleException } from '../results/result-derivations';
 import { LiveRecordsState, type RecordDoc } from './live-records-state';
 
@@ -111,7 +111,7 @@ export class _UserScreenState extends LiveRecordsState {
 
   /** Every user record, in the store's order of document ids. */
   protected recordsQuery(): Query {
-    return this.ctx.db.collection(USERS_COLLECTION);
+    return usersCollection(this.ctx.db);
   }
 
   _showUserDialog(user?: UserDoc): DialogRef<void> {
@@ -209,7 +209,7 @@ export class _UserScreenState extends LiveRecordsState {
         [UserFields.status]: this.status,
         [UserFields.role]: this.role,
       };
-      const users = this.ctx.db.collection(USERS_COLLECTION);
+      const users = usersCollection(this.ctx.db);
       if (!this.editing) {
         await users.add({ ...record, [UserFields.createdAt]: FieldValue.serverTimestamp() });
         this.ctx.ui.showMessageBar(UserScreenTexts.added);
@@ -250,7 +250,7 @@ export class _UserScreenState extends LiveRecordsState {
     });
     if (answer !== true) return;
     try {
-      await this.ctx.db.collection(USERS_COLLECTION).doc(user.id).delete();
+      await userRef(this.ctx.db, user.id).delete();
       this.ctx.ui.showMessageBar(T.deleted);
     } catch (error) {
       this.ctx.ui.showMessageBar(T.deleteFailed + String(error));

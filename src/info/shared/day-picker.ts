@@ -2,6 +2,7 @@
 // when it is dismissed. State objects ask through the ui service for the content kind
 // "info.dayPicker", which the app maps to its view.
 import type { DialogContentOf, UiService } from '../../ui/ui-service';
+import { startOfLocalDay } from '../../utils/dates';
 
 export const DAY_PICKER_TITLE = 'Select date';
 
@@ -17,11 +18,6 @@ export interface DayPickerDialogContents {
   'info.dayPicker': { request: DayPickerRequest };
 }
 
-/** Midnight (device-local) of a date's calendar day. */
-export function startOfLocalDay(date: Date): Date {
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate());
-}
-
 /** Asks for a day; resolves with local midnight of the chosen day, or undefined when cancelled. */
 export async function pickDay(ui: UiService, request: DayPickerRequest): Promise<Date | undefined> {
   const content: DialogContentOf<DayPickerDialogContents> = { kind: 'info.dayPicker', values: { request } };
@@ -30,9 +26,4 @@ export async function pickDay(ui: UiService, request: DayPickerRequest): Promise
   const picked = startOfLocalDay(day);
   if (picked < startOfLocalDay(request.first) || picked > startOfLocalDay(request.last)) return undefined;
   return picked;
-}
-
-/** Same local calendar day. */
-export function _isSameDay(a: Date, b: Date): boolean {
-  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }

@@ -42,13 +42,6 @@ export const BATTERY_PICTURE = 'assets/images/battery.png';
 
 const T = STARLINE_ENTRY_TEXTS;
 
-/** A typed points text as a whole number ("007" is 7); null for no digits or more than the safe range. */
-export function readPointsText(text: string): number | null {
-  if (!/^\d+$/.test(text)) return null;
-  const value = Number(text);
-  return Number.isSafeInteger(value) ? value : null;
-}
-
 /** What tells the submit steps of the screens apart. */
 export interface StarlineEntryScreenConfig {
   /** The title when the market has no name. */
