@@ -4,7 +4,7 @@
 import type { AppContext } from '../../core/app-context';
 import type { Unsubscribe } from '../../platform/firestore/types';
 import { ChangeNotifier } from '../../utils/change-notifier';
-import { formatMarketTime, minuteOfDay, parseMarketTime } from '../../utils/market-time';
+import { dayNumber, formatMarketTime, minuteOfDay, parseMarketTime, parseRunningDays, runsOnDay } from '../../utils/market-time';
 import { gameRecordFromDoc, readGameFields, resultEntryForDay, type GameRecord } from '../../models/game-record';
 
 export const GAMES_LIST_TEXTS = {
@@ -63,22 +63,10 @@ export function _getCurrentIST(nowMs: number = Date.now()): WallClock {
   };
 }
 
-const DAY_NUMBERS: Record<string, number> = {
-  monday: 1, mon: 1, tuesday: 2, tue: 2, wednesday: 3, wed: 3, thursday: 4, thu: 4,
-  friday: 5, fri: 5, saturday: 6, sat: 6, sunday: 7, sun: 7,
-};
-
 /** "All Day", or a range of two day names joined by " - to - " that does not wrap past Sunday. */
 export function _isRunningDay(runningDays: string, weekdayLower: string): boolean {
-  const lower = runningDays.toLowerCase();
-  if (lower === 'all day') return true;
-  const parts = lower.split(' - to - ');
-  if (parts.length !== 2) return false;
-  const today = DAY_NUMBERS[weekdayLower];
-  const first = DAY_NUMBERS[parts[0]!.trim()];
-  const second = DAY_NUMBERS[parts[1]!.trim()];
-  if (today === undefined || first === undefined || second === undefined) return false;
-  return first <= today && today <= second;
+  const today = dayNumber(weekdayLower);
+  return today !== null && runsOnDay(parseRunningDays(runningDays), today);
 }
 
 /** The status text of a market at a wall-clock time (seconds ignored). */
