@@ -4,8 +4,9 @@
 import type { AppContext } from '../../core/app-context';
 import type { Unsubscribe } from '../../platform/firestore/types';
 import { ChangeNotifier } from '../../utils/change-notifier';
-import { dayNumber, formatMarketTime, minuteOfDay, parseMarketTime, parseRunningDays, runsOnDay } from '../../utils/market-time';
-import { gameRecordFromDoc, readGameFields, resultEntryForDay, type GameRecord } from '../../models/game-record';
+import { dayNumber, formatMarketTime, minuteOfDay, parseMarketTime, parseRunningDays, runsOnDay, type MarketPhase } from '../../utils/market-time';
+import { fieldText, GAMES_COLLECTION, gameRecordFromDoc, readGameFields, resultEntryForDay, type GameRecord } from '../../models/game-record';
+import { declarationsOfDay, declaredPhasesByMarket } from '../../models/result-record';
 
 export const GAMES_LIST_TEXTS = {
   error: 'Error fetching games',
@@ -89,6 +90,17 @@ export function isRunning(status: string): boolean {
   return status.includes('Running');
 }
 
+/**
+ * The status once results of the day are declared: a phase whose result is out takes no more bets,
+ * so a declared open phase leaves only the close phase running and a declared close ends the day.
+ */
+export function _statusAfterResults(status: string, declared: ReadonlySet<MarketPhase> | undefined): string {
+  if (!declared || !isRunning(status)) return status;
+  if (declared.has('CLOSE')) return GAMES_LIST_TEXTS.closedToday;
+  if (declared.has('OPEN') && status === GAMES_LIST_TEXTS.openRunning) return GAMES_LIST_TEXTS.closeRunning;
+  return status;
+}
+
 /** A market time as "hh:mm a", or the text unchanged when it does not read. */
 export function getFormattedTime(text: string): string {
   const time = parseMarketTime(text);
@@ -141,7 +153,11 @@ export class _GamesListState extends ChangeNotifier {
   records: GameRecord[] = [];
   /** The time the statuses are computed from; null while its query is pending. */
   statusClock: WallClock | null = null;
+  /** The phases declared on the status clock's day, by market name. */
+  declared: ReadonlyMap<string, ReadonlySet<MarketPhase>> = new Map();
   private unsubscribe: Unsubscribe | null = null;
+  private stopDeclarations: Unsubscribe | null = null;
+  private declarationsDay: string | null = null;
   private generation = 0;
 
   constructor(private readonly ctx: AppContext) {
@@ -149,8 +165,9 @@ export class _GamesListState extends ChangeNotifier {
   }
 
   start(): void {
+    this.followDeclarations(localWallClock(new Date()).dayKey);
     this.unsubscribe = this.ctx.db
-      .collection('games')
+      .collection(GAMES_COLLECTION)
       .orderBy('sort_order', 'asc')
       .onSnapshot(
         (snapshot) => {
@@ -171,7 +188,24 @@ export class _GamesListState extends ChangeNotifier {
   override dispose(): void {
     this.unsubscribe?.();
     this.unsubscribe = null;
+    this.stopDeclarations?.();
+    this.stopDeclarations = null;
     super.dispose();
+  }
+
+  /** Follows the `results` records of one day ("yyyy-MM-dd"); a failing listener declares nothing. */
+  private followDeclarations(dayKey: string): void {
+    if (this.disposed || dayKey === this.declarationsDay) return;
+    this.stopDeclarations?.();
+    this.declarationsDay = dayKey;
+    const [year, month, day] = dayKey.split('-').map(Number) as [number, number, number];
+    this.stopDeclarations = declarationsOfDay(this.ctx.db, new Date(year, month - 1, day)).onSnapshot(
+      (snapshot) => this.setState(() => (this.declared = declaredPhasesByMarket(snapshot.docs))),
+      (error) => {
+        console.log(`[GAMES] results listener error: ${String(error)}`);
+        this.setState(() => (this.declared = new Map()));
+      },
+    );
   }
 
   /** One time reading per list update, shared by every card of it. */
@@ -180,6 +214,7 @@ export class _GamesListState extends ChangeNotifier {
     this.setState(() => (this.statusClock = null));
     const clock = await this._getCurrentNTPTime();
     if (this.disposed || generation !== this.generation) return;
+    this.followDeclarations(clock.dayKey);
     this.setState(() => (this.statusClock = clock));
   }
 
@@ -207,7 +242,10 @@ export class _GamesListState extends ChangeNotifier {
         openParts: splitTime(fields.openTime),
         closeParts: splitTime(fields.closeTime),
         status: this.statusClock
-          ? _getMarketStatus(fields.openTime, fields.closeTime, fields.runningDays, fields.adjustTime, this.statusClock)
+          ? _statusAfterResults(
+              _getMarketStatus(fields.openTime, fields.closeTime, fields.runningDays, fields.adjustTime, this.statusClock),
+              this.declared.get(fieldText(record, 'name', '')),
+            )
           : null,
       };
     });
