@@ -35,6 +35,9 @@ export const MarketTexts = {
   deleted: 'Game deleted successfully',
   deleteFailed: 'Failed to delete game: ',
   placeholderNumber: '***-**-***',
+  /** Accessible names of a card's pencil and bin marks, followed by the market's title. */
+  editLabel: 'Edit ',
+  deleteLabel: 'Delete ',
 } as const;
 
 export const MARKET_STATUSES = ['open', 'closed'] as const;

@@ -53,10 +53,10 @@ function list(state: _MarketScreenState) {
                   <div style={{ fontWeight: 700, fontSize: 16 }}>{title}</div>
                   {lines.map((line) => <div key={line}>{line}</div>)}
                 </div>
-                <IonButton fill="clear" aria-label="Edit" data-testid="market-edit" onClick={() => state._showGameDialog(game)}>
+                <IonButton fill="clear" aria-label={`${T.editLabel}${title}`} data-testid="market-edit" onClick={() => state._showGameDialog(game)}>
                   <IonIcon slot="icon-only" icon={createOutline} />
                 </IonButton>
-                <IonButton fill="clear" color="danger" aria-label="Delete" data-testid="market-delete" onClick={() => void state._confirmDelete(game)}>
+                <IonButton fill="clear" color="danger" aria-label={`${T.deleteLabel}${title}`} data-testid="market-delete" onClick={() => void state._confirmDelete(game)}>
                   <IonIcon slot="icon-only" icon={trashOutline} />
                 </IonButton>
               </div>
