@@ -332,8 +332,7 @@ export abstract class BaseBidScreenState<W extends BaseBidScreen = BaseBidScreen
 
   /** The phases a submission of the listed entries is held to. */
   _submissionPhases(): Set<MarketPhase> {
-    const phases = new Set<MarketPhase>();
-    for (const phase of this._entryPhases(this.selectedGamePhase)) phases.add(phase);
+    const phases = new Set<MarketPhase>([phaseOf(this.selectedGamePhase)]);
     for (const entry of this.bids) for (const phase of this._entryPhases(String(entry.gameType))) phases.add(phase);
     return phases;
   }
