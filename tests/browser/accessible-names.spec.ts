@@ -1,5 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { asAdmin, deviceClock, openShell, playerWithMarkets, tomorrowAt } from './backend';
+import { signInToConsole } from './console-sign-in';
 
 // Every button a screen reader reaches has a name: the icon-only ones (the console's edit and
 // delete marks, the back arrows, the bell, the menu) say what they do. Read from Chromium's own
@@ -66,13 +67,7 @@ test('the console names its edit and delete marks by market', async ({ page, bas
   await asAdmin(baseURL!, async (db) => {
     await db.collection('games').doc('named-kalyan').set({ name: 'KALYAN', openTime: '03:45 PM', closeTime: '05:45 PM', status: 'open', number: '***-**-***' });
   });
-  await page.goto('/');
-  const login = page.locator('.app-page:not(.ion-page-hidden)[data-route="/login"]');
-  await expect(login).toBeVisible({ timeout: 20_000 });
-  await login.getByTestId('login-phone').fill('9000000001');
-  await login.getByTestId('login-password').fill('admin-pass-1');
-  await login.getByTestId('login-submit').click();
-  await expect(page.getByTestId('admin-dashboard')).toBeVisible({ timeout: 20_000 });
+  await signInToConsole(page);
   expect(await unnamedButtons(page)).toEqual([]);
 
   await page.getByTestId('admin-nav-1').click();

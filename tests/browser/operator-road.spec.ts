@@ -2,6 +2,7 @@ import { test, expect } from '@playwright/test';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { asAdmin, deviceClock, freshPhone, openShell, signUp, tomorrowAt } from './backend';
+import { signInToConsole } from './console-sign-in';
 
 // From the backend's fresh data file to a player's bid on a new market: the administrator adds the
 // market in the console, the operator's data command (`npm run data`) publishes it with a
@@ -21,13 +22,7 @@ test('a market added in the console and published by npm run data is listed for 
   const market = `ROAD ${String(Date.now()).slice(-5)}`;
 
   // The administrator adds the market; the console leaves it without sort_order.
-  await page.goto('/');
-  const login = page.locator('.app-page:not(.ion-page-hidden)[data-route="/login"]');
-  await expect(login).toBeVisible({ timeout: 20_000 });
-  await login.getByTestId('login-phone').fill('9000000001');
-  await login.getByTestId('login-password').fill('admin-pass-1');
-  await login.getByTestId('login-submit').click();
-  await expect(page.getByTestId('admin-dashboard')).toBeVisible({ timeout: 20_000 });
+  await signInToConsole(page);
   await page.getByTestId('admin-nav-1').click();
   await page.getByTestId('market-add').click();
   const dialog = page.getByTestId('market-dialog');
