@@ -5,6 +5,7 @@ import { accountFunctionsModule } from './functions/accounts';
 import { networkTimeModule } from './services/network-time';
 import { pushModule } from './services/push';
 import { remoteConfigModule } from './services/remote-config';
+import { resultsChartModule } from './services/results-chart';
 import { smsModule } from './services/sms';
 
-export const serverModules: ServerModule[] = [accountsHttpModule, accountFunctionsModule, networkTimeModule, remoteConfigModule, smsModule, pushModule];
+export const serverModules: ServerModule[] = [accountsHttpModule, accountFunctionsModule, networkTimeModule, remoteConfigModule, smsModule, pushModule, resultsChartModule];

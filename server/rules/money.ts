@@ -2,10 +2,12 @@
 // records created and deleted in the same commit account for.
 //
 //   new points − old points = Σ totalPoints of his bids deleted − Σ totalPoints of his bids created
+//                             − Σ points of his per-entry (Starline) records created
 //
 // so a debit always comes with its record, a record always with its debit, and a refund only with
 // the removal of the record it refunds. The balance never goes below zero.
 import { isWholeNumber } from './helpers';
+import { perEntryBidDebit } from './starline';
 import type { CommitRequest, Data } from './types';
 
 function totalOf(doc: Data | null): number | null {
@@ -27,7 +29,9 @@ export function expectedPointsChange(commit: CommitRequest, uid: string): number
       if (w.before.userId === uid) expected += total;
     }
   }
-  return expected;
+  // The Starline records of the commit: one per entry, each debited by its own points.
+  const perEntry = perEntryBidDebit(commit, uid);
+  return typeof perEntry === 'string' ? perEntry : expected - perEntry;
 }
 
 /** The change of the caller's points in this commit, 0 when his record is not written. */

@@ -1,22 +1,33 @@
 // Records a player owns: by a `userId` field (his requests and histories) or by their id being
-// his uid (wallet, presence, support ticket and its messages).
+// his uid (wallet, presence). The support ticket and the Starline and jackpot bid reads are in
+// `info.ts`.
 import { docId, queryFiltersOwner } from './helpers';
-import type { CollectionRules } from './types';
+import type { CollectionRules, DocumentRead, QueryRead } from './types';
 
 /** Collections whose documents carry the owner's uid in `userId`: read own, create own. */
-export const OWNED_BY_USER_ID = ['starline_bids', 'jack_starline_bids', 'deposits', 'withdrawal_requests', 'phonepe_payment', 'bank_change_history'] as const;
+export const OWNED_BY_USER_ID = ['deposits', 'withdrawal_requests', 'phonepe_payment', 'bank_change_history'] as const;
+/**
+ * Created like those; their reads are the histories' rules (`info.ts`). The Starline records are
+ * created only under their money rule (`starline.ts`), so they have no looser rule here.
+ */
+export const CREATED_BY_USER_ID = ['jack_starline_bids'] as const;
 
-const byUserId: CollectionRules[] = OWNED_BY_USER_ID.map((name) => ({
-  collection: [name],
-  get: ({ caller, doc }) => doc === null || doc.userId === caller.uid || 'only your own records are readable',
-  query: (read) => queryFiltersOwner(read),
-  write: (change, commit) => {
+const createOwn =
+  (name: string): CollectionRules['write'] =>
+  (change, commit) => {
     if (change.before !== null) return `${name} records cannot be changed or deleted`;
     return change.after?.userId === commit.caller.uid || 'a record must carry your own userId';
-  },
-}));
+  };
 
-const ownId = (segments: readonly string[], uid: string | null) => segments[1] === uid;
+const byUserId: CollectionRules[] = [
+  ...OWNED_BY_USER_ID.map((name) => ({
+    collection: [name],
+    get: ({ caller, doc }: DocumentRead) => doc === null || doc.userId === caller.uid || 'only your own records are readable',
+    query: (read: QueryRead) => queryFiltersOwner(read),
+    write: createOwn(name),
+  })),
+  ...CREATED_BY_USER_ID.map((name) => ({ collection: [name], write: createOwn(name) })),
+];
 
 export const ownedRecordRules: CollectionRules[] = [
   ...byUserId,
@@ -28,16 +39,5 @@ export const ownedRecordRules: CollectionRules[] = [
     collection: ['online'],
     get: ({ caller, segments }) => docId(segments) === caller.uid || 'only your own presence is readable',
     write: (change, commit) => docId(change.segments) === commit.caller.uid || "another user's presence cannot be written",
-  },
-  {
-    collection: ['support_tickets'],
-    get: ({ caller, segments }) => docId(segments) === caller.uid || 'only your own ticket is readable',
-    write: (change, commit) => docId(change.segments) === commit.caller.uid || "another user's ticket cannot be written",
-  },
-  {
-    collection: ['support_tickets', '*', 'messages'],
-    get: ({ caller, segments }) => ownId(segments, caller.uid) || 'only your own ticket is readable',
-    query: ({ caller, segments }) => ownId(segments, caller.uid) || 'only your own ticket is readable',
-    write: (change, commit) => ownId(change.segments, commit.caller.uid) || "another user's ticket cannot be written",
   },
 ];

@@ -139,7 +139,7 @@ describe('owned records', () => {
     ['writes his presence', w('online/u1', null, { online: true }), true],
     ["writes another's presence", w('online/u2', null, { online: true }), false],
     ['writes his wallet', w('wallets/u1', { balance: 0 }, { balance: 100 }), false],
-    ['writes a message in his ticket', w('support_tickets/u1/messages/m1', null, { text: 'hi' }), true],
+    ['writes a message in his ticket', w('support_tickets/u1/messages/m1', null, { sender: 'user', text: 'hi' }), true],
     ["writes a message in another's ticket", w('support_tickets/u2/messages/m1', null, { text: 'hi' }), false],
     ['writes a market', w('games/g1', { name: 'A' }, { name: 'B' }), false],
     ['writes a result', w('results/r1', null, { name: 'A' }), false],

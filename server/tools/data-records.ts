@@ -4,7 +4,7 @@
 import type { DocumentData } from '../../src/platform/firestore/types';
 import { ADMIN_NOTIFICATIONS_COLLECTION, readAdminNotification } from '../../src/models/admin-notification';
 import { GAMES_COLLECTION, readMarketRecord } from '../../src/models/game-record';
-import { isRateCollection, readGameRatio } from '../../src/models/game-ratio';
+import { isRateCollection, readRateRecordStrict } from '../../src/models/game-rate';
 import { HOME_SETTINGS_PATH, readHomeSettingsStrict } from '../../src/models/home-settings';
 import { readUserRecordStrict, USERS_COLLECTION } from '../../src/models/user-record';
 import { readVideoList, VIDEO_LIST_PATH } from '../../src/models/video-list';
@@ -31,7 +31,7 @@ export function readerFor(path: string): ((data: DocumentData) => unknown) | nul
   const [collection, id] = segments as [string, string];
   const byPath = BY_DOCUMENT[path];
   if (byPath) return (data) => byPath(id, data);
-  if (isRateCollection(collection)) return (data) => readGameRatio(id, data, collection);
+  if (isRateCollection(collection)) return (data) => readRateRecordStrict(id, data, collection);
   const byCollection = BY_COLLECTION[collection];
   return byCollection ? (data) => byCollection(id, data) : null;
 }

@@ -2,7 +2,7 @@
 // at once), switch a rate off. Amounts are whole numbers above 0, and every record written is read
 // back through the app's rate reader first.
 import type { DocumentData, DocumentReference, Firestore } from '../../src/platform/firestore/types';
-import { isRateCollection, RATE_COLLECTIONS, RATE_OFF, RATE_SHOWN, readGameRatio, type RateCollection } from '../../src/models/game-ratio';
+import { ACTIVE_RATE_STATUS, isRateCollection, RATE_COLLECTIONS, RATE_OFF_STATUS, readRateRecordStrict, type RateCollection } from '../../src/models/game-rate';
 import { RecordError } from '../../src/models/record-error';
 import { DataError, UsageError } from './data-values';
 
@@ -35,15 +35,15 @@ async function rewriteRate(db: Firestore, collection: RateCollection, ref: Docum
   await db.runTransaction(async (tx) => {
     const snapshot = await tx.get(ref);
     const next = change(snapshot.data() ?? {});
-    readGameRatio(ref.id, next, collection);
+    readRateRecordStrict(ref.id, next, collection);
     tx.set(ref, next);
   });
 }
 
 function describe(collection: RateCollection, id: string, data: DocumentData): string {
   try {
-    const rate = readGameRatio(id, data, collection);
-    return `${id}\t${rate.gameName}\t${rate.bedAmount}-${rate.winAmount}\t${rate.shown ? 'shown' : 'off'}`;
+    const rate = readRateRecordStrict(id, data, collection);
+    return `${id}\t${rate.gameName}\t${rate.bedAmount}-${rate.winAmount}\t${rate.active ? 'shown' : 'off'}`;
   } catch (error) {
     if (!(error instanceof RecordError)) throw error;
     return `${id}\t${String(data.game_name ?? '')}\tunreadable: ${error.message}`;
@@ -75,13 +75,13 @@ export async function runRates(db: Firestore, args: readonly string[]): Promise<
   if (verb === 'off') {
     if (rest.length > 0) throw new UsageError('rates off takes a table and a game name');
     if (found.length === 0) throw new DataError(`No rate of ${collection} is named "${gameName}"`);
-    await rewriteRate(db, collection, found[0]!, (data) => ({ ...data, status: RATE_OFF }));
+    await rewriteRate(db, collection, found[0]!, (data) => ({ ...data, status: RATE_OFF_STATUS }));
     return [`Switched off ${collection}/${found[0]!.id} (${gameName}).`];
   }
   if (rest.length !== 2) throw new UsageError('rates set takes a table, a game name, the stake and the payout');
   const bed = amount(rest[0], 'stake');
   const win = amount(rest[1], 'payout');
   const ref = found[0] ?? db.collection(collection).doc();
-  await rewriteRate(db, collection, ref, (data) => ({ ...data, game_name: gameName, bed_amount: bed, win_amount: win, status: RATE_SHOWN }));
+  await rewriteRate(db, collection, ref, (data) => ({ ...data, game_name: gameName, bed_amount: bed, win_amount: win, status: ACTIVE_RATE_STATUS }));
   return [`${found.length === 0 ? 'Added' : 'Set'} ${collection}/${ref.id}: ${gameName} ${bed}-${win}, shown.`];
 }

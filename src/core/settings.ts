@@ -43,6 +43,16 @@ export interface Settings {
   otpServiceBaseUrl: string;
   /** The app's access token for that relay; the real service's token stays on the server. */
   otpServiceToken: string;
+  /** Base address (scheme and host) of the results-chart site; its pages are "/panel.html?market=…". */
+  chartBaseUrl: string;
+  /** Secure address (scheme and host) of the video site's watch pages ("/watch?v=<id>") and player. */
+  videoSiteHost: string;
+  /** Web address of the support chat's background picture. */
+  supportChatBackgroundUrl: string;
+  /** Host name of the video site's short links (the console reads video ids after it and a "/"). */
+  videoShortLinkHost: string;
+  /** Host of the video site's thumbnail images (https://<host>/vi/<id>/0.jpg). */
+  videoThumbnailHost: string;
 }
 
 export function loadSettings(): Settings {
@@ -63,6 +73,11 @@ export function loadSettings(): Settings {
     accountEmailDomain: text('VITE_ACCOUNT_EMAIL_DOMAIN', 'orvanta.app'),
     otpServiceBaseUrl: text('VITE_OTP_SERVICE_BASE_URL', `${origin}/sms`),
     otpServiceToken: text('VITE_OTP_SERVICE_TOKEN', 'orvanta-app'),
+    chartBaseUrl: text('VITE_CHART_BASE_URL', origin),
+    videoSiteHost: text('VITE_VIDEO_SITE_HOST', 'https://www.youtube.com'),
+    supportChatBackgroundUrl: text('VITE_SUPPORT_CHAT_BACKGROUND_URL', `${origin}/assets/images/support-chat-background.svg`),
+    videoShortLinkHost: text('VITE_VIDEO_SHORT_LINK_HOST', 'youtu.be'),
+    videoThumbnailHost: text('VITE_VIDEO_THUMBNAIL_HOST', 'img.youtube.com'),
   };
 }
 

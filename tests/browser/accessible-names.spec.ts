@@ -1,6 +1,5 @@
-import { test, expect, type Page } from '@playwright/test';
-import { asAdmin, deviceClock, openShell, playerWithMarkets, tomorrowAt } from './backend';
-import { signInToConsole } from './console-sign-in';
+import { type Page } from '@playwright/test';
+import { asAdmin, deviceClock, expect, openShell, playerWithMarkets, signInToConsole, test, tomorrowAt } from './backend';
 
 // Every button a screen reader reaches has a name: the icon-only ones (the console's edit and
 // delete marks, the back arrows, the bell, the menu) say what they do. Read from Chromium's own
@@ -42,7 +41,7 @@ test('the player pages name every button', async ({ page, baseURL }) => {
   const player = await playerWithMarkets(baseURL!, '97', 500, {
     kalyan: { name: 'KALYAN', sort_order: 1, openTime: '03:45 PM', closeTime: '05:45 PM', results: [] },
   });
-  await openShell(page, player);
+  await openShell(page, baseURL!, player);
   await expect(page.locator('[data-testid="game-card"][data-market="KALYAN"]')).toBeVisible();
   expect(await unnamedButtons(page)).toEqual([]);
 

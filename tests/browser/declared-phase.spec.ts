@@ -1,5 +1,5 @@
-import { test, expect } from '@playwright/test';
-import { asAdmin, database, deviceClock, openShell, playerWithMarkets, tomorrowAt } from './backend';
+import { asAdmin, database, deviceClock, expect, openShell, playerWithMarkets, test, tomorrowAt } from './backend';
+import { NO_RATES } from '../../src/admin/results/bid-matching';
 import { _updateGameResultAndStatus, _updateUserPointsAndBids, combinedResult } from '../../src/admin/results/settlement';
 import { newBidSubmissionData } from '../../src/models/bid-submission';
 
@@ -14,7 +14,7 @@ test.use({ timezoneId: 'Asia/Kolkata' });
 async function declareOpen(baseURL: string, marketName: string, day: Date, number = '123-6'): Promise<void> {
   await asAdmin(baseURL, async (db) => {
     const declaration = { marketName, phase: 'open' as const, number, openNumber: null, resultDate: day };
-    await _updateUserPointsAndBids(db, declaration, [], db.collection('results').doc());
+    await _updateUserPointsAndBids(db, declaration, { submissionIds: [], rates: NO_RATES }, db.collection('results').doc());
     const combined = combinedResult(number, 'open', null);
     await _updateGameResultAndStatus(db, marketName, day, combined, combined);
   });
@@ -27,7 +27,7 @@ test('after the open result is declared the lobby shows the close phase running 
   const player = await playerWithMarkets(baseURL!, '95', 1000, {
     declared: { name: market, sort_order: 1, openTime: '10:00 AM', closeTime: '09:00 PM', results: [] },
   });
-  await openShell(page, player);
+  await openShell(page, baseURL!, player);
   const card = page.locator(`[data-testid="game-card"][data-market="${market}"]`);
   await expect(card.getByTestId('game-status')).toHaveText('Open Market is Running');
 

@@ -1,5 +1,4 @@
-import { test, expect } from '@playwright/test';
-import { freshPhone, openShell, PASSWORD, signUp } from './backend';
+import { expect, freshPhone, openShell, PASSWORD, signUp, test } from './backend';
 
 // A signed-in player opens "About" from the drawer of the home tab ("Page Not Found"), takes
 // "Go to Login" and logs in with the right mobile and password: the first try reaches the MPIN
@@ -8,7 +7,7 @@ import { freshPhone, openShell, PASSWORD, signUp } from './backend';
 
 test('the first correct login after "Go to Login" from a "Page Not Found" page over the home tab reaches "CREATE MPIN"', async ({ page, baseURL }) => {
   const player = await signUp(baseURL!, freshPhone('93'), { name: 'Ravi Kumar' });
-  await openShell(page, player);
+  await openShell(page, baseURL!, player);
 
   await page.getByTestId('shell-menu').click();
   await page.getByTestId('drawer-row-About').click();

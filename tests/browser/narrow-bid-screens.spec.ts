@@ -1,6 +1,5 @@
-import { test, expect, type Locator, type Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
-import { deviceClock, openShell, playerWithMarkets, tomorrowAt } from './backend';
+import { type Locator, type Page } from '@playwright/test';
+import { deviceClock, expect, openShell, playerWithMarkets, screenshot, test, tomorrowAt } from './backend';
 
 // The single-entry bid screens on a 360 px wide phone: nothing of a screen lies beyond its right
 // edge, in Easy Mode or in Special Mode, and the last Special Mode field can be reached, filled and
@@ -8,7 +7,6 @@ import { deviceClock, openShell, playerWithMarkets, tomorrowAt } from './backend
 
 test.use({ timezoneId: 'Asia/Kolkata', viewport: { width: 360, height: 780 } });
 
-const SCREENS = 'test-results/screens';
 
 const CASES = [
   { label: 'Single Digits', last: '9', file: 'single-digits' },
@@ -31,7 +29,6 @@ async function clipped(page: Page, screen: Locator): Promise<string[]> {
   }, width);
 }
 
-test.beforeAll(() => mkdirSync(SCREENS, { recursive: true }));
 
 for (const c of CASES) {
   test(`${c.label} at 360 px: nothing clipped, the last Special Mode field (${c.last}) is reached and added`, async ({ page, baseURL }) => {
@@ -39,7 +36,7 @@ for (const c of CASES) {
     const player = await playerWithMarkets(baseURL!, '92', 1000, {
       kalyan: { name: 'KALYAN', sort_order: 1, openTime: '03:45 PM', closeTime: '05:45 PM', results: [] },
     });
-    await openShell(page, player);
+    await openShell(page, baseURL!, player);
     await page.locator('[data-testid="game-card"][data-market="KALYAN"]').getByRole('button', { name: 'Play KALYAN' }).click();
     await page.getByTestId('game-chooser').getByRole('button', { name: c.label, exact: true }).click();
     const screen = page.getByTestId('bid-screen').last();
@@ -50,12 +47,12 @@ for (const c of CASES) {
     const last = screen.getByLabel(`Points for ${c.last}`, { exact: true });
     await expect(last).toBeAttached();
     expect(await clipped(page, screen)).toEqual([]);
-    await page.screenshot({ path: `${SCREENS}/special-mode-360-${c.file}-top.png` });
+    await screenshot(page, `special-mode-360-${c.file}-top.png`);
 
     await last.scrollIntoViewIfNeeded();
     await expect(last).toBeInViewport();
     await last.fill('15');
-    await page.screenshot({ path: `${SCREENS}/special-mode-360-${c.file}-last.png` });
+    await screenshot(page, `special-mode-360-${c.file}-last.png`);
     await screen.locator('.bid-special .bid-add-row').getByRole('button', { name: 'Submit' }).click();
     await expect(screen.getByTestId('bid-entry')).toHaveCount(1);
     await expect(screen.getByTestId('bid-entry').locator('td').first()).toHaveText(c.last);

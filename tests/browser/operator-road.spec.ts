@@ -1,8 +1,6 @@
-import { test, expect } from '@playwright/test';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import { asAdmin, deviceClock, freshPhone, openShell, signUp, tomorrowAt } from './backend';
-import { signInToConsole } from './console-sign-in';
+import { asAdmin, deviceClock, expect, freshPhone, openShell, signInToConsole, signUp, test, tomorrowAt } from './backend';
 
 // From the backend's fresh data file to a player's bid on a new market: the administrator adds the
 // market in the console, the operator's data command (`npm run data`) publishes it with a
@@ -44,10 +42,10 @@ test('a market added in the console and published by npm run data is listed for 
   // A player with 1000 points, on a device at 09:00 in India: the market is listed and open.
   const player = await signUp(baseURL!, freshPhone('98'), { name: 'Ravi Kumar' });
   await asAdmin(baseURL!, (db) => db.collection('users').doc(player.uid).update({ points: 1000 }));
-  const context = await browser.newContext({ timezoneId: 'Asia/Kolkata' });
+  const context = await browser.newContext({ timezoneId: 'Asia/Kolkata', baseURL });
   const phone = await context.newPage();
   await deviceClock(phone, tomorrowAt(9, 0));
-  await openShell(phone, player);
+  await openShell(phone, baseURL!, player);
   const card = phone.locator(`[data-testid="game-card"][data-market="${market}"]`);
   await expect(card.getByTestId('game-status')).toHaveText('Open Market is Running');
   await expect(card).toContainText('10:00');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readMarketRecord } from '../game-record';
-import { readGameRatio } from '../game-ratio';
+import { readRateRecordStrict } from '../game-rate';
 import { readHomeSettingsStrict } from '../home-settings';
 import { readVideoList, videoIdOf } from '../video-list';
 import { readAdminNotification } from '../admin-notification';
@@ -45,14 +45,14 @@ describe('the market reader behind the operator tools', () => {
 
 describe('the rate reader', () => {
   it('reads whole positive amounts and whether the rate is shown', () => {
-    expect(readGameRatio('r', { game_name: 'Single Digit', bed_amount: 10, win_amount: 95, status: 1 })).toEqual({
+    expect(readRateRecordStrict('r', { game_name: 'Single Digit', bed_amount: 10, win_amount: 95, status: 1 })).toEqual({
       id: 'r',
       gameName: 'Single Digit',
       bedAmount: 10,
       winAmount: 95,
-      shown: true,
+      active: true,
     });
-    expect(readGameRatio('r', { game_name: 'Jodi', bed_amount: 10, win_amount: 900, status: 0 }).shown).toBe(false);
+    expect(readRateRecordStrict('r', { game_name: 'Jodi', bed_amount: 10, win_amount: 900, status: 0 }).active).toBe(false);
   });
 
   it.each([
@@ -62,7 +62,7 @@ describe('the rate reader', () => {
     [{ game_name: '' }, /game_name/],
     [{ status: '1' }, /status must be a number/],
   ])('refuses %j', (change, message) => {
-    expect(() => readGameRatio('r', { game_name: 'Single Digit', bed_amount: 10, win_amount: 95, status: 1, ...change }, 'starline_game_ratio')).toThrow(message);
+    expect(() => readRateRecordStrict('r', { game_name: 'Single Digit', bed_amount: 10, win_amount: 95, status: 1, ...change }, 'starline_game_ratio')).toThrow(message);
   });
 });
 

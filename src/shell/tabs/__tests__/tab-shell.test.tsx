@@ -68,11 +68,13 @@ describe('tab shell view', () => {
   it('hides its bottom bar on the support page and shows the bell elsewhere', async () => {
     await renderShell();
     expect(screen.getByTestId('shell-bell')).toBeInTheDocument();
+    // The shell's own bar is the one outside its pages; the support chat builds its own.
+    const shellBars = () => screen.queryAllByTestId('bottom-nav-bar').filter((bar) => !bar.closest('[data-testid^="shell-page-"]'));
     await userEvent.click(screen.getByRole('button', { name: 'Support' }));
-    expect(screen.queryByTestId('bottom-nav-bar')).not.toBeInTheDocument();
+    expect(shellBars()).toHaveLength(0);
     await userEvent.click(screen.getByTestId('shell-bell'));
     expect(screen.queryByTestId('shell-bell')).not.toBeInTheDocument();
-    expect(screen.getByTestId('bottom-nav-bar')).toBeInTheDocument();
+    expect(shellBars()).toHaveLength(1);
     act(() => undefined);
   });
 });
