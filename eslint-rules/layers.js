@@ -44,14 +44,27 @@ export const SERVER_ALLOWED = [
   'src/platform/firestore/client',
   'src/platform/firestore/embedded/protocol',
   'src/platform/auth/types',
-  // The one reader of the user record, with the one administrator test.
-  'src/models/user-record',
+  // The data tool signs in at a running backend as an administrator over the app's own socket client.
+  'src/platform/firestore/embedded',
   // The market-time reader: the Starline rules check a record's close time as the app reads it.
   'src/utils/market-time',
+  // The pure record readers (database values and market times only), so the backend reads a record
+  // as the app does. The one reader of the user record, with the one administrator test:
+  'src/models/user-record',
   // Whole points as the app reads them: the Starline rules check a debit against them.
   'src/models/points',
   // The support ticket's record names and the welcome text a player's page stores.
   'src/models/support-ticket',
+  // The refusal of a record a screen cannot use, which the data tool reports before writing.
+  'src/models/record-error',
+  // The readers the data tool checks each record it writes with: markets, rates, announcements,
+  // home settings, the video list and wallets.
+  'src/models/game-record',
+  'src/models/game-rate',
+  'src/models/admin-notification',
+  'src/models/home-settings',
+  'src/models/video-list',
+  'src/models/wallet',
 ];
 
 /** Test doubles of the app's services: for tests only. */
@@ -77,7 +90,7 @@ export function violation(source, target) {
     if (!target.startsWith('src/')) return null;
     return SERVER_ALLOWED.some((dir) => within(target, dir))
       ? null
-      : `the backend imports from src/ only the shared database engine and values (${target})`;
+      : `the backend imports from src/ only the shared database engine, values and the readers listed in SERVER_ALLOWED (${target})`;
   }
   if (!source.startsWith('src/') || !target.startsWith('src/')) return null;
   const from = layerOf(source);

@@ -30,6 +30,8 @@ describe('the layers rule', () => {
     ['server/ws/db-socket.ts', 'src/platform/firestore/values', null],
     ['server/rules/starline.ts', 'src/utils/market-time', null],
     ['server/rules/info.ts', 'src/models/support-ticket', null],
+    ['server/tools/data-records.ts', 'src/models/game-record', null],
+    ['server/tools/data-records.ts', 'src/models/user-data', /backend imports/],
     ['server/rules/starline.ts', 'src/utils/dates', /backend imports/],
     ['server/functions/accounts.ts', 'src/auth/account-identity', /backend imports/],
     ['server/functions/accounts.ts', 'src/platform/firestore/memory', /backend imports/],

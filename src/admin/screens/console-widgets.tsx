@@ -35,10 +35,10 @@ export function RecordCard({ testId, title, lines, onEdit, onDelete }: { testId:
             <div style={{ fontWeight: 700, fontSize: 16 }}>{title}</div>
             {lines.map((line, i) => <div key={i}>{line}</div>)}
           </div>
-          <IonButton fill="clear" aria-label="Edit" data-testid={`${testId}-edit`} onClick={onEdit}>
+          <IonButton fill="clear" aria-label={`Edit ${title}`} data-testid={`${testId}-edit`} onClick={onEdit}>
             <IonIcon slot="icon-only" icon={createOutline} />
           </IonButton>
-          <IonButton fill="clear" color="danger" aria-label="Delete" data-testid={`${testId}-delete`} onClick={onDelete}>
+          <IonButton fill="clear" color="danger" aria-label={`Delete ${title}`} data-testid={`${testId}-delete`} onClick={onDelete}>
             <IonIcon slot="icon-only" icon={trashOutline} />
           </IonButton>
         </div>

@@ -33,6 +33,7 @@ export const MarketTexts = {
   deleted: 'Game deleted successfully',
   deleteFailed: 'Failed to delete game: ',
   placeholderNumber: '***-**-***',
+  /** Accessible names of a card's pencil and bin marks, followed by the market's title. */
 } as const;
 
 export const MARKET_STATUSES = ['open', 'closed'] as const;
