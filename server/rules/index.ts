@@ -14,10 +14,11 @@ import { ownedRecordRules } from './owned-records';
 import { sharedRecordRules } from './shared-records';
 import type { Caller, CollectionRules, CommitRequest, DocumentRead, QueryRead, Verdict } from './types';
 import { userRules } from './users';
+import { walletRules } from './wallet';
 
 export type { Caller, CommitRequest, DocumentRead, QueryRead, Verdict, WriteChange } from './types';
 
-export const collectionRules: readonly CollectionRules[] = [userRules, bidRules, ...ownedRecordRules, ...infoRules, ...sharedRecordRules];
+export const collectionRules: readonly CollectionRules[] = [userRules, bidRules, ...ownedRecordRules, ...walletRules, ...infoRules, ...sharedRecordRules];
 
 function matches(pattern: readonly string[], segments: readonly string[]): boolean {
   return pattern.length === segments.length && pattern.every((p, i) => p === '*' || p === segments[i]);
