@@ -9,16 +9,27 @@
 // allowed when any of them allows it, and refused with the first one's reason when none does. So
 // a collection with a money rule must have no second, looser rule set for the same operation.
 import { bidRules } from './bids';
+import { consoleRecordRules } from './console-records';
 import { infoRules } from './info';
 import { ownedRecordRules } from './owned-records';
 import { sharedRecordRules } from './shared-records';
+import { starlineRules } from './starline';
 import type { Caller, CollectionRules, CommitRequest, DocumentRead, QueryRead, Verdict } from './types';
 import { userRules } from './users';
 import { walletRules } from './wallet';
 
 export type { Caller, CommitRequest, DocumentRead, QueryRead, Verdict, WriteChange } from './types';
 
-export const collectionRules: readonly CollectionRules[] = [userRules, bidRules, ...ownedRecordRules, ...walletRules, ...infoRules, ...sharedRecordRules];
+export const collectionRules: readonly CollectionRules[] = [
+  userRules,
+  bidRules,
+  ...starlineRules,
+  ...ownedRecordRules,
+  ...walletRules,
+  ...infoRules,
+  ...sharedRecordRules,
+  ...consoleRecordRules,
+];
 
 function matches(pattern: readonly string[], segments: readonly string[]): boolean {
   return pattern.length === segments.length && pattern.every((p, i) => p === '*' || p === segments[i]);

@@ -2,11 +2,13 @@
 // records created and deleted and the withdrawal requests created in the same commit account for.
 //
 //   new points − old points = Σ totalPoints of his bids deleted − Σ totalPoints of his bids created
+//                             − Σ points of his per-entry (Starline) records created
 //                             − Σ pointsRequested of his pending withdrawal requests created
 //
 // so a debit always comes with its record, a record always with its debit, and a refund only with
 // the removal of the record it refunds. The balance never goes below zero.
 import { isWholeNumber } from './helpers';
+import { perEntryBidDebit } from './starline';
 import type { CommitRequest, Data } from './types';
 import { checkWithdrawalReserve, withdrawalDebit } from './withdrawal-debit';
 
@@ -29,10 +31,13 @@ export function expectedPointsChange(commit: CommitRequest, uid: string): number
       if (w.before.userId === uid) expected += total;
     }
   }
+  // The Starline records of the commit: one per entry, each debited by its own points.
+  const perEntry = perEntryBidDebit(commit, uid);
+  if (typeof perEntry === 'string') return perEntry;
   // His own pending withdrawal requests of this commit take out what they ask (`withdrawal-debit.ts`).
   const withdrawals = withdrawalDebit(commit, uid);
   if (typeof withdrawals === 'string') return withdrawals;
-  return expected - withdrawals.total;
+  return expected - perEntry - withdrawals.total;
 }
 
 /** The change of the caller's points in this commit, 0 when his record is not written. */

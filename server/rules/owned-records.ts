@@ -4,8 +4,12 @@
 import { docId } from './helpers';
 import type { CollectionRules } from './types';
 
-/** Collections whose documents carry the owner's uid in `userId`, created own; their reads are the histories' rules (`info.ts`). */
-export const CREATED_BY_USER_ID = ['starline_bids', 'jack_starline_bids'] as const;
+/**
+ * Collections whose documents carry the owner's uid in `userId`, created own; their reads are the
+ * histories' rules (`info.ts`). The Starline records are created only under their money rule
+ * (`starline.ts`), so they have no looser rule here.
+ */
+export const CREATED_BY_USER_ID = ['jack_starline_bids'] as const;
 
 const createOwn =
   (name: string): CollectionRules['write'] =>

@@ -14,6 +14,12 @@ export interface Caller {
 
 export type Verdict = true | string;
 
+/** Reads of the stored database, for rules that depend on other records (a market, a result). */
+export interface RuleLookup {
+  get(path: string): Data | null;
+  query(spec: QuerySpec): Data[];
+}
+
 /** One written document of a commit, as it was before and as it will be after (null: missing). */
 export interface WriteChange {
   readonly path: string;
@@ -28,6 +34,8 @@ export interface CommitRequest {
   readonly writes: readonly WriteChange[];
   /** The commit's server time (what `serverTimestamp()` became). */
   readonly time: Timestamp;
+  /** The database as it stands before the commit (absent: rules that need it refuse). */
+  readonly lookup?: RuleLookup;
 }
 
 export interface DocumentRead {

@@ -229,6 +229,10 @@ export class DbSocket {
       caller,
       time: prepared.commitTime,
       writes: prepared.changes.map((c) => ({ path: c.path, segments: c.path.split('/'), before: c.before?.data ?? null, after: c.after?.data ?? null })),
+      lookup: {
+        get: (path) => this.deps.db.engine.get(path)?.data ?? null,
+        query: (spec) => this.deps.db.engine.query(spec).map((d) => d.data),
+      },
     });
     if (verdict !== true) throw denied(verdict);
   }

@@ -24,6 +24,7 @@ import { marketPages } from '../market/pages';
 import { adminPages } from '../admin/screens/pages';
 import { shellPages } from '../shell/pages';
 import { infoPages } from '../info/pages';
+import { starlinePages } from '../starline/pages';
 
 /** An argument of the wrong kind, or an argument map that is not a map: the navigation fails. */
 export class RouteArgumentError extends TypeError {
@@ -81,6 +82,22 @@ class Args {
     if (!fits(value, kind)) throw new RouteArgumentError(this.route, `"${key}" must be a ${kind}`);
     return value as T;
   }
+
+  /** The value when it has the kind; missing or of another kind, the fallback (the Starline routes). */
+  lenient<T>(key: string, kind: Kind, fallback: T): T {
+    const value = this.map?.[key];
+    return fits(value, kind) ? (value as T) : fallback;
+  }
+
+  /** Every key present with a value of its kind. */
+  hasKinds(kinds: Readonly<Record<string, Kind>>): boolean {
+    return Object.entries(kinds).every(([key, kind]) => this.has(key) && fits(this.map?.[key], kind));
+  }
+}
+
+/** The Starline bid pages' values from the optional "game" and "points"; a wrong-typed one counts as missing. */
+function starlineEntryOf(a: Args): { gameInfo: RouteMapValue; availablePoints: number } {
+  return { gameInfo: a.lenient<RouteMapValue>('game', 'map', {}), availablePoints: a.lenient('points', 'whole number', 0) };
 }
 
 /** The fields of the market map "game" that the option screens read. */
@@ -154,13 +171,7 @@ function resolve(name: string, raw: RouteArgs | undefined, ctx: AppContext | nul
   if (name === '/home') return paged('/home', { initialIndex: homePageIndex(raw) });
   if (name in TAB_INDEX) return paged(name as PagedRoute, { initialIndex: TAB_INDEX[name] });
   if (name in FIXED_BID_TYPE) {
-    const a = Args.of(name, raw);
-    a.opt('balance', 'real', 0);
-    return paged(name as PagedRoute, {
-      gameInfo: a.opt<RouteMapValue>('game', 'map', {}),
-      availablePoints: a.opt('points', 'whole number', 0),
-      bidTypeName: FIXED_BID_TYPE[name],
-    });
+    return paged(name as PagedRoute, { ...starlineEntryOf(Args.of(name, raw)), bidTypeName: FIXED_BID_TYPE[name] });
   }
 
   switch (name) {
@@ -210,18 +221,21 @@ function resolve(name: string, raw: RouteArgs | undefined, ctx: AppContext | nul
     }
     case '/starline_game_options': {
       const a = Args.of(name, raw);
-      if (!a.has('game', 'bidType', 'points')) return redirect;
-      const market = marketOf(name, a.req<RouteMapValue>('game', 'map'));
-      a.req('bidType', 'text');
-      a.req('points', 'whole number');
-      return paged('/starline_game_options', market);
+      if (!a.hasKinds({ game: 'map', bidType: 'text', points: 'whole number' })) return redirect;
+      const game = new Args(name, a.req<RouteMapValue>('game', 'map'));
+      if (!game.hasKinds({ id: 'text', name: 'text', closeTime: 'text' })) return redirect;
+      return paged('/starline_game_options', marketOf(name, a.req<RouteMapValue>('game', 'map')));
     }
     case '/starline_jack_game_options': {
       const a = Args.of(name, raw);
       if (!a.has('game')) return redirect;
       return paged('/starline_jack_game_options', marketOf(name, a.req<RouteMapValue>('game', 'map')));
     }
-    case '/starline_bid':
+    case '/starline_bid': {
+      const a = Args.of(name, raw);
+      if (!a.hasKinds({ game: 'map', points: 'whole number', balance: 'real', bidType: 'text' })) return redirect;
+      return paged(name, { ...starlineEntryOf(a), bidType: a.req<string>('bidType', 'text') });
+    }
     case '/starline_jack_bid': {
       const a = Args.of(name, raw);
       if (!a.has('game', 'points', 'balance', 'bidType')) return redirect;
@@ -229,21 +243,20 @@ function resolve(name: string, raw: RouteArgs | undefined, ctx: AppContext | nul
       const availablePoints = a.req<number>('points', 'whole number');
       a.req('balance', 'real');
       const bidType = a.req<string>('bidType', 'text');
-      return name === '/starline_bid'
-        ? paged(name, { gameInfo, availablePoints, bidType })
-        : paged(name, { gameInfo, availablePoints, bidTypeName: bidType });
+      return paged(name, { gameInfo, availablePoints, bidTypeName: bidType });
     }
     case '/single_digit':
-    case '/half_sangam':
+    case '/half_sangam': {
+      const a = Args.of(name, raw);
+      return paged(name, { ...starlineEntryOf(a), bidType: a.lenient('bidType', 'text', '') });
+    }
     case '/jodi_digit': {
       const a = Args.of(name, raw);
       const gameInfo = a.opt<RouteMapValue>('game', 'map', {});
       const availablePoints = a.opt('points', 'whole number', 0);
       const bidType = a.opt('bidType', 'text', '');
       a.opt('balance', 'real', 0);
-      return name === '/jodi_digit'
-        ? paged(name, { gameInfo, availablePoints, bidTypeName: bidType })
-        : paged(name, { gameInfo, availablePoints, bidType });
+      return paged(name, { gameInfo, availablePoints, bidTypeName: bidType });
     }
     case '/single_digit_jack': {
       const a = Args.of(name, raw);
@@ -274,7 +287,7 @@ export function mergePageMaps(...maps: PageMap[]): PageMap {
   return Object.assign({}, ...maps) as PageMap;
 }
 
-export const appPages: PageMap = mergePageMaps(shellPages, authPages, marketPages, adminPages, infoPages);
+export const appPages: PageMap = mergePageMaps(shellPages, authPages, marketPages, adminPages, infoPages, starlinePages);
 
 /**
  * The route table. `getContext` gives the running app context (read when a page opens: the exit

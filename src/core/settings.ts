@@ -45,12 +45,14 @@ export interface Settings {
   otpServiceToken: string;
   /** Base address (scheme and host) of the results-chart site; its pages are "/panel.html?market=…". */
   chartBaseUrl: string;
-  /** Secure address (scheme and host) of the video site's thumbnail pictures ("/vi/<id>/0.jpg"). */
-  videoThumbnailHost: string;
   /** Secure address (scheme and host) of the video site's watch pages ("/watch?v=<id>") and player. */
   videoSiteHost: string;
   /** Web address of the support chat's background picture. */
   supportChatBackgroundUrl: string;
+  /** Host name of the video site's short links (the console reads video ids after it and a "/"). */
+  videoShortLinkHost: string;
+  /** Host of the video site's thumbnail images (https://<host>/vi/<id>/0.jpg). */
+  videoThumbnailHost: string;
   /** The backend function that confirms a card checkout's payment with the gateway and credits it. */
   paymentVerificationEndpoint: string;
   /** The UPI payment SDK's settings and the addresses of a UPI top-up's requests. */
@@ -93,9 +95,10 @@ export function loadSettings(): Settings {
     otpServiceBaseUrl: text('VITE_OTP_SERVICE_BASE_URL', `${origin}/sms`),
     otpServiceToken: text('VITE_OTP_SERVICE_TOKEN', 'orvanta-app'),
     chartBaseUrl: text('VITE_CHART_BASE_URL', origin),
-    videoThumbnailHost: text('VITE_VIDEO_THUMBNAIL_HOST', 'https://img.youtube.com'),
     videoSiteHost: text('VITE_VIDEO_SITE_HOST', 'https://www.youtube.com'),
     supportChatBackgroundUrl: text('VITE_SUPPORT_CHAT_BACKGROUND_URL', `${origin}/assets/images/support-chat-background.svg`),
+    videoShortLinkHost: text('VITE_VIDEO_SHORT_LINK_HOST', 'youtu.be'),
+    videoThumbnailHost: text('VITE_VIDEO_THUMBNAIL_HOST', 'img.youtube.com'),
     paymentVerificationEndpoint: text('VITE_PAYMENT_VERIFICATION_URL', `${origin}/payments/verify-card-payment`),
     upiPayment: {
       environment: text('VITE_UPI_SDK_ENVIRONMENT', 'SANDBOX'),

@@ -6,6 +6,11 @@ import { Timestamp } from '../platform/firestore/values';
 export const SUPPORT_TICKETS = 'support_tickets';
 export const SUPPORT_MESSAGES = 'messages';
 
+/** The message collection of the ticket of player `uid`. */
+export function supportMessagesPath(uid: string): string {
+  return `${SUPPORT_TICKETS}/${uid}/${SUPPORT_MESSAGES}`;
+}
+
 export type SupportSender = 'user' | 'admin' | 'system';
 
 /** The welcome message the player's page adds to a new ticket. */

@@ -4,6 +4,7 @@
 import type { DocumentData } from '../platform/firestore/types';
 import type { Timestamp } from '../platform/firestore/values';
 import { wholeNumber } from './bid-submission';
+import { RecordError, shown } from './record-error';
 
 export type UserRole = 'user' | 'admin';
 
@@ -144,4 +145,19 @@ export function isAdminRecord(record: Pick<UserRecord, 'role'>): boolean {
 /** The presence display name: `name`, then `fullName`, then "User_" and the uid's first six characters. */
 export function presenceName(record: Pick<UserRecord, 'name' | 'fullName'>, uid: string): string {
   return record.name ?? record.fullName ?? `User_${uid.slice(0, 6)}`;
+}
+
+/**
+ * Reads a user record strictly, as the operator's tools check it before writing: `points` must be
+ * a number (every reader would take a text as 0 points) and `role` a text ("admin" makes an
+ * administrator).
+ */
+export function readUserRecordStrict(uid: string, data: DocumentData): UserRecord {
+  const points = data[UserFields.points];
+  if (points !== undefined && (typeof points !== 'number' || !Number.isFinite(points))) {
+    throw new RecordError(`${USERS_COLLECTION}/${uid}: points must be a number, not ${shown(points)}`);
+  }
+  const role = data[UserFields.role];
+  if (role !== undefined && typeof role !== 'string') throw new RecordError(`${USERS_COLLECTION}/${uid}: role must be a text ("user" or "admin"), not ${shown(role)}`);
+  return readUserRecord(data);
 }

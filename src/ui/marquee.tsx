@@ -1,12 +1,12 @@
-// One line of text that scrolls sideways when it is wider than its place: a gap of 20 px between
-// passes and a pause of 1 s after each pass. Text that fits stands still.
+// One line of text that scrolls sideways when it is wider than its place: a gap (20 px unless
+// given) between passes and a pause of 1 s after each pass. Text that fits stands still.
 import { useLayoutEffect, useRef, useState } from 'react';
 
 const GAP_PX = 20;
 const SPEED_PX_PER_S = 40;
 const PAUSE_MS = 1000;
 
-export function Marquee({ text, className, testId }: { text: string; className?: string; testId?: string }) {
+export function Marquee({ text, className, testId, gap = GAP_PX }: { text: string; className?: string; testId?: string; gap?: number }) {
   const box = useRef<HTMLDivElement>(null);
   const track = useRef<HTMLSpanElement>(null);
   const probe = useRef<HTMLSpanElement>(null);
@@ -16,14 +16,14 @@ export function Marquee({ text, className, testId }: { text: string; className?:
     const measure = () => {
       const width = probe.current?.offsetWidth ?? 0;
       const room = box.current?.clientWidth ?? 0;
-      setTravel(width > room ? width + GAP_PX : 0);
+      setTravel(width > room ? width + gap : 0);
     };
     measure();
     if (typeof ResizeObserver === 'undefined' || !box.current) return;
     const observer = new ResizeObserver(measure);
     observer.observe(box.current);
     return () => observer.disconnect();
-  }, [text]);
+  }, [text, gap]);
 
   useLayoutEffect(() => {
     const element = track.current;
@@ -48,7 +48,7 @@ export function Marquee({ text, className, testId }: { text: string; className?:
           {text}
         </span>
         {travel > 0 && (
-          <span aria-hidden="true" style={{ paddingLeft: GAP_PX }}>
+          <span aria-hidden="true" style={{ paddingLeft: gap }}>
             {text}
           </span>
         )}

@@ -279,6 +279,17 @@ export async function openShell(page: Page, baseURL: string, player: Player): Pr
   await expect(page.getByTestId('tab-shell')).toBeVisible({ timeout: 20_000 });
 }
 
+/** Starts the app on `page` and logs in as the administrator the configuration creates, up to the console's dashboard. */
+export async function signInToConsole(page: Page): Promise<void> {
+  await startApp(page);
+  const login = shown(page, '/login');
+  await expect(login).toBeVisible({ timeout: 20_000 });
+  await login.getByTestId('login-phone').fill(ADMIN_PHONE);
+  await login.getByTestId('login-password').fill(ADMIN_PASSWORD);
+  await login.getByTestId('login-submit').click();
+  await expect(page.getByTestId('admin-dashboard')).toBeVisible({ timeout: 20_000 });
+}
+
 // ---- pictures
 
 /**

@@ -1,19 +1,25 @@
-// Taking back one declared phase of a market's day: the credits of that phase's won entries, their
-// won marks and that phase's `results` record, nothing of the other phase.
+// Taking back one declared phase of a market's day: the credits of the entries settled in that
+// phase (of every bid type), their won marks and that phase's `results` record, nothing of the
+// other phase. A declaration that did not finish (its marker in `pending_results`, maybe no
+// `results` record yet) is taken back the same way.
 //
-// Each chunk of the day's submissions is one transaction that first re-reads the `results` record
-// and aborts when it is gone, then re-reads its submissions and the users it debits, and takes back
-// only entries still marked won; the record is deleted (and the market record reopened) with the
-// last chunk. A second undo therefore finds no record and changes nothing, and a chunk repeated
-// after a failure finds its entries already unmarked.
+// Each chunk of the day's submissions is one transaction that first re-reads the record it undoes
+// (the `results` record, else the marker) and stops when it is gone, then re-reads its submissions
+// and the users it debits, and takes back only entries still marked won, by the credit recorded on
+// each; the record and every marker of that phase go (and the market record is reopened) with the
+// last chunk. A second undo therefore finds nothing and changes nothing, and an undo stopped
+// part-way leaves its record standing, so pressing "Undo Result" again finishes it.
 import { FieldValue, Timestamp } from '../../platform/firestore/values';
 import type { DocumentReference, Firestore } from '../../platform/firestore/types';
 import type { ResultPhase } from './result-derivations';
+import { creditToTakeBack } from './bid-matching';
 import {
+  changeEntriesInChunk,
   chunks,
+  entryWonIn,
   fetchDaySubmissions,
+  findPendingDeclarations,
   GAMES_COLLECTION,
-  markEntriesInChunk,
   RESULTS_COLLECTION,
   resultDay,
   SETTLEMENT_CHUNK_SIZE,
@@ -26,6 +32,21 @@ export interface UndoRequest {
 }
 
 export type UndoOutcome = { readonly kind: 'not-found' } | { readonly kind: 'undone'; readonly reversedEntries: number; readonly debited: number };
+
+/** An undo that stopped after some of its chunks landed: what it took back so far. */
+export class UndoIncompleteError extends Error {
+  override name = 'UndoIncompleteError';
+  constructor(
+    override readonly cause: unknown,
+    readonly reversedEntries: number,
+    readonly debited: number,
+  ) {
+    super(String(cause));
+  }
+  override toString(): string {
+    return String(this.cause);
+  }
+}
 
 class ResultGone extends Error {}
 
@@ -44,39 +65,46 @@ export async function findResultRecord(db: Firestore, marketName: string, phase:
 export async function _undoResult(db: Firestore, request: UndoRequest, chunkSize = SETTLEMENT_CHUNK_SIZE): Promise<UndoOutcome> {
   const day = resultDay(request.resultDate);
   const resultRef = await findResultRecord(db, request.marketName, request.phase, day.start);
-  if (!resultRef) return { kind: 'not-found' };
+  const markers = (await findPendingDeclarations(db, request.marketName, request.phase, day.start)).map((d) => d.ref);
+  const guard = resultRef ?? markers[0];
+  if (!guard) return { kind: 'not-found' };
   const ids = (await fetchDaySubmissions(db, request.marketName, day)).map((d) => d.id);
-  const game = await db.collection(GAMES_COLLECTION).where('name', '==', request.marketName).limit(1).get();
-  const gameRef = game.empty ? null : game.docs[0].ref;
+  // A declaration that did not finish never wrote the market record; only a recorded one reopens it.
+  const game = resultRef ? await db.collection(GAMES_COLLECTION).where('name', '==', request.marketName).limit(1).get() : null;
+  const gameRef = game && !game.empty ? game.docs[0].ref : null;
   // Undoing the close phase while the open one stands leaves the day showing the open result.
-  const openRef = request.phase === 'close' ? await findResultRecord(db, request.marketName, 'open', day.start) : null;
+  const openRef = resultRef && request.phase === 'close' ? await findResultRecord(db, request.marketName, 'open', day.start) : null;
 
   const parts = chunks(ids, chunkSize);
   let reversedEntries = 0;
   let debited = 0;
-  try {
-    for (let c = 0; c < parts.length; c++) {
-      const last = c === parts.length - 1;
+  for (let c = 0; c < parts.length; c++) {
+    const last = c === parts.length - 1;
+    try {
       const outcome = await db.runTransaction(async (tx) => {
-        const record = await tx.get(resultRef);
-        if (!record.exists) throw new ResultGone();
-        const chunk = await markEntriesInChunk(db, tx, parts[c], (_, e) => e.won && e.gameType.trim().toLowerCase() === request.phase, false);
+        if (!(await tx.get(guard)).exists) throw new ResultGone();
+        const chunk = await changeEntriesInChunk(db, tx, parts[c], false, (s, e) =>
+          entryWonIn(s, e, request.phase) ? creditToTakeBack(s.bidType, e.points, e.wonPoints) : null,
+        );
         const open = last && openRef ? await tx.get(openRef) : null;
         // A market record deleted meanwhile is skipped, as one that was never found.
         const game = last && gameRef ? await tx.get(gameRef) : null;
         chunk.write();
         if (last) {
-          tx.delete(resultRef);
+          if (resultRef) tx.delete(resultRef);
+          for (const marker of markers) tx.delete(marker);
           if (game?.exists) tx.update(game.ref, reopenedDay(day.dayKey, open?.exists ? open.get('number') : undefined));
         }
         return chunk;
       });
       reversedEntries += outcome.entries;
       debited += outcome.amount;
+    } catch (error) {
+      // Another undo took the record away meanwhile and finished the work.
+      if (error instanceof ResultGone) return reversedEntries > 0 ? { kind: 'undone', reversedEntries, debited } : { kind: 'not-found' };
+      if (c === 0) throw error;
+      throw new UndoIncompleteError(error, reversedEntries, debited);
     }
-  } catch (error) {
-    if (error instanceof ResultGone) return { kind: 'not-found' };
-    throw error;
   }
   return { kind: 'undone', reversedEntries, debited };
 }

@@ -7,17 +7,18 @@ import type { DocumentReference, Unsubscribe } from '../../platform/firestore/ty
 import { Timestamp } from '../../platform/firestore/values';
 import { ChangeNotifier } from '../../utils/change-notifier';
 import { combinedResult, validateResultNumber, type ResultPhase } from '../results/result-derivations';
-import { _undoResult } from '../results/result-undo';
+import { _undoResult, UndoIncompleteError } from '../results/result-undo';
 import {
   _updateGameResultAndStatus,
   _updateUserPointsAndBids,
-  deriveTargets,
   formatDayKey,
   GAMES_COLLECTION,
   prepareReview,
   RESULTS_COLLECTION,
   resultDay,
+  SettlementIncompleteError,
   type Declaration,
+  type IncompleteDeclaration,
   type Review,
 } from '../results/settlement';
 
@@ -49,6 +50,7 @@ export const DailyResultTexts = {
   noMatches: 'No matching bids found.',
   allHeading: 'All Bids:',
   noBids: 'No bids found for this date.',
+  skippedHeading: 'Skipped, cannot be read:',
   cancel: 'Cancel',
   confirm: 'Confirm',
   uploadError: 'Error uploading result: ',
@@ -84,6 +86,27 @@ export interface DailyResultErrors {
   game?: string;
   type?: string;
   number?: string;
+}
+
+const entries = (n: number) => (n === 1 ? '1 entry' : `${n} entries`);
+
+/** The review's heading over winners that "Confirm" leaves unpaid. */
+export function unpaidHeading(label: string): string {
+  return `Not paid: no published rate for ${label}`;
+}
+
+/** The review's notice of a declaration of the same market, phase and day that stopped part-way. */
+export function incompleteNotice(incomplete: IncompleteDeclaration): string {
+  return `This declaration did not finish: ${entries(incomplete.creditedEntries)} already credited (${incomplete.creditedPoints} points). Confirm credits the rest.`;
+}
+
+function settlementStoppedText(error: SettlementIncompleteError): string {
+  const { wonEntries, credited } = error.outcome;
+  return `${DailyResultTexts.uploadError}${String(error)}. It stopped part-way with ${entries(wonEntries)} credited (${credited} points); Confirm finishes it.`;
+}
+
+function undoStoppedText(error: UndoIncompleteError): string {
+  return `${DailyResultTexts.undoError}${String(error)}. It stopped part-way with ${entries(error.reversedEntries)} taken back (${error.debited} points); Undo Result again finishes it.`;
 }
 
 export function reviewCardLine(row: { bidNumber: string; bidType: string; gameType: string; points: number }): string {
@@ -233,10 +256,9 @@ export class _DailyResultScreenState extends ChangeNotifier {
     const progress = this.ctx.ui.showProgress();
     let review: Review;
     try {
-      const targets = deriveTargets(number, phase, declaration.openNumber);
       // The combined result is checked here too, so a malformed open number fails before any write.
       combinedResult(number, phase, declaration.openNumber);
-      review = await prepareReview(this.ctx.db, marketName, targets, resultDay(resultDate));
+      review = await prepareReview(this.ctx.db, declaration);
     } catch (error) {
       console.log(`Error in _showMatchingBidsDialog: ${String(error)}`);
       if (!this.disposed) this.ctx.ui.showMessageBar(DailyResultTexts.uploadError + String(error));
@@ -245,7 +267,10 @@ export class _DailyResultScreenState extends ChangeNotifier {
       progress.close();
     }
     if (this.disposed) return null;
-    const session: ReviewSession = { declaration, review, resultRef: this.ctx.db.collection(RESULTS_COLLECTION).doc(), dialog: null };
+    // Confirming an unfinished declaration finishes it under its own id.
+    const results = this.ctx.db.collection(RESULTS_COLLECTION);
+    const resultRef = review.incomplete ? results.doc(review.incomplete.resultId) : results.doc();
+    const session: ReviewSession = { declaration, review, resultRef, dialog: null };
     const renderer = dailyResultRenderers.review;
     session.dialog = this.ctx.ui.showDialog<void>({
       title: DailyResultTexts.reviewTitle + formatDayKey(resultDate),
@@ -270,7 +295,7 @@ export class _DailyResultScreenState extends ChangeNotifier {
     this.setState(() => (this.settling = true));
     const { declaration } = session;
     try {
-      await _updateUserPointsAndBids(this.ctx.db, declaration, session.review.submissionIds, session.resultRef);
+      await _updateUserPointsAndBids(this.ctx.db, declaration, session.review, session.resultRef);
       const combined = combinedResult(declaration.number, declaration.phase, declaration.openNumber);
       try {
         await _updateGameResultAndStatus(this.ctx.db, declaration.marketName, declaration.resultDate, combined, combined);
@@ -286,7 +311,7 @@ export class _DailyResultScreenState extends ChangeNotifier {
       return true;
     } catch (error) {
       console.log(`Error in _showMatchingBidsDialog: ${String(error)}`);
-      this.ctx.ui.showMessageBar(DailyResultTexts.uploadError + String(error));
+      this.ctx.ui.showMessageBar(error instanceof SettlementIncompleteError ? settlementStoppedText(error) : DailyResultTexts.uploadError + String(error));
       return false;
     } finally {
       if (!this.disposed) this.setState(() => (this.settling = false));
@@ -333,7 +358,7 @@ export class _DailyResultScreenState extends ChangeNotifier {
       const outcome = await _undoResult(this.ctx.db, { marketName, phase, resultDate });
       this.ctx.ui.showMessageBar(outcome.kind === 'not-found' ? DailyResultTexts.noResultToUndo : DailyResultTexts.undone);
     } catch (error) {
-      this.ctx.ui.showMessageBar(DailyResultTexts.undoError + String(error));
+      this.ctx.ui.showMessageBar(error instanceof UndoIncompleteError ? undoStoppedText(error) : DailyResultTexts.undoError + String(error));
     } finally {
       if (!this.disposed) this.setState(() => (this.undoing = false));
     }

@@ -5,7 +5,15 @@ import { useNotifier } from '../../utils/change-notifier';
 import { useScreenState } from '../../utils/use-screen-state';
 import type { DialogControl } from '../../ui/ui-service';
 import { formatDayKey } from '../results/settlement';
-import { _DailyResultScreenState, DailyResultTexts as T, dailyResultRenderers, reviewCardLine, type ReviewSession } from './daily-result-screen.state';
+import {
+  _DailyResultScreenState,
+  DailyResultTexts as T,
+  dailyResultRenderers,
+  incompleteNotice,
+  reviewCardLine,
+  unpaidHeading,
+  type ReviewSession,
+} from './daily-result-screen.state';
 import './admin.css';
 
 export function DailyResultScreen() {
@@ -99,13 +107,28 @@ function body(state: _DailyResultScreenState) {
 
 function ReviewDialog({ state, session }: { state: _DailyResultScreenState; session: ReviewSession; dialog: DialogControl<void> }) {
   useNotifier(state);
-  const { matches, rows } = session.review;
+  const { matches, unpaid, skipped, rows, incomplete } = session.review;
   return (
     <div className="admin-review" role="dialog" aria-label={T.reviewTitle + formatDayKey(session.declaration.resultDate)} data-testid="review-dialog">
       <h2>{T.reviewTitle + formatDayKey(session.declaration.resultDate)}</h2>
       <div className="admin-review-scroll">
+        {incomplete && <p className="admin-error" data-testid="review-incomplete">{incompleteNotice(incomplete)}</p>}
         <strong>{T.matchingHeading}</strong>
         {matches.length === 0 ? <p>{T.noMatches}</p> : matches.map((m, i) => <ReviewCard key={`m${i}`} title={m.userName} line={reviewCardLine(m)} />)}
+        {unpaid.map((group) => (
+          <div key={group.label} data-testid="review-unpaid">
+            <div style={{ height: 12 }} />
+            <strong>{unpaidHeading(group.label)}</strong>
+            {group.matches.map((m, i) => <ReviewCard key={`u${i}`} title={m.userName} line={reviewCardLine(m)} />)}
+          </div>
+        ))}
+        {skipped.length > 0 && (
+          <div data-testid="review-skipped">
+            <div style={{ height: 12 }} />
+            <strong>{T.skippedHeading}</strong>
+            {skipped.map((s, i) => <p key={`s${i}`}>{s.text}</p>)}
+          </div>
+        )}
         <div style={{ height: 12 }} />
         <strong>{T.allHeading}</strong>
         {rows.length === 0 ? <p>{T.noBids}</p> : rows.map((r, i) => <ReviewCard key={`r${i}`} title={r.userName} line={reviewCardLine(r)} />)}

@@ -2,13 +2,12 @@
 import type { ReactNode } from 'react';
 import type { AppContext } from '../../core/app-context';
 import type { DialogControl, DialogRef } from '../../ui/ui-service';
-import type { DocumentData, Unsubscribe } from '../../platform/firestore/types';
-import { ChangeNotifier } from '../../utils/change-notifier';
+import type { DocumentData, Query } from '../../platform/firestore/types';
+import { LiveRecordsState, type RecordDoc } from './live-records-state';
 import { formatMarketTime, parseMarketTime, type TimeOfDay } from '../../utils/market-time';
 import { GAMES_COLLECTION } from '../results/settlement';
 
 export const MarketTexts = {
-  errorPrefix: 'Error: ',
   emptyHeading: 'No Games',
   emptyLine: 'Add a new game using the button below.',
   unnamed: 'Unnamed Game',
@@ -35,14 +34,12 @@ export const MarketTexts = {
   deleted: 'Game deleted successfully',
   deleteFailed: 'Failed to delete game: ',
   placeholderNumber: '***-**-***',
+  /** Accessible names of a card's pencil and bin marks, followed by the market's title. */
 } as const;
 
 export const MARKET_STATUSES = ['open', 'closed'] as const;
 
-export interface MarketDoc {
-  readonly id: string;
-  readonly data: DocumentData;
-}
+export type MarketDoc = RecordDoc;
 
 /** The card lines of a market: each field's text or "N/A". */
 export function marketCardLines(data: DocumentData): { title: string; lines: string[] } {
@@ -61,11 +58,7 @@ function nowTime(): TimeOfDay {
   return { hour: now.getHours(), minute: now.getMinutes() };
 }
 
-export class _MarketScreenState extends ChangeNotifier {
-  /** The markets in query order; null until the first answer. */
-  games: MarketDoc[] | null = null;
-  listenError: string | null = null;
-
+export class _MarketScreenState extends LiveRecordsState {
   // The dialog's values.
   editing: MarketDoc | null = null;
   nameText = '';
@@ -77,30 +70,12 @@ export class _MarketScreenState extends ChangeNotifier {
   dialogBusy = false;
   dialog: DialogRef<void> | null = null;
 
-  private unsubscribe: Unsubscribe | null = null;
-
   constructor(private readonly ctx: AppContext) {
     super();
   }
 
-  start(): void {
-    this.unsubscribe = this.ctx.db
-      .collection(GAMES_COLLECTION)
-      .limit(100)
-      .onSnapshot(
-        (snapshot) =>
-          this.setState(() => {
-            this.listenError = null;
-            this.games = snapshot.docs.map((d) => ({ id: d.id, data: d.data() }));
-          }),
-        (error) => this.setState(() => (this.listenError = String(error))),
-      );
-  }
-
-  override dispose(): void {
-    this.unsubscribe?.();
-    this.unsubscribe = null;
-    super.dispose();
+  protected recordsQuery(): Query {
+    return this.ctx.db.collection(GAMES_COLLECTION).limit(100);
   }
 
   /** A stored time text as a time of day; the current time when it is empty or does not read. */

@@ -46,6 +46,12 @@ describe('route table', () => {
     ['/starlinejackport', { points: 120 }, 'DefaultRouteHandler', undefined, false],
     ['/starline', { points: 'any', balance: null }, '/starline', {}, false],
     ['/single_digit', undefined, '/single_digit', { gameInfo: {}, availablePoints: 0, bidType: '' }, false],
+    // On the Starline routes an argument of the wrong type counts as missing.
+    ['/single_digit', { game: 'x', points: 1.5, bidType: 7, balance: 'lots' }, '/single_digit', { gameInfo: {}, availablePoints: 0, bidType: '' }, false],
+    ['/single_pana', { game: market, points: '40' }, '/single_pana', { gameInfo: market, availablePoints: 0, bidTypeName: 'Single Pana' }, false],
+    ['/starline_game_options', { game: market, bidType: 'x', points: 3.5 }, 'DefaultRouteHandler', undefined, false],
+    ['/starline_game_options', { game: { ...market, closeTime: 930 }, bidType: 'x', points: 3 }, 'DefaultRouteHandler', undefined, false],
+    ['/starline_bid', { game: market, points: 3, balance: '2.5', bidType: 'Single Digit' }, 'DefaultRouteHandler', undefined, false],
     ['/jodi_digit', { game: market, points: 5, bidType: 'Jodi' }, '/jodi_digit', { gameInfo: market, availablePoints: 5, bidTypeName: 'Jodi' }, false],
     ['/triple_pana_bulk', {}, '/triple_pana_bulk', { gameInfo: {}, availablePoints: 0, bidTypeName: 'Triple Pana' }, false],
     ['/single_digit_jack', { points: 9 }, '/single_digit_jack', { gameInfo: {}, availablePoints: 9, bidTypeName: 'Single Digits' }, false],
@@ -73,7 +79,6 @@ describe('route table', () => {
     ['/game', { game: 'Kalyan' }],
     ['/bid_history', { userId: 7, name: 'Ravi' }],
     ['/starline_jack_game_options', { game: { id: 'm1', name: 'X' } }],
-    ['/single_digit', { balance: 'lots' }],
   ])('%s %j fails with an error', (name, args) => {
     expect(() => table()(name, args)).toThrow(TypeError);
   });

@@ -1,9 +1,9 @@
 // The main markets' payout rates from `game_ratio` (records with `status` 1), in a fixed order of
 // game types whatever the stored names' spelling.
 import type { AppContext } from '../../core/app-context';
-import type { DocumentData, Unsubscribe } from '../../platform/firestore/types';
+import type { Unsubscribe } from '../../platform/firestore/types';
 import { ChangeNotifier } from '../../utils/change-notifier';
-import { wholeNumber } from '../../models/bid-submission';
+import { findRate, GAME_RATIO_COLLECTION, readRateRecord, type RateRecord } from '../../models/game-rate';
 
 export const GAME_RATES_TEXTS = {
   title: 'Game Rates',
@@ -17,10 +17,7 @@ export interface GameRateItem {
   rateText: string;
 }
 
-/** The comparison form of a name: lower case, "digits" as "digit", no blanks. */
-export function _normalizeGameName(name: string): string {
-  return name.toLowerCase().replaceAll('digits', 'digit').replace(/\s/g, '').trim();
-}
+export { _normalizeGameName } from '../../models/game-rate';
 
 /** A payout with a comma before every group of three digits from the end. */
 export function groupDigits(value: number): string {
@@ -42,14 +39,14 @@ export class _GameRatesScreenState extends ChangeNotifier {
 
   start(): void {
     this.unsubscribe = this.ctx.db
-      .collection('game_ratio')
+      .collection(GAME_RATIO_COLLECTION)
       .where('status', '==', 1)
       .onSnapshot(
         (snapshot) =>
           this.setState(() => {
             this.phase = 'ready';
             this.hasRecords = !snapshot.empty;
-            this.items = this.rows(snapshot.docs.map((d) => d.data()));
+            this.items = this.rows(snapshot.docs.map((d) => readRateRecord(d.id, d.data())).filter((r): r is RateRecord => r !== null));
           }),
         (error) =>
           this.setState(() => {
@@ -65,21 +62,11 @@ export class _GameRatesScreenState extends ChangeNotifier {
     super.dispose();
   }
 
-  rows(records: readonly DocumentData[]): GameRateItem[] {
-    const byName = new Map<string, DocumentData>();
-    for (const record of records) {
-      const name = record.game_name === undefined || record.game_name === null ? '' : String(record.game_name);
-      if (name === '') continue;
-      byName.set(name, record);
-    }
+  rows(records: readonly RateRecord[]): GameRateItem[] {
     const items: GameRateItem[] = [];
     for (const label of this._gameOrder) {
-      const wanted = _normalizeGameName(label);
-      const found = [...byName].find(([name]) => _normalizeGameName(name) === wanted);
-      if (!found) continue;
-      const stake = wholeNumber(found[1].bed_amount, 10);
-      const payout = wholeNumber(found[1].win_amount, 0);
-      items.push({ typeLabel: label, rateText: `${stake}-${groupDigits(payout)}` });
+      const found = findRate(records, label);
+      if (found) items.push({ typeLabel: label, rateText: `${found.bedAmount}-${groupDigits(found.winAmount)}` });
     }
     return items;
   }

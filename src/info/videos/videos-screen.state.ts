@@ -99,7 +99,7 @@ export class _VideosScreenState extends ChangeNotifier {
             this.phase = { kind: 'noVideos' };
             return;
           }
-          this.phase = { kind: 'ready', cards: videoCards(videos, videoThumbnailHost, videoSiteHost) };
+          this.phase = { kind: 'ready', cards: videoCards(videos, `https://${videoThumbnailHost}`, videoSiteHost) };
         }),
       (error) => this.setState(() => (this.phase = { kind: 'error', message: error.message || String(error) })),
     );

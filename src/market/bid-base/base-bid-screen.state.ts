@@ -9,7 +9,9 @@ import type { AppContext } from '../../core/app-context';
 import type { DialogOptions, DialogRef, ProgressHandle } from '../../ui/ui-service';
 import { ChangeNotifier } from '../../utils/change-notifier';
 import { phaseDeadline, phaseOf, type MarketPhase } from '../../utils/market-time';
-import type { GameRecord } from '../../models/game-record';
+import { fieldText, type GameRecord } from '../../models/game-record';
+import { declarationsOfDay, declaredPhasesByMarket } from '../../models/result-record';
+import type { Unsubscribe } from '../../platform/firestore/types';
 import { BIDS_COLLECTION, newBidSubmissionData, readBidSubmission, wholeNumber, type BidEntry } from '../../models/bid-submission';
 
 export const BID_COLORS = {
@@ -54,6 +56,8 @@ export const BID_TEXTS = {
   successTitle: 'Success!',
   successMessage: 'Your bids have been submitted successfully.',
   backToHome: 'Back to Home',
+  resultDeclared: 'Result Declared',
+  phaseDeclared: ' result is already declared: bets on it are closed.',
 } as const;
 
 /** The most points one entry may carry when it is added. */
@@ -205,6 +209,10 @@ export abstract class BaseBidScreenState<W extends BaseBidScreen = BaseBidScreen
   private _timeCheckTimer: ReturnType<typeof setInterval> | null = null;
   private readonly pendingTimeouts = new Set<ReturnType<typeof setTimeout>>();
   private tamperWarning: DialogRef<unknown> | null = null;
+  /** The phases of this market whose result is declared today, followed live. */
+  private declared: ReadonlySet<MarketPhase> = new Set();
+  private declarationsRead: Promise<void> = Promise.resolve();
+  private stopDeclarations: Unsubscribe | null = null;
 
   constructor(ctx: AppContext, widget: W) {
     super();
@@ -239,6 +247,7 @@ export abstract class BaseBidScreenState<W extends BaseBidScreen = BaseBidScreen
     console.log(`[BID] ${this.bidTypeName} on ${String(this.gameInfo.name ?? '')}`);
     void this._checkUserBlocked();
     this._startTimeCheckTimer();
+    this._followDeclarations();
   }
 
   override dispose(): void {
@@ -246,6 +255,8 @@ export abstract class BaseBidScreenState<W extends BaseBidScreen = BaseBidScreen
     this._timeCheckTimer = null;
     for (const timeout of this.pendingTimeouts) clearTimeout(timeout);
     this.pendingTimeouts.clear();
+    this.stopDeclarations?.();
+    this.stopDeclarations = null;
     this.confirmation?.close();
     this.confirmation = null;
     super.dispose();
@@ -279,9 +290,62 @@ export abstract class BaseBidScreenState<W extends BaseBidScreen = BaseBidScreen
         return;
       }
     }
+    const declared = await this._declaredPhaseAmong(this._entryPhases(gameType));
+    if (!this.mounted) return;
+    if (declared !== null) {
+      this._refuseDeclared(declared);
+      return;
+    }
     this.setState(() => {
       this.bids.push({ number, gameType, points, winningStatus: 'pending' });
     });
+  }
+
+  // ---- declared results
+
+  /** Follows today's `results` records of this market (a failing listener declares nothing: the server still refuses). */
+  private _followDeclarations(): void {
+    const name = fieldText(this.gameInfo, 'name', '');
+    this.declarationsRead = new Promise((firstAnswer) => {
+      this.stopDeclarations = declarationsOfDay(this.ctx.db, new Date())
+        .where('gameName', '==', name)
+        .onSnapshot(
+          (snapshot) => {
+            this.declared = declaredPhasesByMarket(snapshot.docs).get(name) ?? new Set();
+            firstAnswer();
+          },
+          (error) => {
+            console.log(`[BID] results listener failed: ${errorText(error)}`);
+            firstAnswer();
+          },
+        );
+    });
+  }
+
+  /** The phases an entry is held to: its own ("OPEN" or "CLOSE") and the screen's. */
+  _entryPhases(gameType: string): Set<MarketPhase> {
+    const phases = new Set<MarketPhase>([phaseOf(this.selectedGamePhase)]);
+    const own = gameType.toUpperCase();
+    if (own === 'OPEN' || own === 'CLOSE') phases.add(own);
+    return phases;
+  }
+
+  /** The phases a submission of the listed entries is held to. */
+  _submissionPhases(): Set<MarketPhase> {
+    const phases = new Set<MarketPhase>([phaseOf(this.selectedGamePhase)]);
+    for (const entry of this.bids) for (const phase of this._entryPhases(String(entry.gameType))) phases.add(phase);
+    return phases;
+  }
+
+  /** The first of `phases` whose result is declared today, or null. */
+  async _declaredPhaseAmong(phases: Iterable<MarketPhase>): Promise<MarketPhase | null> {
+    await this.declarationsRead;
+    for (const phase of phases) if (this.declared.has(phase)) return phase;
+    return null;
+  }
+
+  private _refuseDeclared(phase: MarketPhase): void {
+    this._showSnackBar(BID_COLORS.red, `${phase}${BID_TEXTS.phaseDeclared}`, BID_TEXTS.resultDeclared, lockClosed);
   }
 
   /** An integer as it is, a text holding a decimal integer read as one, anything else 0. */
@@ -366,11 +430,7 @@ export abstract class BaseBidScreenState<W extends BaseBidScreen = BaseBidScreen
    * selected phase). Null when any of them cannot be read.
    */
   _submissionDeadline(now: Date = new Date()): SubmissionDeadline | null {
-    const phases = new Set<MarketPhase>([phaseOf(this.selectedGamePhase)]);
-    for (const entry of this.bids) {
-      const type = String(entry.gameType).toUpperCase();
-      if (type === 'OPEN' || type === 'CLOSE') phases.add(type);
-    }
+    const phases = this._submissionPhases();
     let earliest: SubmissionDeadline | null = null;
     for (const phase of ['OPEN', 'CLOSE'] as const) {
       if (!phases.has(phase)) continue;
@@ -443,6 +503,12 @@ export abstract class BaseBidScreenState<W extends BaseBidScreen = BaseBidScreen
     if (!this.mounted) return;
     if (window.result !== 'open') {
       this._showSnackBar(BID_COLORS.red, BID_TEXTS.windowClosed, BID_TEXTS.cannotProceed);
+      return;
+    }
+    const declared = await this._declaredPhaseAmong(this._submissionPhases());
+    if (!this.mounted) return;
+    if (declared !== null) {
+      this._refuseDeclared(declared);
       return;
     }
     const total = this.totalPoints;
@@ -556,6 +622,13 @@ export abstract class BaseBidScreenState<W extends BaseBidScreen = BaseBidScreen
         confirmation.close();
         if (window.result === 'tampered') await this._recordHackAttempt();
         this._showSnackBar(BID_COLORS.red, BID_TEXTS.cannotSubmitClosed, BID_TEXTS.timeExpired);
+        return;
+      }
+      const declared = await this._declaredPhaseAmong(this._submissionPhases());
+      if (!this.mounted || !confirmation.isOpen) return;
+      if (declared !== null) {
+        confirmation.close();
+        this._refuseDeclared(declared);
         return;
       }
       const startedAt = new Date();

@@ -4,8 +4,9 @@
 import type { AppContext } from '../../core/app-context';
 import type { Unsubscribe } from '../../platform/firestore/types';
 import { ChangeNotifier } from '../../utils/change-notifier';
-import { formatMarketTime, minuteOfDay, parseMarketTime } from '../../utils/market-time';
-import { gameRecordFromDoc, readGameFields, resultEntryForDay, type GameRecord } from '../../models/game-record';
+import { dayNumber, formatMarketTime, minuteOfDay, parseMarketTime, parseRunningDays, runsOnDay, type MarketPhase } from '../../utils/market-time';
+import { fieldText, GAMES_COLLECTION, gameRecordFromDoc, readGameFields, resultEntryForDay, type GameRecord } from '../../models/game-record';
+import { declarationsOfDay, declaredPhasesByMarket } from '../../models/result-record';
 
 export const GAMES_LIST_TEXTS = {
   error: 'Error fetching games',
@@ -63,22 +64,10 @@ export function _getCurrentIST(nowMs: number = Date.now()): WallClock {
   };
 }
 
-const DAY_NUMBERS: Record<string, number> = {
-  monday: 1, mon: 1, tuesday: 2, tue: 2, wednesday: 3, wed: 3, thursday: 4, thu: 4,
-  friday: 5, fri: 5, saturday: 6, sat: 6, sunday: 7, sun: 7,
-};
-
 /** "All Day", or a range of two day names joined by " - to - " that does not wrap past Sunday. */
 export function _isRunningDay(runningDays: string, weekdayLower: string): boolean {
-  const lower = runningDays.toLowerCase();
-  if (lower === 'all day') return true;
-  const parts = lower.split(' - to - ');
-  if (parts.length !== 2) return false;
-  const today = DAY_NUMBERS[weekdayLower];
-  const first = DAY_NUMBERS[parts[0]!.trim()];
-  const second = DAY_NUMBERS[parts[1]!.trim()];
-  if (today === undefined || first === undefined || second === undefined) return false;
-  return first <= today && today <= second;
+  const today = dayNumber(weekdayLower);
+  return today !== null && runsOnDay(parseRunningDays(runningDays), today);
 }
 
 /** The status text of a market at a wall-clock time (seconds ignored). */
@@ -99,6 +88,17 @@ export function _getMarketStatus(openText: string, closeText: string, runningDay
 
 export function isRunning(status: string): boolean {
   return status.includes('Running');
+}
+
+/**
+ * The status once results of the day are declared: a phase whose result is out takes no more bets,
+ * so a declared open phase leaves only the close phase running and a declared close ends the day.
+ */
+export function _statusAfterResults(status: string, declared: ReadonlySet<MarketPhase> | undefined): string {
+  if (!declared || !isRunning(status)) return status;
+  if (declared.has('CLOSE')) return GAMES_LIST_TEXTS.closedToday;
+  if (declared.has('OPEN') && status === GAMES_LIST_TEXTS.openRunning) return GAMES_LIST_TEXTS.closeRunning;
+  return status;
 }
 
 /** A market time as "hh:mm a", or the text unchanged when it does not read. */
@@ -153,7 +153,11 @@ export class _GamesListState extends ChangeNotifier {
   records: GameRecord[] = [];
   /** The time the statuses are computed from; null while its query is pending. */
   statusClock: WallClock | null = null;
+  /** The phases declared on the status clock's day, by market name. */
+  declared: ReadonlyMap<string, ReadonlySet<MarketPhase>> = new Map();
   private unsubscribe: Unsubscribe | null = null;
+  private stopDeclarations: Unsubscribe | null = null;
+  private declarationsDay: string | null = null;
   private generation = 0;
 
   constructor(private readonly ctx: AppContext) {
@@ -161,8 +165,9 @@ export class _GamesListState extends ChangeNotifier {
   }
 
   start(): void {
+    this.followDeclarations(localWallClock(new Date()).dayKey);
     this.unsubscribe = this.ctx.db
-      .collection('games')
+      .collection(GAMES_COLLECTION)
       .orderBy('sort_order', 'asc')
       .onSnapshot(
         (snapshot) => {
@@ -183,7 +188,24 @@ export class _GamesListState extends ChangeNotifier {
   override dispose(): void {
     this.unsubscribe?.();
     this.unsubscribe = null;
+    this.stopDeclarations?.();
+    this.stopDeclarations = null;
     super.dispose();
+  }
+
+  /** Follows the `results` records of one day ("yyyy-MM-dd"); a failing listener declares nothing. */
+  private followDeclarations(dayKey: string): void {
+    if (this.disposed || dayKey === this.declarationsDay) return;
+    this.stopDeclarations?.();
+    this.declarationsDay = dayKey;
+    const [year, month, day] = dayKey.split('-').map(Number) as [number, number, number];
+    this.stopDeclarations = declarationsOfDay(this.ctx.db, new Date(year, month - 1, day)).onSnapshot(
+      (snapshot) => this.setState(() => (this.declared = declaredPhasesByMarket(snapshot.docs))),
+      (error) => {
+        console.log(`[GAMES] results listener error: ${String(error)}`);
+        this.setState(() => (this.declared = new Map()));
+      },
+    );
   }
 
   /** One time reading per list update, shared by every card of it. */
@@ -192,6 +214,7 @@ export class _GamesListState extends ChangeNotifier {
     this.setState(() => (this.statusClock = null));
     const clock = await this._getCurrentNTPTime();
     if (this.disposed || generation !== this.generation) return;
+    this.followDeclarations(clock.dayKey);
     this.setState(() => (this.statusClock = clock));
   }
 
@@ -219,7 +242,10 @@ export class _GamesListState extends ChangeNotifier {
         openParts: splitTime(fields.openTime),
         closeParts: splitTime(fields.closeTime),
         status: this.statusClock
-          ? _getMarketStatus(fields.openTime, fields.closeTime, fields.runningDays, fields.adjustTime, this.statusClock)
+          ? _statusAfterResults(
+              _getMarketStatus(fields.openTime, fields.closeTime, fields.runningDays, fields.adjustTime, this.statusClock),
+              this.declared.get(fieldText(record, 'name', '')),
+            )
           : null,
       };
     });

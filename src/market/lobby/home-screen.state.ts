@@ -8,6 +8,8 @@ import type { DocumentData, Unsubscribe } from '../../platform/firestore/types';
 import { FieldValue } from '../../platform/firestore/values';
 import { ChangeNotifier } from '../../utils/change-notifier';
 import { wholeNumber } from '../../models/bid-submission';
+import { ADMIN_NOTIFICATIONS_COLLECTION, announcementMessage } from '../../models/admin-notification';
+import { WALLETS_COLLECTION, walletBalance } from '../../models/wallet';
 import { HOME_SETTINGS_PATH, readHomeSettings, visibleHomeButtons } from '../../models/home-settings';
 
 export const HOME_TEXTS = {
@@ -147,14 +149,13 @@ export class _HomeScreenState extends ChangeNotifier {
       return;
     }
     try {
-      const snapshot = await this.ctx.db.collection('wallets').doc(user.uid).get();
+      const snapshot = await this.ctx.db.collection(WALLETS_COLLECTION).doc(user.uid).get();
       if (this.disposed) return;
       if (!snapshot.exists) {
         this._resetBalance();
         return;
       }
-      const balance = snapshot.get('balance');
-      this.setState(() => (this.balance = typeof balance === 'number' && Number.isFinite(balance) ? balance : 0.0));
+      this.setState(() => (this.balance = walletBalance(snapshot.data())));
     } catch (error) {
       this._resetBalance();
       this._showError(`${HOME_TEXTS.fetchBalanceFailed}${String(error)}`);
@@ -166,7 +167,7 @@ export class _HomeScreenState extends ChangeNotifier {
     if (!user || this.disposed) return;
     let query;
     try {
-      query = this.ctx.db.collection('admin_notifications').orderBy('createdAt', 'desc').limit(1);
+      query = this.ctx.db.collection(ADMIN_NOTIFICATIONS_COLLECTION).orderBy('createdAt', 'desc').limit(1);
     } catch (error) {
       console.log(`Admin announcement error: ${String(error)}`);
       return;
@@ -175,8 +176,7 @@ export class _HomeScreenState extends ChangeNotifier {
       const result = await query.get();
       if (result.empty || this.disposed) return;
       const doc = result.docs[0]!;
-      const raw = doc.get('message');
-      const message = raw === undefined || raw === null ? '' : String(raw);
+      const message = announcementMessage(doc.data());
       if (message === '') return;
       const record = await this.ctx.db.collection('users').doc(user.uid).get();
       const read = record.get('readNotifications');

@@ -2,6 +2,7 @@
 // signed-in user (followed live, with the same 1 s coalescing as the shared user data), the
 // passbook filter and the drawer.
 import type { AppContext } from '../../core/app-context';
+import type { PageEntry } from '../../core/navigator';
 import type { AuthUser } from '../../platform/auth/types';
 import type { Unsubscribe } from '../../platform/firestore/types';
 import { ChangeNotifier } from '../../utils/change-notifier';
@@ -57,12 +58,15 @@ export class BottomNavWrapperState extends ChangeNotifier {
   private recordListener: Unsubscribe | null = null;
   private authListener: (() => void) | null = null;
   private dropBackInterceptor: (() => void) | null = null;
+  private stopWatchingStack: (() => void) | null = null;
   private redirecting = false;
   private started = false;
 
   constructor(
     private readonly ctx: AppContext,
     readonly initialIndex: number,
+    /** The navigator page the shell is drawn in; null: taken as always shown. */
+    private readonly page: PageEntry | null = null,
   ) {
     super();
     this._currentIndex = initialIndex;
@@ -114,17 +118,30 @@ export class BottomNavWrapperState extends ChangeNotifier {
       }
       first = false;
     });
+    // Signed out under another page, the shell goes to "/login" when it is shown again.
+    this.stopWatchingStack = this.ctx.navigator.addListener(() => {
+      if (this._signedOut) this.redirectToLogin();
+    });
     if (this.ctx.auth.currentUser === null) this.redirectToLogin();
     void this._fetchUserData();
   }
 
-  /** With nobody signed in, "/login" replaces everything, after the current frame. */
+  /** The shell is the page on top of the navigator. */
+  get shown(): boolean {
+    return !this.disposed && (this.page === null || this.ctx.navigator.isCurrent(this.page));
+  }
+
+  /**
+   * With nobody signed in while the shell is shown, "/login" replaces everything, after the current
+   * frame. A shell under another page leaves that page alone: the login screen itself signs out
+   * before it signs in, and a redirect then would replace it in the middle of its login.
+   */
   private redirectToLogin(): void {
-    if (this.redirecting) return;
+    if (this.redirecting || !this.shown) return;
     this.redirecting = true;
     setTimeout(() => {
       this.redirecting = false;
-      if (this.disposed || this.ctx.auth.currentUser !== null) return;
+      if (!this.shown || this.ctx.auth.currentUser !== null) return;
       this.ctx.navigator.pushNamedAndRemoveUntil('/login', () => false);
     }, 0);
   }
@@ -230,6 +247,8 @@ export class BottomNavWrapperState extends ChangeNotifier {
     this.stopFollowing();
     this.authListener?.();
     this.authListener = null;
+    this.stopWatchingStack?.();
+    this.stopWatchingStack = null;
     this.dropBackInterceptor?.();
     this.dropBackInterceptor = null;
     this.userDataNotifier.dispose();

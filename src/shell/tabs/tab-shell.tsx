@@ -4,6 +4,7 @@ import { useCallback, useRef, useState, type ReactElement } from 'react';
 import { IonContent, IonIcon, IonItem, IonList, IonPage, IonPopover, IonSpinner } from '@ionic/react';
 import { filterOutline, menuOutline, notificationsOutline } from 'ionicons/icons';
 import { useAppContext } from '../../core/app-context';
+import { useCurrentPage } from '../../core/navigator-host';
 import { buildAppDrawer, DrawerFrame } from './app-drawer';
 import { CustomBottomNavBar } from './custom-bottom-nav-bar';
 import { twoDecimals } from '../../models/user-data';
@@ -19,7 +20,8 @@ export interface BottomNavWrapperProps {
 
 export function BottomNavWrapper({ initialIndex }: BottomNavWrapperProps) {
   const ctx = useAppContext();
-  const state = useScreenState(() => new BottomNavWrapperState(ctx, initialIndex));
+  const page = useCurrentPage();
+  const state = useScreenState(() => new BottomNavWrapperState(ctx, initialIndex, page));
   useNotifier(state.userDataNotifier);
 
   // Pages are built when first shown and then kept, so a page keeps its state while hidden.

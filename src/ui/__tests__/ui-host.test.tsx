@@ -97,4 +97,36 @@ describe('UiHost', () => {
       expect(toast?.header).toBe('Invalid Bid');
     });
   });
+
+  it('a dialog or progress barrier closed before Ionic presented it throws nothing and leaves no modal behind', async () => {
+    const rejections: unknown[] = [];
+    const onRejection = (reason: unknown) => rejections.push(reason);
+    process.on('unhandledRejection', onRejection);
+    try {
+      const ui = new UiController();
+      render(
+        <IonApp>
+          <UiHost ui={ui} />
+        </IonApp>,
+      );
+      const open = [
+        () => ui.showDialog({ title: 'Time Issue Detected' }),
+        () => ui.showProgress({ message: 'Submitting...', content: () => <p>Submitting...</p> }),
+      ];
+      for (const show of open) {
+        let shown!: { close(): void };
+        act(() => {
+          shown = show();
+        });
+        // Drawn, not yet presented (Ionic presents on the next animation frame).
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        act(() => shown.close());
+      }
+      await waitFor(() => expect(document.querySelectorAll('ion-modal')).toHaveLength(0));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(rejections.map(String)).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onRejection);
+    }
+  });
 });

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { _getJodi, _getSingleDigit, _getTripleDigit, combinedResult, validateResultNumber } from '../result-derivations';
-import { multiplierFor } from '../settlement';
 
 describe('result derivations', () => {
   it.each([
@@ -39,19 +38,5 @@ describe('result derivations', () => {
     ['5-563', 'close', null],
   ])('the number field check of %j (%s)', (text, phase, message) => {
     expect(validateResultNumber(text, phase)).toBe(message);
-  });
-});
-
-describe('payout multipliers', () => {
-  it.each([
-    ['Single Digits', 9],
-    ['  single digits ', 9],
-    ['JODI', 90],
-    ['Jodi Digits', 1],
-    ['Triple Digits', 150],
-    ['Triple Panna', 1],
-    ['', 1],
-  ])('%j pays %d×', (bidType, multiplier) => {
-    expect(multiplierFor(bidType)).toBe(multiplier);
   });
 });

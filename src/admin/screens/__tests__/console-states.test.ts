@@ -21,7 +21,7 @@ describe('main market administration', () => {
     const state = new _MarketScreenState(ctx);
     state.start();
     await flush();
-    expect(state.games).toEqual([]);
+    expect(state.records).toEqual([]);
 
     state._showGameDialog();
     expect(ctx.ui.openDialog().title).toBe('Add New Game');
@@ -35,7 +35,7 @@ describe('main market administration', () => {
     await flush();
     expect(ctx.ui.messageBarTexts).toEqual(['Game added successfully']);
     expect(ctx.ui.openDialogList).toHaveLength(0);
-    expect(state.games!.map((g) => g.data)).toEqual([{ name: 'Kalyan', openTime: '10:00 AM', closeTime: '09:30 PM', status: 'open', number: '***-**-***' }]);
+    expect(state.records!.map((g) => g.data)).toEqual([{ name: 'Kalyan', openTime: '10:00 AM', closeTime: '09:30 PM', status: 'open', number: '***-**-***' }]);
 
     state._showGameDialog();
     state.setNameText('   ');
@@ -50,8 +50,8 @@ describe('main market administration', () => {
     vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 11, 21, 8, 5) });
     const state = new _MarketScreenState(ctx);
     state.start();
-    await vi.waitFor(() => expect(state.games).toHaveLength(1));
-    state._showGameDialog(state.games![0]);
+    await vi.waitFor(() => expect(state.records).toHaveLength(1));
+    state._showGameDialog(state.records![0]);
     expect(ctx.ui.openDialog().title).toBe('Edit Game');
     expect([state.nameText, state.openTime, state.closeTime, state.status]).toEqual(['Milan', { hour: 21, minute: 30 }, { hour: 8, minute: 5 }, 'closed']);
     state.setNameText('Milan Day');
@@ -67,12 +67,12 @@ describe('main market administration', () => {
     ctx.db.seed({ 'games/g1': { name: 'A' } });
     const state = new _MarketScreenState(ctx);
     state.start();
-    await vi.waitFor(() => expect(state.games).toHaveLength(1));
-    const cancelled = state._confirmDelete(state.games![0]);
+    await vi.waitFor(() => expect(state.records).toHaveLength(1));
+    const cancelled = state._confirmDelete(state.records![0]);
     ctx.ui.answer('Cancel');
     await cancelled;
     expect((await ctx.db.doc('games/g1').get()).exists).toBe(true);
-    const deleting = state._confirmDelete(state.games![0]);
+    const deleting = state._confirmDelete(state.records![0]);
     expect(ctx.ui.openDialog().message).toBe('Are you sure you want to delete this game?');
     ctx.ui.answer('Delete');
     await deleting;

@@ -6,6 +6,7 @@ import { Timestamp } from '../../../platform/firestore/values';
 import { AdminHomeScreen } from '../admin-home-screen';
 import { DailyResultScreen } from '../daily-result-screen';
 import { MarketScreen } from '../market-screen';
+import { _DailyResultScreenState } from '../daily-result-screen.state';
 import { resultDay } from '../../results/settlement';
 
 afterEach(() => {
@@ -25,7 +26,7 @@ function context() {
 }
 
 describe('console views', () => {
-  it('the shell shows the dashboard figures, switches to the market page by its bar and shows nothing for pages not built', async () => {
+  it('the shell shows the dashboard figures, switches pages by its bar, and the settings button opens the key page', async () => {
     const ctx = context();
     render(
       <AppContextProvider value={ctx}>
@@ -41,7 +42,15 @@ describe('console views', () => {
     await waitFor(() => expect(screen.getByTestId('market-card')).toHaveTextContent('Number: ***-**-***'));
     fireEvent.click(screen.getByTestId('admin-nav-2'));
     expect(screen.getByTestId('admin-title')).toHaveTextContent('User');
-    expect(screen.getByTestId('admin-page-2')).toBeEmptyDOMElement();
+    await waitFor(() => expect(screen.getByTestId('user-card')).toHaveTextContent('Balance: ₹10.00'));
+    for (const [index, title, page] of [[3, 'Chat', 'support-dashboard'], [4, 'Notification', 'notification-screen'], [5, 'Starline', 'starline-screen']] as const) {
+      fireEvent.click(screen.getByTestId(`admin-nav-${index}`));
+      expect(screen.getByTestId('admin-title')).toHaveTextContent(title);
+      expect(screen.getByTestId(page)).toBeTruthy();
+    }
+    fireEvent.click(screen.getByTestId('admin-nav-0'));
+    fireEvent.click(await screen.findByTestId('dashboard-razorpay'));
+    expect(ctx.navigator.top?.name).toBe('AdminRazorpaySettingsScreen');
   });
 
   it('the declaration form shows the open result field and the close labels in the close phase', async () => {
@@ -62,6 +71,28 @@ describe('console views', () => {
     fireEvent.click(screen.getByTestId('result-submit'));
     await waitFor(() => expect(screen.getByText('Enter a valid number (e.g., 5-563)')).toBeTruthy());
     expect(ctx.ui.lastMessageBar?.text).toBe('Please correct the form errors');
+  });
+
+  it('the review shows an unfinished declaration, the winners left unpaid for want of a rate and the records skipped', async () => {
+    const ctx = context();
+    const day = Timestamp.fromDate(resultDay(new Date()).start);
+    const bid = (bidType: string, bids: unknown) => ({ userId: 'u1', gameName: 'Kalyan', bidType, bids, timestamp: Timestamp.now() });
+    ctx.db.seed({
+      'results/open': { gameName: 'Kalyan', type: 'open', number: '123-4', date: day },
+      'pending_results/p1': { gameName: 'Kalyan', type: 'close', number: '5-563', date: day },
+      'bids/j1': bid('Jodi Digits', [{ number: '45', gameType: 'CLOSE', points: 10, winningStatus: 'pending', won: true, wonPoints: 900 }, { number: '45', gameType: 'CLOSE', points: 10, winningStatus: 'pending' }]),
+      'bids/f1': bid('Full Sangam', [{ number: '123563', gameType: 'CLOSE', points: 10, winningStatus: 'pending' }]),
+      'bids/x1': bid('Half Sangam A', 'not a list'),
+    });
+    const state = new _DailyResultScreenState(ctx);
+    state.openNumber = '123-4';
+    await state._showMatchingBidsDialog('Kalyan', 'close', '5-563', new Date());
+    const dialog = ctx.ui.openDialog().source;
+    render(<AppContextProvider value={ctx}>{dialog.options.content!({ close: () => {}, isOpen: true })}</AppContextProvider>);
+    expect(screen.getByTestId('review-incomplete')).toHaveTextContent('This declaration did not finish: 1 entry already credited (900 points). Confirm credits the rest.');
+    expect(screen.getByText('Matching Bids:').nextElementSibling).toHaveTextContent('Bid: 45 (Jodi Digits, CLOSE, Points: 10)');
+    expect(screen.getByTestId('review-unpaid')).toHaveTextContent('Not paid: no published rate for Full SangamRaviBid: 123563 (Full Sangam, CLOSE, Points: 10)');
+    expect(screen.getByTestId('review-skipped')).toHaveTextContent('Skipped, cannot be read:Bid x1 has fields of an unexpected type');
   });
 
   it('the edit dialog shows the stored times and a status of another spelling as the one "Update" keeps', async () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BID_COLORS, BaseBidScreenState, countdownColor, formatRemaining } from '../base-bid-screen.state';
 import { at, makeBidFixture, makeBidState, market, settle, type BidFixture } from '../../__tests__/bid-fixture';
+import { Timestamp } from '../../../platform/firestore/values';
 
 let fx: BidFixture;
 
@@ -416,5 +417,51 @@ describe('submission', () => {
     expect((await userDoc()).points).toBe(10_000);
     expect(confirmation.isOpen).toBe(false);
     expect([state.isSubmitting, fx.ctx.ui.messageBars, fx.ctx.ui.openDialogList]).toEqual([false, [], []]);
+  });
+});
+
+describe('a declared result', () => {
+  // The console's settlement adds one `results` record per market, phase and day.
+  const declare = (type: 'open' | 'close', gameName = 'KALYAN', day = at(0, 0)) =>
+    fx.db.collection('results').add({ gameName, type, number: '123', date: Timestamp.fromDate(day), announcedAt: Timestamp.now() });
+
+  it.each([
+    // declared, selected phase, entry phase, taken
+    ['open', 'OPEN', 'OPEN', false],
+    ['open', 'CLOSE', 'CLOSE', true],
+    ['open', 'OPEN', 'CLOSE', false],
+    ['close', 'CLOSE', 'CLOSE', false],
+  ] as const)('%s declared: a %s screen takes a %s entry: %s', async (type, selected, entryPhase, taken) => {
+    vi.setSystemTime(at(9, 0));
+    await declare(type);
+    await declare('close', 'MILAN');
+    await declare('close', 'KALYAN', new Date(2026, 11, 20));
+    const state = makeBidState(fx);
+    state.phase = selected;
+    await state.addBid({ number: '4', gameType: entryPhase, points: 10 });
+    expect(state.bids).toHaveLength(taken ? 1 : 0);
+    if (!taken) {
+      expect(lastBar()).toMatchObject({ text: `${type.toUpperCase()} result is already declared: bets on it are closed.`, options: { title: 'Result Declared' } });
+    }
+  });
+
+  it('declared while entries are listed: the confirmation and the submission refuse, nothing is debited', async () => {
+    vi.setSystemTime(at(9, 0));
+    const state = makeBidState(fx);
+    await state.addBid({ number: '4', gameType: 'OPEN', points: 100 });
+    await state.showConfirmationDialog();
+    expect(fx.ctx.ui.openDialog('Confirm Your Bids')).toBeTruthy();
+    await declare('open');
+    await settle();
+    await state.confirmBids();
+    await settle();
+    expect(lastBar()).toMatchObject({ text: 'OPEN result is already declared: bets on it are closed.' });
+    expect(fx.ctx.ui.openDialogList.map((d) => d.title)).not.toContain('Confirm Your Bids');
+    expect(await bidDocs()).toEqual([]);
+    expect((await userDoc()).points).toBe(10_000);
+
+    await state.showConfirmationDialog();
+    expect(fx.ctx.ui.openDialogList.map((d) => d.title)).not.toContain('Confirm Your Bids');
+    expect(state.bids).toHaveLength(1);
   });
 });

@@ -4,6 +4,7 @@ import {
   _getCurrentIST,
   _getMarketStatus,
   _isRunningDay,
+  _statusAfterResults,
   closedMessage,
   getFormattedTime,
   resultDisplay,
@@ -12,6 +13,7 @@ import {
 import { createMemoryFirestore, type MemoryFirestore } from '../../../platform/firestore/memory';
 import { FakeNetworkTime } from '../../../platform/network-time/network-time.fake';
 import { createTestAppContext, type TestAppContext } from '../../../testing/test-app-context';
+import { Timestamp } from '../../../platform/firestore/values';
 
 // 2026-12-21 is a Monday.
 const clock = (hour: number, minute: number, weekday = 1, dayKey = '2026-12-21'): WallClock => ({ dayKey, hour, minute, weekday });
@@ -68,6 +70,17 @@ describe('market status', () => {
     ['N/A', 'N/A'],
   ])('formats %j as %j', (text, formatted) => {
     expect(getFormattedTime(text)).toBe(formatted);
+  });
+
+  it.each([
+    ['Open Market is Running', [], 'Open Market is Running'],
+    ['Open Market is Running', ['OPEN'], 'Close Market is Running'],
+    ['Close Market is Running', ['OPEN'], 'Close Market is Running'],
+    ['Open Market is Running', ['OPEN', 'CLOSE'], 'Closed for today'],
+    ['Close Market is Running', ['CLOSE'], 'Closed for today'],
+    ['Closed on Sunday', ['OPEN'], 'Closed on Sunday'],
+  ] as const)('%s with %j declared → %s', (status, phases, shown) => {
+    expect(_statusAfterResults(status, new Set(phases))).toBe(shown);
   });
 
   it('Indian time is UTC plus 19800 s', () => {
@@ -176,6 +189,33 @@ describe('the list', () => {
       expect(ctx.navigator.routeNames).toEqual(['/home', '/game']);
       expect(ctx.navigator.top!.args).toEqual({ game: state.records[0], points: 0, balance: 0 });
     }
+  });
+
+  it('a declared phase stops running from its results record of the day on, and runs again after an undo', async () => {
+    vi.setSystemTime(new Date(Date.UTC(2026, 11, 21, 4, 30))); // 10:00 in India, before KALYAN opens
+    const declare = (id: string, gameName: string, type: string, day = 21) =>
+      db.collection('results').doc(id).set({ gameName, type, number: '123', date: Timestamp.fromDate(new Date(2026, 11, day)) });
+    await declare('yesterday', 'KALYAN', 'close', 20);
+    await declare('other', 'MILAN', 'open');
+    state.start();
+    await vi.advanceTimersByTimeAsync(0);
+    const kalyan = () => state.cards.find((c) => c.key === 'b')!.status;
+    expect(kalyan()).toBe('Open Market is Running');
+
+    await declare('open', 'KALYAN', 'open');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(kalyan()).toBe('Close Market is Running');
+    await state.onPlay(state.cards.find((c) => c.key === 'b')!);
+    expect(ctx.navigator.top!.name).toBe('/game');
+
+    await declare('close', 'KALYAN', 'close');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(kalyan()).toBe('Closed for today');
+
+    await db.collection('results').doc('close').delete();
+    await db.collection('results').doc('open').delete();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(kalyan()).toBe('Open Market is Running');
   });
 
   it('a tap on a closed market explains why', async () => {

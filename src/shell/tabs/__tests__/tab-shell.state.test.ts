@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestAppContext } from '../../../testing/test-app-context';
 import { BottomNavWrapperState } from '../tab-shell.state';
+import { _LoginScreenState } from '../../../auth/login-screen.state';
 
 async function setup(initialIndex = 2, options: { cached?: boolean; record?: Record<string, unknown> } = {}) {
   const ctx = createTestAppContext({ initialRoute: '/home' });
@@ -12,7 +13,7 @@ async function setup(initialIndex = 2, options: { cached?: boolean; record?: Rec
     await ctx.preferences.setDouble('balance', 30);
   }
   ctx.db.seed({ 'users/u1': options.record ?? { name: 'Ravi', phoneNumber: '+919876543210', points: 50 } });
-  const shell = new BottomNavWrapperState(ctx, initialIndex);
+  const shell = new BottomNavWrapperState(ctx, initialIndex, ctx.navigator.top);
   shell.start();
   return { ctx, shell };
 }
@@ -73,12 +74,50 @@ describe('tab shell', () => {
 
   it('opens "/login" alone when the user is signed out while it is shown', async () => {
     const { ctx, shell } = await setup();
-    void ctx.navigator.pushNamed('/game');
     await settle(1000);
     await ctx.auth.signOut();
     expect(shell.signedOut).toBe(true);
     await settle();
     expect(ctx.navigator.routeNames).toEqual(['/login']);
+  });
+
+  it('signed out under another page, it opens "/login" alone once it is shown again', async () => {
+    const { ctx, shell } = await setup();
+    void ctx.navigator.pushNamed('/game');
+    await settle(1000);
+    await ctx.auth.signOut();
+    await settle(1000);
+    expect([shell.signedOut, ctx.navigator.routeNames]).toEqual([true, ['/home', '/game']]);
+    ctx.navigator.pop();
+    await settle();
+    expect(ctx.navigator.routeNames).toEqual(['/login']);
+  });
+
+  it('a password login opened above it ("Page Not Found", then "Go to Login") reaches "/mpin" at the first try', async () => {
+    const { ctx } = await setup();
+    await settle(1000);
+    void ctx.navigator.pushNamed('/about');
+    void ctx.navigator.pushReplacementNamed('/login');
+    const loginPage = ctx.navigator.top!;
+    const login = new _LoginScreenState(ctx);
+    // The login screen's state goes with its page, as its view does.
+    ctx.navigator.addListener(() => {
+      if (!ctx.navigator.pages.includes(loginPage)) login.dispose();
+    });
+    login.start();
+    // The sign-in answers after a round trip, as a real one does.
+    const signIn = ctx.auth.signInWithEmailAndPassword.bind(ctx.auth);
+    vi.spyOn(ctx.auth, 'signInWithEmailAndPassword').mockImplementation(async (email, password) => {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      return signIn(email, password);
+    });
+    login.setMobileText('9876543210');
+    login.setPasswordText('secret1');
+    const done = login._login();
+    await settle(1000);
+    await done;
+    expect(ctx.navigator.routeNames).toEqual(['/home', '/mpin']);
+    expect(ctx.secureStorage.snapshot()).toMatchObject({ userId: 'u1' });
   });
 
   it('releases its listener and timer with it: later changes reach neither it nor the stores', async () => {
