@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { Timestamp } from '../../src/platform/firestore/values';
 import { asAdmin, expect, freshPhone, openShell, screenshot, shown, signUp, test, type Player } from './backend';
 
 // The wallet in the browser against the embedded backend and its sandbox gateways: a card top-up
@@ -86,6 +87,29 @@ test('a manual UPI report shows PENDING in the passbook', async ({ page, baseURL
   await expect(row).toHaveAttribute('data-status-color', 'orange');
   await screenshot(page, 'wallet-passbook.png', { settleMs: 900 });
   expect(await storedPoints(baseURL!, player.uid)).toBe(0);
+});
+
+test('the passbook lays out its older rows as the player scrolls to them, oldest last', async ({ page, baseURL }) => {
+  const player = await setUp(baseURL!, 0, {});
+  const start = Timestamp.now().seconds - 10_000;
+  await asAdmin(baseURL!, async (db) => {
+    const batch = db.batch();
+    for (let i = 0; i < 130; i++) {
+      batch.set(db.collection('deposits').doc(), { userId: player.uid, amount: i + 1, status: 'approved', createdAt: new Timestamp(start + 60 * i, 0) });
+    }
+    await batch.commit();
+  });
+  await openShell(page, baseURL!, player);
+  await page.getByTestId('bottom-nav-1').click();
+  const passbook = page.getByTestId('passbook');
+  const rows = passbook.getByTestId('passbook-row');
+  await expect(rows.first().getByTestId('passbook-amount')).toHaveText('+ ₹130.00');
+  expect(await rows.count()).toBeLessThan(130);
+  await expect(async () => {
+    await passbook.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    expect(await rows.count()).toBe(130);
+  }).toPass();
+  await expect(rows.last().getByTestId('passbook-amount')).toHaveText('+ ₹1.00');
 });
 
 test('a 500 withdrawal from the home tab shows "Request Submitted" and the shell drops 500', async ({ page, baseURL }) => {
