@@ -1,12 +1,11 @@
 // Money under load on the embedded backend: 20 clients of one player betting while withdrawal
 // requests and verified card top-ups of the same player run. However the transactions interleave,
 // the balance ends at start − bids − withdrawals + credits, with one record per movement.
-import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import { expect, it, vi } from 'vitest';
 import type { Firestore } from '../../src/platform/firestore/types';
 import { FieldValue, FirestoreError } from '../../src/platform/firestore/values';
 import { _WithdrawRequestScreenState } from '../../src/wallet/withdraw/withdraw-request-screen.state';
-import { removeDataDir, type ServerProcess } from './helpers/server-process';
-import { startWalletBackend, WalletBackend } from './helpers/wallet-backend';
+import { useWalletBackend } from './helpers/wallet-backend';
 
 const CLIENTS = 20;
 const BIDS_PER_CLIENT = 15;
@@ -17,18 +16,7 @@ const TOP_UPS = 6;
 const TOP_UP_RUPEES = 250;
 const START_POINTS = 10_000;
 
-let server: ServerProcess;
-let backend: WalletBackend;
-
-beforeAll(async () => {
-  server = await startWalletBackend();
-  backend = new WalletBackend(server);
-});
-afterAll(async () => {
-  backend?.close();
-  await server?.stop();
-  if (server) removeDataDir(server.dataDir);
-});
+const wallet = useWalletBackend();
 
 /** One bid as the bid base writes it: the record and its debit in one transaction; false when it lost every retry. */
 async function bid(db: Firestore, uid: string): Promise<boolean> {
@@ -57,17 +45,17 @@ async function bid(db: Firestore, uid: string): Promise<boolean> {
 
 it('20 clients betting while withdrawals and top-ups run end at start − bids − withdrawals + credits', async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  const player = await backend.player(START_POINTS);
-  const payments = await Promise.all(Array.from({ length: TOP_UPS }, () => backend.cardPayment(player.uid, TOP_UP_RUPEES * 100)));
+  const player = await wallet.current.player(START_POINTS);
+  const payments = await Promise.all(Array.from({ length: TOP_UPS }, () => wallet.current.cardPayment(player.uid, TOP_UP_RUPEES * 100)));
 
   const betting = Array.from({ length: CLIENTS }, async () => {
-    const db = backend.client(player.token);
+    const db = wallet.current.client(player.token);
     let placed = 0;
     for (let i = 0; i < BIDS_PER_CLIENT; i++) if (await bid(db, player.uid)) placed++;
     return placed;
   });
   const withdrawing = Array.from({ length: WITHDRAWALS }, async () => {
-    const ctx = backend.context(player, backend.client(player.token));
+    const ctx = wallet.current.context(player, wallet.current.client(player.token));
     const state = new _WithdrawRequestScreenState(ctx);
     state.start();
     await vi.waitFor(() => expect(state._userPoints).toBeGreaterThan(0));
@@ -76,7 +64,7 @@ it('20 clients betting while withdrawals and top-ups run end at start − bids �
     return ctx.ui.openDialogList.some((d) => d.title === 'Request Submitted') ? 1 : 0;
   });
   const toppingUp = payments.map(async (payment) => {
-    const { status } = await backend.post('/payments/verify-card-payment', { ...payment, amountPaise: TOP_UP_RUPEES * 100 }, player.token);
+    const { status } = await wallet.current.post('/payments/verify-card-payment', { ...payment, amountPaise: TOP_UP_RUPEES * 100 }, player.token);
     return status === 200 ? 1 : 0;
   });
   const [bids, withdrawals, credits] = await Promise.all([Promise.all(betting), Promise.all(withdrawing), Promise.all(toppingUp)]).then((all) =>
@@ -86,8 +74,8 @@ it('20 clients betting while withdrawals and top-ups run end at start − bids �
   expect(credits).toBe(TOP_UPS);
   expect(withdrawals).toBeGreaterThan(0);
   expect(bids).toBeGreaterThan(0);
-  expect(await backend.points(player.uid)).toBe(START_POINTS - bids * BID_POINTS - withdrawals * WITHDRAWAL_POINTS + credits * TOP_UP_RUPEES);
-  expect(await backend.records('bids', player.uid)).toHaveLength(bids);
-  expect(await backend.records('withdrawal_requests', player.uid)).toHaveLength(withdrawals);
-  expect((await backend.records('deposits', player.uid)).filter((d) => d.status === 'success')).toHaveLength(credits);
+  expect(await wallet.current.points(player.uid)).toBe(START_POINTS - bids * BID_POINTS - withdrawals * WITHDRAWAL_POINTS + credits * TOP_UP_RUPEES);
+  expect(await wallet.current.records('bids', player.uid)).toHaveLength(bids);
+  expect(await wallet.current.records('withdrawal_requests', player.uid)).toHaveLength(withdrawals);
+  expect((await wallet.current.records('deposits', player.uid)).filter((d) => d.status === 'success')).toHaveLength(credits);
 }, 120_000);

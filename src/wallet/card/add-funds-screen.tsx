@@ -1,10 +1,9 @@
 // The card top-up page.
-import { IonIcon, IonSpinner } from '@ionic/react';
-import { person } from 'ionicons/icons';
+import { IonSpinner } from '@ionic/react';
 import { useAppContext } from '../../core/app-context';
 import { useCurrentPage } from '../../core/navigator-host';
 import { useScreenState } from '../../utils/use-screen-state';
-import { WalletFrame, WalletInput, WalletSpinner } from '../shared/wallet-frame';
+import { TopUpAmountForm, WalletFrame, WalletSpinner } from '../shared/wallet-frame';
 import { ADD_FUNDS_TEXTS as T, QUICK_AMOUNTS, _AddFundsScreenState } from './add-funds-screen.state';
 
 export function AddFundsScreen() {
@@ -17,25 +16,15 @@ export function AddFundsScreen() {
         <WalletSpinner />
       ) : (
         <>
-          <div className="wallet-user-box">
-            <div>
-              <strong>{state._userName}</strong>
-              <span>
-                {T.points}
-                {state._userPoints}
-              </span>
-            </div>
-            <IonIcon icon={person} />
-          </div>
-          <div className="wallet-label">{T.enterAmount}</div>
-          <WalletInput label="Amount" prefix="₹ " numeric value={state._amountController} onChange={(t) => state.setAmount(t)} />
-          <div className="wallet-chips">
-            {QUICK_AMOUNTS.map((amount) => (
-              <button type="button" key={amount} className="wallet-chip" onClick={() => state.setAmount(String(amount))}>
-                ₹{amount}
-              </button>
-            ))}
-          </div>
+          <TopUpAmountForm
+            userName={state._userName}
+            pointsLabel={T.points}
+            points={state._userPoints}
+            amountLabel={T.enterAmount}
+            amount={state._amountController}
+            quickAmounts={QUICK_AMOUNTS}
+            onAmount={(t) => state.setAmount(t)}
+          />
           <div className="wallet-note">{T.note}</div>
           <div className="wallet-note">
             {T.paymentMode}

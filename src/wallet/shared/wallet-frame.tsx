@@ -2,7 +2,7 @@
 // the centred title, played in with the 800 ms entrance.
 import type { ReactNode } from 'react';
 import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { arrowBack, person } from 'ionicons/icons';
 import { useAppContext } from '../../core/app-context';
 import './wallet-dialog-view';
 import '../wallet.css';
@@ -63,5 +63,40 @@ export function WalletInput(props: {
         onChange={(e) => props.onChange(props.digitsOnly ? e.target.value.replace(/\D/g, '') : e.target.value)}
       />
     </div>
+  );
+}
+
+/** The top of the top-up pages: the player's name and points, the amount field and its quick-amount chips. */
+export function TopUpAmountForm(props: {
+  userName: string;
+  pointsLabel: string;
+  points: number;
+  amountLabel: string;
+  amount: string;
+  quickAmounts: readonly number[];
+  onAmount: (text: string) => void;
+}) {
+  return (
+    <>
+      <div className="wallet-user-box">
+        <div>
+          <strong>{props.userName}</strong>
+          <span>
+            {props.pointsLabel}
+            {props.points}
+          </span>
+        </div>
+        <IonIcon icon={person} />
+      </div>
+      <div className="wallet-label">{props.amountLabel}</div>
+      <WalletInput label="Amount" prefix="₹ " numeric value={props.amount} onChange={props.onAmount} />
+      <div className="wallet-chips">
+        {props.quickAmounts.map((amount) => (
+          <button type="button" key={amount} className="wallet-chip" onClick={() => props.onAmount(String(amount))}>
+            ₹{amount}
+          </button>
+        ))}
+      </div>
+    </>
   );
 }

@@ -2,9 +2,9 @@
 // payment page for it.
 import type { AppContext } from '../../core/app-context';
 import type { PageEntry, PageSpec } from '../../core/navigator';
-import { readUserRecord } from '../../models/user-record';
 import { readWholeNumberText } from '../shared/amount-text';
 import { WalletPageState } from '../shared/wallet-page.state';
+import { readPlayerSummary } from '../shared/player-summary';
 
 export const ADD_FUNDS2_TEXTS = {
   title: 'Add Funds',
@@ -44,19 +44,12 @@ export class _AddFundsScreen2State extends WalletPageState {
   }
 
   async _loadUserData(): Promise<void> {
-    const user = this.ctx.auth.currentUser;
-    if (!user) return;
-    try {
-      const snapshot = await this.ctx.db.collection('users').doc(user.uid).get();
-      if (!snapshot.exists) return;
-      const record = readUserRecord(snapshot.data());
-      this.setState(() => {
-        this._userName = record.name ?? 'Unknown';
-        this._userPoints = record.points;
-      });
-    } catch (error) {
-      console.log(`Error loading user data: ${String(error)}`);
-    }
+    const summary = await readPlayerSummary(this.ctx);
+    if (!summary) return;
+    this.setState(() => {
+      this._userName = summary.name;
+      this._userPoints = summary.points;
+    });
   }
 
   _proceedToPayment(): void {

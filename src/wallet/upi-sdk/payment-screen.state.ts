@@ -6,10 +6,10 @@ import { format } from 'date-fns';
 import type { AppContext } from '../../core/app-context';
 import type { PageEntry } from '../../core/navigator';
 import type { DocumentReference } from '../../platform/firestore/types';
-import { readUserRecord } from '../../models/user-record';
 import { newUpiPaymentOrder, UPI_PAYMENT_COLLECTION, upiPaymentFailedFields, upiPaymentStatusFields } from '../../models/upi-payment-order';
 import { realText, roundHalfAwayFromZero } from '../shared/amount-text';
 import { WalletPageState } from '../shared/wallet-page.state';
+import { readPlayerSummary } from '../shared/player-summary';
 import { showWalletDialog } from '../shared/wallet-dialog';
 import { answerObject, createPaymentRequests, type PaymentRequests, type WebAnswer } from '../payments/payment-requests';
 
@@ -106,19 +106,12 @@ export class _PaymentScreenState extends WalletPageState {
   }
 
   async _loadUserData(): Promise<void> {
-    const user = this.ctx.auth.currentUser;
-    if (!user) return;
-    try {
-      const snapshot = await this.ctx.db.collection('users').doc(user.uid).get();
-      if (!snapshot.exists) return;
-      const record = readUserRecord(snapshot.data());
-      this.setState(() => {
-        this._userName = record.name ?? 'Unknown';
-        this._userPoints = record.points;
-      });
-    } catch (error) {
-      console.log(`Error loading user data: ${String(error)}`);
-    }
+    const summary = await readPlayerSummary(this.ctx);
+    if (!summary) return;
+    this.setState(() => {
+      this._userName = summary.name;
+      this._userPoints = summary.points;
+    });
   }
 
   async _initializePhonePeSDK(): Promise<void> {

@@ -5,10 +5,23 @@ import { createEmbeddedAuth, memorySessionStore, type EmbeddedAuth } from '../..
 import type { EmbeddedFirestore } from '../../../src/platform/firestore/embedded';
 import { loadSettings, type Settings } from '../../../src/core/settings';
 import { createTestAppContext, type TestAppContext } from '../../../src/testing/test-app-context';
-import { ADMIN_EMAIL, ADMIN_PASSWORD, connect, signIn, startServerProcess, type ServerProcess } from './server-process';
+import { afterAll, beforeAll } from 'vitest';
+import { ADMIN_EMAIL, ADMIN_PASSWORD, connect, removeDataDir, signIn, startServerProcess, type ServerProcess } from './server-process';
 
-export async function startWalletBackend(): Promise<ServerProcess> {
-  return startServerProcess({ env: { PAYMENT_SANDBOX: 'on' } });
+/** Starts a backend with the sandbox gateways for the file's tests and stops it after them; read `.current` in a test. */
+export function useWalletBackend(): { current: WalletBackend } {
+  const holder = {} as { current: WalletBackend };
+  let server: ServerProcess | undefined;
+  beforeAll(async () => {
+    server = await startServerProcess({ env: { PAYMENT_SANDBOX: 'on' } });
+    holder.current = new WalletBackend(server);
+  });
+  afterAll(async () => {
+    holder.current?.close();
+    await server?.stop();
+    if (server) removeDataDir(server.dataDir);
+  });
+  return holder;
 }
 
 export interface WalletPlayer {
