@@ -17,6 +17,7 @@ import type { StarlineDialogContents } from '../starline/starline-dialogs';
 import type { StarlineBidDialogContents } from '../starline/bid-base/starline-base-bid-screen.state';
 import type { DayPickerDialogContents } from '../info/shared/day-picker';
 import type { BidHistoryDialogContents } from '../info/histories/bid-history-paging.state';
+import type { WalletDialogContents } from '../wallet/shared/wallet-dialog';
 
 /** Every kind of live dialog content of the app, with what its view takes. */
 export type AppDialogContents = BidDialogContents &
@@ -31,7 +32,8 @@ export type AppDialogContents = BidDialogContents &
   StarlineDialogContents &
   StarlineBidDialogContents &
   DayPickerDialogContents &
-  BidHistoryDialogContents;
+  BidHistoryDialogContents &
+  WalletDialogContents;
 
 /** A view that arrives with its module. */
 function lazyView<V>(load: () => Promise<DialogView<V>>): DialogView<V> {
@@ -63,4 +65,5 @@ export const dialogViews: DialogViews<AppDialogContents> = {
   ),
   'info.dayPicker': lazyView(async () => (await import('../info/shared/day-picker-view')).dayPickerDialogViews['info.dayPicker']),
   'info.historyFilter': lazyView(async () => (await import('../info/histories/bid-history-view')).bidHistoryDialogViews['info.historyFilter']),
+  'wallet.dialog': lazyView(async () => (await import('../wallet/shared/wallet-dialog-view')).walletDialogViews['wallet.dialog']),
 };

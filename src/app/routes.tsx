@@ -11,7 +11,7 @@ import { shellPages } from '../shell/pages';
 import { authPages } from '../auth/pages';
 import { marketPages, marketTabPages } from '../market/pages';
 import { adminHomePage } from '../admin/pages';
-import { walletPages } from '../wallet/pages';
+import { walletPages, walletTabPages } from '../wallet/pages';
 import { starlinePages } from '../starline/pages';
 import { jackpotPages } from '../jackpot/pages';
 import { infoPages, infoTabPages } from '../info/pages';
@@ -41,7 +41,7 @@ export function joinTabPages(...tables: TabPages[]): TabPages {
 }
 
 export const appPages: PageTable = joinPageTables(
-  shellPages({ tabPages: joinTabPages(marketTabPages, infoTabPages), adminHome: adminHomePage }),
+  shellPages({ tabPages: joinTabPages(marketTabPages, infoTabPages, walletTabPages), adminHome: adminHomePage }),
   authPages,
   marketPages,
   walletPages,

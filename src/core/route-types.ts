@@ -8,7 +8,8 @@ import type { RouteArgs } from './navigator';
 /** Every route name the app opens; any other name opens the "Page Not Found" page. */
 export const ROUTE_NAMES = [
   '/splash', '/no_internet', '/error', '/login', '/mobile', '/signup', '/forgot_password', '/mpin', '/mpin_login', '/name',
-  '/home', '/my_bids', '/passbook', '/funds', '/support', '/admin_home', '/settings', '/thanks', '/idea', '/add_funds', '/game',
+  '/home', '/my_bids', '/passbook', '/funds', '/support', '/admin_home', '/settings', '/thanks', '/idea', '/add_funds',
+  '/withdraw_request', '/game',
   '/bid_history', '/starline_bid_history', '/starline_jack_bid_history', '/starline', '/starlinejackport', '/starline_game_options',
   '/starline_jack_game_options', '/starline_bid', '/starline_jack_bid', '/single_digit', '/half_sangam', '/single_digit_jack',
   '/jodi_digit', '/single_digit_bulk', '/single_pana', '/single_pana_bulk', '/double_pana', '/double_pana_bulk', '/triple_pana',

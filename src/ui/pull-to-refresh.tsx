@@ -10,8 +10,8 @@ interface RefreshDetail {
   complete(): void;
 }
 
-/** The refresher of the page it is placed in; the spinner stays until `onRefresh` has settled. */
-export function PullToRefresh({ onRefresh }: { onRefresh: () => Promise<unknown> }) {
+/** The refresher of the page it is placed in; the spinner stays until what `onRefresh` returns has settled. */
+export function PullToRefresh({ onRefresh }: { onRefresh: () => unknown }) {
   defineRefresher();
   defineRefresherContent();
   const element = useRef<HTMLElement>(null);
@@ -22,7 +22,9 @@ export function PullToRefresh({ onRefresh }: { onRefresh: () => Promise<unknown>
     if (!refresher) return;
     const listener = (event: Event) => {
       const { detail } = event as CustomEvent<RefreshDetail>;
-      void latest.current().finally(() => detail.complete());
+      void Promise.resolve()
+        .then(() => latest.current())
+        .finally(() => detail.complete());
     };
     refresher.addEventListener('ionRefresh', listener);
     return () => refresher.removeEventListener('ionRefresh', listener);

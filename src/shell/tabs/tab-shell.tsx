@@ -1,6 +1,6 @@
 // The player's main page: seven pages side by side with one shown, under an app bar with the menu,
 // the points and a context button, above the five-item bottom bar, with the drawer at its side.
-import { useCallback, useRef, useState, type ReactElement } from 'react';
+import { Suspense, useCallback, useRef, useState, type ReactElement } from 'react';
 import { IonContent, IonIcon, IonItem, IonList, IonPage, IonPopover, IonSpinner } from '@ionic/react';
 import { filterOutline, menuOutline, notificationsOutline } from 'ionicons/icons';
 import { useAppContext } from '../../core/app-context';
@@ -57,7 +57,8 @@ export function BottomNavWrapper({ initialIndex, pages: tabPages = {} }: BottomN
         hidden={index !== state.currentIndex}
         style={{ position: 'absolute', inset: 0, display: index === state.currentIndex ? 'block' : 'none' }}
       >
-        {build ? build({ passbookFilter: state.passbookFilter }) : null}
+        {/* A page whose module is still loading shows nothing in its place; the shell around it stays. */}
+        <Suspense fallback={null}>{build ? build({ passbookFilter: state.passbookFilter }) : null}</Suspense>
       </div>,
     );
   }
