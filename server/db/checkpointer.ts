@@ -4,9 +4,10 @@
 //
 // A passive checkpoint never makes the WAL start over while commits keep coming (there is always
 // a newer frame than the one it copied last), so past `maxWalBytes` the worker follows its
-// passive pass with a RESTART checkpoint: that one holds new writers back, but only while it
-// copies the few frames written since the passive pass; then the next commit starts the WAL
-// over. Should the worker fail, SQLite's own automatic checkpoints on the main connection take
+// passive pass with a RESTART checkpoint: that one holds new writers back while it copies the
+// frames written since the passive pass and syncs the file (some tens of milliseconds, measured
+// by bench:db), and then the next commit starts the WAL over. A large bound makes that pause
+// rare: under a full commit load the WAL grows by some 50 MB/s. Should the worker fail, SQLite's own automatic checkpoints on the main connection take
 // over again.
 import type Database from 'better-sqlite3';
 import { statSync } from 'node:fs';
@@ -55,7 +56,7 @@ export interface CheckpointOptions {
 }
 
 export function startCheckpointer(db: Database.Database, options: CheckpointOptions = {}): Checkpointer {
-  const { intervalMs = 200, maxWalBytes = 32 * 1024 * 1024, log = console.warn } = options;
+  const { intervalMs = 200, maxWalBytes = 256 * 1024 * 1024, log = console.warn } = options;
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
   let worker: Worker;
   try {
