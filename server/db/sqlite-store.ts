@@ -57,7 +57,9 @@ export function indexKey(index: StoredIndex, collection: string, id: string, dat
 
 export class DocumentStore {
   private readonly readBody: Database.Statement<[string, string], string>;
-  private readonly upsert: Database.Statement<[string, string, string], number>;
+  private readonly insert: Database.Statement<[string, string, string], number>;
+  /** Takes the body, then the collection and id. */
+  private readonly update: Database.Statement<[string, string, string], number>;
   private readonly remove: Database.Statement<[string, string]>;
   private readonly addKey: Database.Statement<[number, Buffer, number]>;
   private readonly dropKey: Database.Statement<[number, Buffer]>;
@@ -83,9 +85,8 @@ export class DocumentStore {
       CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
     `);
     this.readBody = db.prepare<[string, string], string>('SELECT body FROM docs WHERE collection = ? AND doc_id = ?').pluck();
-    this.upsert = db
-      .prepare<[string, string, string], number>('INSERT INTO docs (collection, doc_id, body) VALUES (?, ?, ?) ON CONFLICT (collection, doc_id) DO UPDATE SET body = excluded.body RETURNING id')
-      .pluck();
+    this.insert = db.prepare<[string, string, string], number>('INSERT INTO docs (collection, doc_id, body) VALUES (?, ?, ?) RETURNING id').pluck();
+    this.update = db.prepare<[string, string, string], number>('UPDATE docs SET body = ? WHERE collection = ? AND doc_id = ? RETURNING id').pluck();
     this.remove = db.prepare('DELETE FROM docs WHERE collection = ? AND doc_id = ?');
     this.addKey = db.prepare('INSERT OR REPLACE INTO idx (ix, key, doc) VALUES (?, ?, ?)');
     this.dropKey = db.prepare('DELETE FROM idx WHERE ix = ? AND key = ?');
@@ -178,9 +179,13 @@ export class DocumentStore {
   private writeDocument(c: DocumentWrite): void {
     const { collection, id } = parentAndId(c.path);
     const indexes = this.indexesFor(collection);
-    let rowId = 0;
-    if (c.after) rowId = this.upsert.get(collection, id, JSON.stringify(encodeStoredDocument(c.after)))!;
-    else this.remove.run(collection, id);
+    let rowId: number | undefined = 0;
+    if (c.after) {
+      // The engine read `before` from this file: a new document is missing, a changed one is there.
+      const body = JSON.stringify(encodeStoredDocument(c.after));
+      rowId = c.before ? this.update.get(body, collection, id) : this.insert.get(collection, id, body);
+      if (rowId === undefined) throw new Error(`${c.path} was expected in the data file`);
+    } else this.remove.run(collection, id);
     for (const index of indexes) {
       const before = c.before ? indexKey(index, collection, id, c.before.data) : null;
       const after = c.after ? indexKey(index, collection, id, c.after.data) : null;
