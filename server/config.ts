@@ -22,6 +22,9 @@ export interface ServerSettings {
   readonly corsOrigins: readonly string[];
   /** What one caller may use of the server (see `ServerLimits`). */
   readonly limits: ServerLimits;
+  /** Memory for the cache of hot documents (DOCUMENT_CACHE_MB) and SQLite's page cache (SQLITE_CACHE_MB). */
+  readonly documentCacheMb: number;
+  readonly sqliteCacheMb: number;
   /** The process environment, from which server modules read their own settings. */
   readonly env: Readonly<Record<string, string | undefined>>;
 }
@@ -91,6 +94,13 @@ export function loadLimits(env: Record<string, string | undefined>): ServerLimit
   };
 }
 
+function megabytes(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n < 1 || n > 65536) throw new SettingsError(`${name} must be a number of MiB from 1 to 65536, got "${value}"`);
+  return n;
+}
+
 export function loadServerSettings(env: Record<string, string | undefined> = process.env): ServerSettings {
   const adminPhone = env.ADMIN_PHONE?.trim() || null;
   if (adminPhone !== null && !/^\d{10}$/.test(adminPhone)) {
@@ -111,6 +121,8 @@ export function loadServerSettings(env: Record<string, string | undefined> = pro
       .map((o) => o.trim())
       .filter(Boolean),
     limits: loadLimits(env),
+    documentCacheMb: megabytes('DOCUMENT_CACHE_MB', env.DOCUMENT_CACHE_MB, 32),
+    sqliteCacheMb: megabytes('SQLITE_CACHE_MB', env.SQLITE_CACHE_MB, 64),
     env,
   };
 }

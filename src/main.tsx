@@ -5,12 +5,12 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import type { AppContext } from './app-context';
-import { createAppContext } from './create-app-context';
-import { RootApp } from './root-app';
-import { createRouteTable } from './routes';
-import { settings } from './settings';
-import { FIRST_ROUTE, runStartup, setMainEntry } from './startup';
+import type { AppContext } from './core/app-context';
+import { createAppContext } from './app/create-app-context';
+import { RootApp } from './app/root-app';
+import { createRouteTable } from './app/routes';
+import { settings } from './core/settings';
+import { FIRST_ROUTE, runStartup, setMainEntry } from './shell/startup/startup';
 
 setupIonicReact({ mode: 'md' });
 document.documentElement.lang = 'en-US';

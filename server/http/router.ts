@@ -3,7 +3,7 @@
 // A server module adds HTTP routes (and, if it needs one, its own WebSocket path) without touching
 // the server's files: write a `ServerModule` and add one import line to `server/modules.ts`.
 //
-//   import type { ServerModule } from '../http/router';
+//   import type { ServerModule } from './router';
 //   export const timeModule: ServerModule = {
 //     name: 'time',
 //     routes: [{ method: 'GET', path: '/time', handler: () => ({ json: { now: Date.now() } }) }],

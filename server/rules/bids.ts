@@ -86,7 +86,7 @@ function phasesOf(doc: Data, type: StoredBidType): MarketPhase[] {
 function checkMarket(doc: Data, commit: CommitRequest): Data | string {
   const id = doc.gameId;
   if (typeof id !== 'string' || !/^[^/]{1,1500}$/.test(id)) return malformed('gameId must name a market');
-  const market = commit.lookup.get(`games/${id}`);
+  const market = commit.lookup?.get(`games/${id}`) ?? null;
   if (market === null) return malformed(`there is no market ${id}`);
   const name = market.name === undefined || market.name === null ? '' : String(market.name);
   if (doc.gameName !== name) return malformed(`gameName must be the market's name ${JSON.stringify(name)}`);
@@ -106,6 +106,7 @@ function checkPhasesOpen(doc: Data, market: Data, phases: readonly MarketPhase[]
   // The declaration records its phase for the day as the local midnight of the result day.
   const day = Timestamp.fromDate(dayStartAtOffset(now));
   for (const phase of phases) {
+    if (!commit.lookup) return 'the declared results cannot be read';
     const declared = commit.lookup.query({
       collection: 'results',
       filters: [

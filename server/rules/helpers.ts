@@ -1,7 +1,8 @@
 // Small predicates the collection rules share.
 import { isDeepStrictEqual } from 'node:util';
+import { documentSize } from '../../src/platform/firestore/engine';
 import { Timestamp } from '../../src/platform/firestore/values';
-import type { Data, QueryRead, Verdict } from './types';
+import type { Data, QueryRead, Verdict, WriteChange } from './types';
 
 export const allow = (): Verdict => true;
 
@@ -47,4 +48,23 @@ export function hasExactly(doc: Data, keys: readonly string[]): boolean {
 
 export function isShared(collection: string, ruleSet: readonly string[]): boolean {
   return ruleSet.includes(collection);
+}
+
+/** Largest record, in bytes, that a player may store in each collection he writes. */
+export const MAX_PLAYER_RECORD_BYTES: Readonly<Record<string, number>> = {
+  deposits: 4096,
+  withdrawal_requests: 4096,
+  phonepe_payment: 4096,
+  bank_change_history: 4096,
+  online: 1024,
+  support_tickets: 8192,
+  messages: 8192,
+};
+
+/** The player's record fits the size limit of its collection (the hosted database's own size count). */
+export function withinSize(change: WriteChange, limitKey: string): Verdict {
+  const limit = MAX_PLAYER_RECORD_BYTES[limitKey];
+  if (limit === undefined || change.after === null) return true;
+  const bytes = documentSize(change.path, change.after as Record<string, unknown>);
+  return bytes <= limit || refuse('record-too-large', `a ${limitKey} record may hold at most ${limit} bytes (this one: ${bytes})`);
 }

@@ -5,24 +5,53 @@
 // - An administrator (stored `users/{uid}.role` exactly "admin"): everything.
 // - A player: what the collection families below allow; anything not listed is refused.
 // - A blocked player (stored `users/{uid}.blocked` true): no money write at all.
+//
+// As in the hosted rules, the rights of every rule set matching a path add up: an operation is
+// allowed when any of them allows it, and refused with the first one's reason when none does. So
+// a collection with a money rule must have no second, looser rule set for the same operation.
 import { BidRefusalCodes } from '../../src/models/bid-submission';
 import { bidRules } from './bids';
+import { consoleRecordRules } from './console-records';
 import { refuse } from './helpers';
-import { OWNED_BY_USER_ID, ownedRecordRules } from './owned-records';
+import { infoRules } from './info';
+import { ownedRecordRules } from './owned-records';
 import { sharedRecordRules } from './shared-records';
+import { starlineRules } from './starline';
 import type { Caller, CollectionRules, CommitRequest, DocumentRead, QueryRead, Verdict } from './types';
 import { userRules } from './users';
+import { walletRules } from './wallet';
 
 export type { Caller, CommitRequest, DocumentRead, QueryRead, Verdict, WriteChange } from './types';
 
-export const collectionRules: readonly CollectionRules[] = [userRules, bidRules, ...ownedRecordRules, ...sharedRecordRules];
+export const collectionRules: readonly CollectionRules[] = [
+  userRules,
+  bidRules,
+  ...starlineRules,
+  ...ownedRecordRules,
+  ...walletRules,
+  ...infoRules,
+  ...sharedRecordRules,
+  ...consoleRecordRules,
+];
 
 function matches(pattern: readonly string[], segments: readonly string[]): boolean {
   return pattern.length === segments.length && pattern.every((p, i) => p === '*' || p === segments[i]);
 }
 
-function rulesFor(collectionSegments: readonly string[]): CollectionRules | undefined {
-  return collectionRules.find((r) => matches(r.collection, collectionSegments));
+type Operation = 'get' | 'query' | 'write';
+
+/** The rules of one operation from every rule set matching the collection, in registration order. */
+function rulesFor<O extends Operation>(collectionSegments: readonly string[], operation: O): NonNullable<CollectionRules[O]>[] {
+  return collectionRules
+    .filter((r) => matches(r.collection, collectionSegments))
+    .map((r) => r[operation])
+    .filter((rule): rule is NonNullable<CollectionRules[O]> => rule !== undefined);
+}
+
+/** Allowed when any rule allows; otherwise the first refusal, or `none` when there is no rule. */
+function anyAllows(verdicts: Verdict[], none: string): Verdict {
+  if (verdicts.length === 0) return none;
+  return verdicts.includes(true) ? true : verdicts[0]!;
 }
 
 function gate(caller: Caller): Verdict | null {
@@ -41,19 +70,25 @@ export function checkGet(read: DocumentRead): Verdict {
   if (PUBLIC_DOCUMENTS.includes(read.path)) return true;
   const g = gate(read.caller);
   if (g !== null) return g;
-  const rule = rulesFor(read.segments.slice(0, -1))?.get;
-  return rule ? rule(read) : `${read.path} is not readable`;
+  return anyAllows(rulesFor(read.segments.slice(0, -1), 'get').map((rule) => rule(read)), `${read.path} is not readable`);
 }
 
 export function checkQuery(read: QueryRead): Verdict {
   const g = gate(read.caller);
   if (g !== null) return g;
-  const rule = rulesFor(read.segments)?.query;
-  return rule ? rule(read) : `${read.spec.collection} cannot be listed`;
+  return anyAllows(rulesFor(read.segments, 'query').map((rule) => rule(read)), `${read.spec.collection} cannot be listed`);
 }
 
 /** Collections whose records move or claim points: none of them is written by a blocked player. */
-export const MONEY_COLLECTIONS: readonly string[] = ['bids', ...OWNED_BY_USER_ID];
+export const MONEY_COLLECTIONS: readonly string[] = [
+  'bids',
+  'starline_bids',
+  'jack_starline_bids',
+  'deposits',
+  'withdrawal_requests',
+  'phonepe_payment',
+  'bank_change_history',
+];
 
 /** Every write of the commit must be allowed; the first refusal is the answer. */
 export function checkCommit(commit: CommitRequest): Verdict {
@@ -63,8 +98,10 @@ export function checkCommit(commit: CommitRequest): Verdict {
     if (commit.caller.blocked && change.segments.length === 2 && MONEY_COLLECTIONS.includes(change.segments[0])) {
       return `${change.path}: ${refuse(BidRefusalCodes.blocked, 'a blocked account cannot bid, withdraw or request points')}`;
     }
-    const rule = rulesFor(change.segments.slice(0, -1))?.write;
-    const verdict = rule ? rule(change, commit) : `${change.path} is not writable`;
+    const verdict = anyAllows(
+      rulesFor(change.segments.slice(0, -1), 'write').map((rule) => rule(change, commit)),
+      `${change.path} is not writable`,
+    );
     if (verdict !== true) return `${change.path}: ${verdict}`;
   }
   return true;

@@ -1,12 +1,16 @@
 // The one money rule of a player's own commit: his `points` change by exactly what the bid
-// records created in the same commit account for.
+// records and the withdrawal requests created in the same commit account for.
 //
 //   new points − old points = − Σ totalPoints of his bids created
+//                             − Σ points of his per-entry (Starline) records created
+//                             − Σ pointsRequested of his pending withdrawal requests created
 //
 // so a debit always comes with its record and a record always with its debit; nothing a player
 // writes raises his points. The balance never goes below zero.
 import { isWholeNumber } from './helpers';
+import { perEntryBidDebit } from './starline';
 import type { CommitRequest, Data } from './types';
+import { checkWithdrawalReserve, withdrawalDebit } from './withdrawal-debit';
 
 function totalOf(doc: Data | null): number | null {
   return doc && isWholeNumber(doc.totalPoints) && doc.totalPoints > 0 ? doc.totalPoints : null;
@@ -23,7 +27,13 @@ export function expectedPointsChange(commit: CommitRequest, uid: string): number
       if (w.after.userId === uid) expected -= total;
     }
   }
-  return expected;
+  // The Starline records of the commit: one per entry, each debited by its own points.
+  const perEntry = perEntryBidDebit(commit, uid);
+  if (typeof perEntry === 'string') return perEntry;
+  // His own pending withdrawal requests of this commit take out what they ask (`withdrawal-debit.ts`).
+  const withdrawals = withdrawalDebit(commit, uid);
+  if (typeof withdrawals === 'string') return withdrawals;
+  return expected - perEntry - withdrawals.total;
 }
 
 /** The change of the caller's points in this commit, 0 when his record is not written. */
@@ -48,5 +58,5 @@ export function checkMoney(commit: CommitRequest, uid: string): true | string {
   if (actual !== expected) {
     return `points may change only by the bids of the same commit (changed by ${actual}, bids account for ${expected})`;
   }
-  return true;
+  return checkWithdrawalReserve(commit, uid);
 }

@@ -270,6 +270,10 @@ describe('bids: only what the screens store, debited in the same commit', () => 
       /\[account-blocked\]/,
     );
     expect(commitAt({ caller: blockedPlayer }, w('withdrawal_requests/r1', null, { userId: 'u1', pointsRequested: 10 }))).toMatch(/\[account-blocked\]/);
+    // Starline and jackpot entries, top-up reports and payment orders, bank changes: none from a blocked player.
+    for (const path of ['starline_bids/s1', 'jack_starline_bids/j1', 'deposits/d1', 'phonepe_payment/p1', 'bank_change_history/h1']) {
+      expect(commitAt({ caller: blockedPlayer }, w(path, null, { userId: 'u1', points: 10 }))).toMatch(/\[account-blocked\]/);
+    }
     expect(commitAt({ caller: blockedPlayer }, w('users/u1', user({ blocked: true }), user({ blocked: true, fcmToken: 't' })))).toBe(true);
   });
 
@@ -282,7 +286,7 @@ describe('bids: only what the screens store, debited in the same commit', () => 
 describe('owned records', () => {
   const big = (bytes: number) => 'x'.repeat(bytes);
   it.each([
-    ['creates his own withdrawal request', w('withdrawal_requests/r1', null, { userId: 'u1', pointsRequested: 10 }), true],
+    ['creates his own withdrawal request without its debit', w('withdrawal_requests/r1', null, { userId: 'u1', pointsRequested: 10 }), false],
     ["creates another's withdrawal request", w('withdrawal_requests/r1', null, { userId: 'u2' }), false],
     ['creates a withdrawal request of 5 KB', w('withdrawal_requests/r1', null, { userId: 'u1', note: big(5000) }), false],
     ['changes his withdrawal request', w('withdrawal_requests/r1', { userId: 'u1', status: 'pending' }, { userId: 'u1', status: 'paid' }), false],
@@ -290,8 +294,8 @@ describe('owned records', () => {
     ['writes a presence of 2 KB', w('online/u1', null, { user: big(2000), status: 'online' }), false],
     ["writes another's presence", w('online/u2', null, { status: 'online' }), false],
     ['writes his wallet', w('wallets/u1', { balance: 0 }, { balance: 100 }), false],
-    ['writes a message in his ticket', w('support_tickets/u1/messages/m1', null, { text: 'hi' }), true],
-    ['writes a message of 1 MB in his ticket', w('support_tickets/u1/messages/m1', null, { text: big(1_000_000) }), false],
+    ['writes a message in his ticket', w('support_tickets/u1/messages/m1', null, { sender: 'user', text: 'hi' }), true],
+    ['writes a message of 1 MB in his ticket', w('support_tickets/u1/messages/m1', null, { sender: 'user', text: big(1_000_000) }), false],
     ["writes a message in another's ticket", w('support_tickets/u2/messages/m1', null, { text: 'hi' }), false],
     ['writes a market', w('games/g1', { name: 'A' }, { name: 'B' }), false],
     ['writes a result', w('results/r1', null, { name: 'A' }), false],

@@ -42,8 +42,8 @@ export interface CommitRequest {
   readonly writes: readonly WriteChange[];
   /** The commit's server time (what `serverTimestamp()` became). */
   readonly time: Timestamp;
-  /** The database as it stands before the commit. */
-  readonly lookup: RuleLookup;
+  /** The database as it stands before the commit (absent: rules that need it refuse). */
+  readonly lookup?: RuleLookup;
 }
 
 export interface DocumentRead {

@@ -3,6 +3,7 @@
 // the first administrator's set-up, never by the player.
 import { docId, isSet, isWholeNumber, same } from './helpers';
 import { checkMoney } from './money';
+import { checkBankDetailsWrite } from './wallet';
 import type { Caller, CollectionRules, Data, Verdict } from './types';
 
 /** The fields that say who the player is; fixed once set. */
@@ -57,6 +58,8 @@ export const userRules: CollectionRules = {
     if ('password' in change.after) return 'a user record must not hold a password';
     const shape = checkUpdate(change.before, change.after, commit.caller);
     if (shape !== true) return shape;
+    const bankDetails = checkBankDetailsWrite(change.before, change.after, commit);
+    if (bankDetails !== true) return bankDetails;
     return checkMoney(commit, uid);
   },
 };

@@ -17,10 +17,13 @@ import {
   encodeStoredDocument,
   type QuerySpec,
   type StoredDocument,
+  validateAggregates,
 } from '../../src/platform/firestore/backend';
 import type { PreparedCommit } from '../../src/platform/firestore/engine';
 import { validateCollectionPath, validateDocumentPath } from '../../src/platform/firestore/engine';
-import { clientMessageSchema, MAX_LISTENERS_PER_CONNECTION, MAX_MESSAGE_BYTES, type ClientMessage, type ServerMessage } from '../../src/platform/firestore/embedded/protocol';
+import { MAX_LISTENERS_PER_CONNECTION, MAX_MESSAGE_BYTES, type ClientMessage, type ServerMessage } from '../../src/platform/firestore/embedded/protocol';
+import { clientMessageSchema } from './client-message';
+import { isAdminRecord, readUserRecord } from '../../src/models/user-record';
 import { FirestoreError } from '../../src/platform/firestore/values';
 import { checkCommit, checkGet, checkQuery, type Caller, type Verdict } from '../rules';
 import type { RuleLookup } from '../rules/types';
@@ -209,7 +212,8 @@ export class DbSocket implements TrackedConnection {
     if (uid === null) return { uid: null, isAdmin: false, blocked: false, phone: null };
     const record = this.deps.db.engine.get(`users/${uid}`);
     const phone = uid === this.boundUid ? this.boundPhone : this.deps.accountPhone(uid);
-    return { uid, isAdmin: record?.data.role === 'admin', blocked: record?.data.blocked === true, phone };
+    const user = readUserRecord(record?.data);
+    return { uid, isAdmin: isAdminRecord(user), blocked: user.blocked, phone };
   }
 
   private onMessage(data: Buffer, isBinary: boolean): void {
@@ -279,6 +283,13 @@ export class DbSocket implements TrackedConnection {
         const spec = this.readQuery(message.query);
         const docs = this.deps.db.engine.query(spec);
         this.send({ t: 'ok', id: message.id, value: docs.map(encodeStoredDocument) });
+        return;
+      }
+      case 'aggregate': {
+        // The same rules as listing the query's documents: a count or sum reveals no more than they would.
+        const spec = this.readQuery(message.query);
+        const value = this.deps.db.engine.aggregate(spec, validateAggregates(message.aggregates));
+        this.send({ t: 'ok', id: message.id, value });
         return;
       }
       case 'commit': {

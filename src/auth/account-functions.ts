@@ -2,7 +2,7 @@
 // signed in (is this number registered?), the registration, the password reset that proves the phone with its
 // one-time password on the server, and the user-name check. None of them hands a user record to
 // the app: each answers only what its screen needs.
-import type { AppContext } from '../app-context';
+import type { AppContext } from '../core/app-context';
 import { AppException } from './errors';
 
 export interface ResetPasswordRequest {

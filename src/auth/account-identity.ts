@@ -1,7 +1,7 @@
 // How a typed mobile number becomes the account's sign-in e-mail and the phone form stored on the
 // user record. Sign-up, login, password reset and the settings screen's reauthentication all build
 // the e-mail here, so they always agree.
-import { settings } from '../settings';
+import { settings } from '../core/settings';
 
 /** The synthetic e-mail domain of accounts made from mobile numbers (fixed for an installation). */
 export const accountEmailDomain: string = settings.accountEmailDomain;

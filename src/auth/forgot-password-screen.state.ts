@@ -2,7 +2,7 @@
 // number is registered, and "Reset Password" hands the validated code and the new password to the
 // backend's reset function, which checks the code again itself and sets the password with its own
 // rights. The app never signs in to the account and never reads or keeps a password.
-import type { AppContext } from '../app-context';
+import type { AppContext } from '../core/app-context';
 import { defaultAccountFunctions, type AccountFunctions } from './account-functions';
 import { AppException, errorText } from './errors';
 import { defaultOtpClient, fieldError, noError, OtpStepState, OtpTexts, type FieldError, type OtpClient } from './otp-step.state';

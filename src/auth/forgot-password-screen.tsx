@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { callOutline, keyOutline, lockClosedOutline } from 'ionicons/icons';
-import { useAppContext } from '../app-context';
+import { useAppContext } from '../core/app-context';
 import { _buildNeumorphicTextField, BusyButton, OtpCodePart, useScreenState } from './auth-widgets';
 import { _ForgotPasswordScreenState, ForgotPasswordTexts } from './forgot-password-screen.state';
 import { OtpTexts } from './otp-step.state';

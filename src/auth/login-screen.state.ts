@@ -2,10 +2,10 @@
 // account e-mail of the mobile number, caches the profile on the device, sets up notifications and
 // goes on by role. A login that fails after the sign-in signs out again, so a failure never leaves
 // someone signed in; a failing notification set-up never fails a login whose password was right.
-import type { AppContext } from '../app-context';
+import type { AppContext } from '../core/app-context';
 import { AuthError } from '../platform/auth/types';
 import { DeviceStoreError } from '../platform/device-store/types';
-import { readUserRecord, USERS_COLLECTION, UserFields, type UserRecord } from '../models/user-record';
+import { isAdminRecord, readUserRecord, UserFields, type UserRecord, userRef } from '../models/user-record';
 import { SecureKeys } from '../utils/device-stores';
 import { accountEmail } from './account-identity';
 import { AppException, errorText } from './errors';
@@ -169,10 +169,9 @@ export class _LoginScreenState extends ChangeNotifier {
       const user = credential.user;
       if (!user) return;
       signedIn = true;
-      const snapshot = await this.ctx.db.collection(USERS_COLLECTION).doc(user.uid).get();
+      const snapshot = await userRef(this.ctx.db, user.uid).get();
       if (!snapshot.exists) throw new AppException(LoginTexts.recordMissing);
       const record = readUserRecord(snapshot.data());
-      const role = record.role;
       const writeProfile = async () => {
         await store.write(SecureKeys.userId, user.uid);
         await store.write(SecureKeys.name, record.name);
@@ -190,7 +189,7 @@ export class _LoginScreenState extends ChangeNotifier {
       await this._setupFCMAndSubscribe();
       if (this.disposed) return;
       let route: LoginRoute;
-      if (role === 'admin') route = '/admin_home';
+      if (isAdminRecord(record)) route = '/admin_home';
       else route = (await store.read(SecureKeys.mpin)) !== null ? '/home' : '/mpin';
       if (this.disposed) return;
       void this.ctx.navigator.pushReplacementNamed(route);
@@ -249,7 +248,7 @@ export class _LoginScreenState extends ChangeNotifier {
       return;
     }
     try {
-      await this.ctx.db.collection(USERS_COLLECTION).doc(user.uid).set({ [UserFields.fcmToken]: token }, { merge: true });
+      await userRef(this.ctx.db, user.uid).set({ [UserFields.fcmToken]: token }, { merge: true });
       const prefs = await this._getUserNotifPrefs();
       for (const { key, topic } of RESULT_TOPICS) {
         if (prefs[key]) await push.subscribeToTopic(topic);
@@ -266,7 +265,7 @@ export class _LoginScreenState extends ChangeNotifier {
     const user = this.ctx.auth.currentUser;
     if (!user) return all;
     try {
-      const snapshot = await this.ctx.db.collection(USERS_COLLECTION).doc(user.uid).get();
+      const snapshot = await userRef(this.ctx.db, user.uid).get();
       if (!snapshot.exists) return all;
       const record = readUserRecord(snapshot.data());
       return Object.fromEntries(RESULT_TOPICS.map((t) => [t.key, t.allowed(record)]));

@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { callOutline, eyeOffOutline, eyeOutline, lockClosedOutline, logInOutline } from 'ionicons/icons';
-import { useAppContext } from '../app-context';
+import { useAppContext } from '../core/app-context';
 import { _buildNeumorphicTextField, BusyButton, useScreenState } from './auth-widgets';
 import { _LoginScreenState, LoginTexts } from './login-screen.state';
 

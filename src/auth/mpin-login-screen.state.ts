@@ -1,7 +1,7 @@
 // MPIN unlock: four digits on the keypad are checked against the stored digest; a match runs the
 // kill switch and update gate and opens the tab shell. There is no limit on attempts: the way
 // past a forgotten MPIN is "Reset Pin?", which leads to the password login.
-import type { AppContext } from '../app-context';
+import type { AppContext } from '../core/app-context';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { SecureKeys } from '../utils/device-stores';
 import { errorText } from './errors';

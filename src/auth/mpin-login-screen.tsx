@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { backspaceOutline, closeCircleOutline, phonePortraitOutline } from 'ionicons/icons';
-import { useAppContext } from '../app-context';
-import { checkAppUpdate } from '../utils/update-checker';
+import { useAppContext } from '../core/app-context';
+import { checkAppUpdate } from '../shell/startup/update-checker';
 import { _buildOtpField, useScreenState } from './auth-widgets';
 import { _MPINLoginWithLogoState, KEYPAD, MpinLoginTexts } from './mpin-login-screen.state';
 

@@ -1,6 +1,6 @@
 // MPIN creation: the player types four digits twice; only their SHA-256 digest is kept in the
 // device secure store, and the tab shell opens.
-import type { AppContext } from '../app-context';
+import type { AppContext } from '../core/app-context';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { SecureKeys } from '../utils/device-stores';
 import { errorText } from './errors';

@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { arrowBack, keypadOutline, lockClosedOutline, refreshOutline } from 'ionicons/icons';
-import { useAppContext } from '../app-context';
+import { useAppContext } from '../core/app-context';
 import { _buildNeumorphicTextField, BusyButton, useScreenState } from './auth-widgets';
 import { _MPINScreenState, MpinTexts } from './mpin-screen.state';
 

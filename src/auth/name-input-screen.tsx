@@ -1,6 +1,6 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { alertCircleOutline, mailOutline, personAddOutline, personOutline } from 'ionicons/icons';
-import { useAppContext } from '../app-context';
+import { useAppContext } from '../core/app-context';
 import { _buildNeumorphicTextField, BusyButton, useScreenState } from './auth-widgets';
 import { _NameInputScreenState, NameInputTexts } from './name-input-screen.state';
 

@@ -2,7 +2,7 @@
 // check, the request that sends a code, the four code boxes, the 60-second resend countdown and the
 // request that validates the code. Each screen's state class extends this one and supplies what
 // follows a validated code.
-import type { AppContext } from '../app-context';
+import type { AppContext } from '../core/app-context';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { bareMobile } from './account-identity';
 import { errorText } from './errors';

@@ -3,7 +3,7 @@
 // the backend create the account with the player's own password together with its user record;
 // the device then signs in and keeps the profile keys. Nothing is created before "SIGN UP", so an
 // abandoned sign-up leaves no account behind and never locks the number.
-import type { AppContext } from '../app-context';
+import type { AppContext } from '../core/app-context';
 import { AuthError } from '../platform/auth/types';
 import { HOME_SETTINGS_PATH, readHomeSettings } from '../models/home-settings';
 import { SecureKeys } from '../utils/device-stores';

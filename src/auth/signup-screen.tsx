@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { callOutline, lockClosedOutline, personAddOutline, personOutline } from 'ionicons/icons';
-import { useAppContext } from '../app-context';
+import { useAppContext } from '../core/app-context';
 import { _buildNeumorphicTextField, BusyButton, OtpCodePart, useScreenState } from './auth-widgets';
 import { OtpTexts } from './otp-step.state';
 import { _SignupScreenState, SignupTexts } from './signup-screen.state';

@@ -1,6 +1,7 @@
 // The operator's settings document `app_config/home_settings`, maintained outside the app. Every
 // reader copes with a missing document and missing keys through the defaults below.
 import type { DocumentData } from '../platform/firestore/types';
+import { RecordError, shown } from './record-error';
 
 export const HOME_SETTINGS_COLLECTION = 'app_config';
 export const HOME_SETTINGS_DOC = 'home_settings';
@@ -124,4 +125,50 @@ export function readPaymentSettings(data: DocumentData | undefined): PaymentSett
     upiQrUrl: opt('upiQrUrl'),
     adminPhone: opt('adminPhone'),
   };
+}
+
+/** Every key of the settings document with the type its readers take. */
+export const HOME_SETTINGS_KEYS: Readonly<Record<string, 'boolean' | 'text'>> = {
+  showSlider: 'boolean',
+  button1Text: 'text',
+  showButton1: 'boolean',
+  button2Text: 'text',
+  showButton2: 'boolean',
+  button3Text: 'text',
+  showButton3: 'boolean',
+  button4Text: 'text',
+  showButton4: 'boolean',
+  banner1Url: 'text',
+  banner2Url: 'text',
+  banner3Url: 'text',
+  banner4Url: 'text',
+  inbuild_splash_screen: 'boolean',
+  splash_gif_url: 'text',
+  requireOTP: 'boolean',
+  paymentMode: 'text',
+  razorpayMode: 'text',
+  razorpayLiveKeyId: 'text',
+  razorpayTestKeyId: 'text',
+  upiId: 'text',
+  receiverName: 'text',
+  upiQrUrl: 'text',
+  adminPhone: 'text',
+};
+
+/**
+ * Reads the whole settings document strictly, as the operator's tools check it before writing: a
+ * key no screen reads (a misspelt one would change nothing) or a value of another type (the
+ * screens would fall back to their defaults) is refused; null stands for a missing key.
+ */
+export function readHomeSettingsStrict(data: DocumentData): { home: HomeSettings; splash: SplashOptions; payment: PaymentSettings } {
+  for (const [key, value] of Object.entries(data)) {
+    const type = HOME_SETTINGS_KEYS[key];
+    if (type === undefined) {
+      throw new RecordError(`${HOME_SETTINGS_PATH}: no screen reads "${key}"; the keys are ${Object.keys(HOME_SETTINGS_KEYS).join(', ')}`);
+    }
+    if (value !== null && typeof value !== (type === 'text' ? 'string' : 'boolean')) {
+      throw new RecordError(`${HOME_SETTINGS_PATH}: ${key} must be ${type === 'text' ? 'a text' : 'true or false'}, not ${shown(value)}`);
+    }
+  }
+  return { home: readHomeSettings(data), splash: readSplashOptions(data), payment: readPaymentSettings(data) };
 }

@@ -6,7 +6,8 @@ import type { Auth, AuthUser } from '../platform/auth/types';
 import type { DocumentData, DocumentSnapshot, Firestore, Unsubscribe } from '../platform/firestore/types';
 import { ChangeNotifier, useNotifier } from '../utils/change-notifier';
 import { PrefKeys, SecureKeys, fieldText, readSecure, type DeviceStores } from '../utils/device-stores';
-import { readUserRecord } from '../models/user-record';
+import { readUserRecord, userRef } from '../models/user-record';
+import { WALLETS_COLLECTION, walletBalance } from '../models/wallet';
 import { emptyUserData, type UserData } from '../models/user-data';
 
 /** The coalescing window of user-record changes. */
@@ -84,9 +85,8 @@ export async function cacheUserData(stores: DeviceStores, data: UserData, stillC
 
 /** `balance` of `wallets/{uid}` as a real; 0.0 when the document or the field is missing. */
 export async function readWalletBalance(db: Firestore, uid: string): Promise<number> {
-  const wallet = await db.collection('wallets').doc(uid).get();
-  const balance = wallet.exists ? wallet.get('balance') : undefined;
-  return typeof balance === 'number' && Number.isFinite(balance) ? balance : 0;
+  const wallet = await db.collection(WALLETS_COLLECTION).doc(uid).get();
+  return walletBalance(wallet.data());
 }
 
 export class UserDataProvider extends ChangeNotifier {
@@ -155,9 +155,7 @@ export class UserDataProvider extends ChangeNotifier {
           this._userData = cached;
         });
       }
-      this.recordListener = this.deps.db
-        .collection('users')
-        .doc(user.uid)
+      this.recordListener = userRef(this.deps.db, user.uid)
         .onSnapshot(
           (snapshot) => {
             if (!this.current(generation) || !snapshot.exists) return;

@@ -2,6 +2,7 @@
 // texts meaning "today": the console writes "hh:mm a" (09:30 PM), older records and outside writers
 // use "HH:mm" (21:30). Every screen that reads a market time goes through this module, so both
 // forms always mean the same time of day everywhere.
+import { timeOfDayText } from './dates';
 
 /** A wall-clock time of day. */
 export interface TimeOfDay {
@@ -53,19 +54,14 @@ export function minuteOfDay(time: TimeOfDay): number {
   return time.hour * 60 + time.minute;
 }
 
-function two(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
 /** The console's stored form, "hh:mm a" (09:05 PM; midnight 12:00 AM, noon 12:00 PM). */
 export function formatMarketTime(time: TimeOfDay): string {
-  const clockHour = time.hour % 12 === 0 ? 12 : time.hour % 12;
-  return `${two(clockHour)}:${two(time.minute)} ${time.hour < 12 ? 'AM' : 'PM'}`;
+  return timeOfDayText(time.hour, time.minute, 'hh:mm a');
 }
 
 /** The 24-hour form "HH:mm". */
 export function formatMarketTime24(time: TimeOfDay): string {
-  return `${two(time.hour)}:${two(time.minute)}`;
+  return timeOfDayText(time.hour, time.minute, 'HH:mm');
 }
 
 /** The device-local date of `day` at the given time of day, seconds zero. */
@@ -155,4 +151,40 @@ export function dayStartAtOffset(now: Date, offsetSeconds: number = INDIA_UTC_OF
 /** Upper-cases a phase answer: "OPEN" selects the open deadline, anything else the close one. */
 export function phaseOf(answer: unknown): MarketPhase {
   return String(answer ?? '').trim().toUpperCase() === 'OPEN' ? 'OPEN' : 'CLOSE';
+}
+
+/** The days a market runs on, as `runningDays` says: every day, or weekdays `first` to `last` (1 = Monday … 7 = Sunday). */
+export type RunningDays = { readonly allDays: true } | { readonly allDays: false; readonly first: number; readonly last: number };
+
+export const RUNNING_DAYS_SEPARATOR = ' - to - ';
+
+const DAY_NUMBERS: Readonly<Record<string, number>> = {
+  monday: 1, mon: 1, tuesday: 2, tue: 2, wednesday: 3, wed: 3, thursday: 4, thu: 4,
+  friday: 5, fri: 5, saturday: 6, sat: 6, sunday: 7, sun: 7,
+};
+
+/** The number of a day name, full or its first three letters, any letter case (Monday 1 … Sunday 7). */
+export function dayNumber(name: string): number | null {
+  return DAY_NUMBERS[name.trim().toLowerCase()] ?? null;
+}
+
+/**
+ * Reads a `runningDays` text: "All Day" in any letter case (no blanks around it), or two day names
+ * joined by " - to - " exactly (blanks around each name ignored). Null when it reads neither way;
+ * the lobby then runs the market on no day.
+ */
+export function parseRunningDays(text: string): RunningDays | null {
+  const lower = text.toLowerCase();
+  if (lower === 'all day') return { allDays: true };
+  const parts = lower.split(RUNNING_DAYS_SEPARATOR);
+  if (parts.length !== 2) return null;
+  const first = dayNumber(parts[0]!);
+  const last = dayNumber(parts[1]!);
+  return first === null || last === null ? null : { allDays: false, first, last };
+}
+
+/** Whether the days include the given day number (a range never wraps past Sunday). */
+export function runsOnDay(days: RunningDays | null, day: number): boolean {
+  if (days === null) return false;
+  return days.allDays || (days.first <= day && day <= days.last);
 }

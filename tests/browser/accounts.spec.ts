@@ -1,16 +1,7 @@
 // Sign-up, unlock, administrator login and password reset against the embedded backend (SMS
-// sandbox code 1234, administrator 9000000001 / admin-pass-1 from playwright.config.ts).
-import { expect, test, type Page } from '@playwright/test';
-
-const SANDBOX_CODE = '1234';
-
-function shown(page: Page, route: string) {
-  return page.locator(`.app-page:not(.ion-page-hidden)[data-route="${route}"]`);
-}
-
-function freshMobile(): string {
-  return `8${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
-}
+// sandbox code 1234, administrator 9000000001 / admin-pass-1, as backend.ts starts the backend).
+import type { Page } from '@playwright/test';
+import { expect, freshPhone, SANDBOX_CODE, shown, startApp, test, typeMpin } from './backend';
 
 async function answerDialog(page: Page, title: string, message?: string | RegExp) {
   const dialog = page.getByRole('alertdialog', { name: title });
@@ -21,11 +12,12 @@ async function answerDialog(page: Page, title: string, message?: string | RegExp
 }
 
 async function openLogin(page: Page) {
-  await page.goto('/');
+  await startApp(page);
   await expect(shown(page, '/login')).toBeVisible({ timeout: 20_000 });
 }
 
-async function signUp(page: Page, mobile: string, password: string) {
+/** Signs up through the app's own sign-up screen. */
+async function signUpInApp(page: Page, mobile: string, password: string) {
   await openLogin(page);
   await page.getByTestId('to-signup').click();
   const screen = shown(page, '/signup');
@@ -49,11 +41,6 @@ async function createMpin(page: Page, mpin: string) {
   await screen.getByTestId('mpin-confirm').fill(mpin);
   await screen.getByTestId('mpin-save').click();
   await expect(shown(page, '/home')).toBeVisible();
-}
-
-async function typeMpin(page: Page, mpin: string) {
-  const screen = shown(page, '/mpin_login');
-  for (const digit of mpin) await screen.getByTestId(`key-${digit}`).click();
 }
 
 /**
@@ -101,14 +88,14 @@ async function login(page: Page, mobile: string, password: string) {
 }
 
 test('sign-up with the sandbox code, MPIN creation, then the tab shell', async ({ page }) => {
-  await signUp(page, freshMobile(), 'secret-pass-1');
+  await signUpInApp(page, freshPhone('88'), 'secret-pass-1');
   await createMpin(page, '2468');
 });
 
 test('after a restart the MPIN unlock refuses a wrong MPIN and opens the tab shell with the right one', async ({ page }) => {
-  await signUp(page, freshMobile(), 'secret-pass-2');
+  await signUpInApp(page, freshPhone('88'), 'secret-pass-2');
   await createMpin(page, '1357');
-  await page.reload();
+  await startApp(page, () => page.reload());
   await expect(shown(page, '/mpin_login')).toBeVisible({ timeout: 20_000 });
   await typeMpin(page, '1111');
   await expect(shown(page, '/mpin_login').getByTestId('mpin-error')).toHaveText('Incorrect MPIN');
@@ -124,7 +111,7 @@ test('the administrator created at start lands on the console route', async ({ p
 
 test('a player who opens the console route is refused by its guard', async ({ page }) => {
   await installNavigatorProbe(page);
-  await signUp(page, freshMobile(), 'secret-pass-3');
+  await signUpInApp(page, freshPhone('88'), 'secret-pass-3');
   await createMpin(page, '8642');
   expect(await page.evaluate(() => (window as unknown as { __pushNamed: (n: string) => boolean }).__pushNamed('/admin_home'))).toBe(true);
   const guard = shown(page, '/admin_home');
@@ -144,8 +131,8 @@ test('bad input on the login shows the texts and signs nobody in', async ({ page
 });
 
 test('password reset with the sandbox code: the new password logs in, the old one fails', async ({ page }) => {
-  const mobile = freshMobile();
-  await signUp(page, mobile, 'old-pass-1');
+  const mobile = freshPhone('88');
+  await signUpInApp(page, mobile, 'old-pass-1');
   await createMpin(page, '1234');
   // A fresh start of the app, signed out.
   await page.evaluate(() => localStorage.clear());

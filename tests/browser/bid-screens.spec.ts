@@ -1,5 +1,4 @@
-import { test, expect } from '@playwright/test';
-import { asAdmin, deviceClock, openShell, playerWithMarkets, tomorrowAt, type Player } from './backend';
+import { asAdmin, deviceClock, expect, openShell, playerWithMarkets, test, tomorrowAt, type Player } from './backend';
 
 // The jodi and pana bid screens in the browser, against the embedded backend: from the home tab a
 // market in its open phase, the type from the chooser, one entry, the confirmation, the success
@@ -44,7 +43,7 @@ for (const c of CASES) {
   test(`from the home tab a running market takes one ${c.label} bid and the shell shows the debit`, async ({ page, baseURL }) => {
     await deviceClock(page, tomorrowAt(12, 0));
     const player = await setUp(baseURL!);
-    await openShell(page, player);
+    await openShell(page, baseURL!, player);
     const kalyan = page.locator('[data-testid="game-card"][data-market="KALYAN"]');
     await expect(kalyan.getByTestId('game-status')).toHaveText('Open Market is Running');
     await expect(page.getByTestId('shell-points')).toHaveText('₹1000.00');

@@ -1,4 +1,4 @@
-// The backend of the browser tests: the real server and modules, with the database's clock set to
+// The backend of the browser tests (started by the worker fixture in backend.ts): the real server and modules, with the database's clock set to
 // an Indian wall time of today (E2E_SERVER_TIME, "HH:mm") when the run starts, then running on.
 //
 // The tests set each device's clock to a fixed time of day on tomorrow's date; the server judges

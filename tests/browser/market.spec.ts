@@ -1,7 +1,6 @@
-import { test, expect, type Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
+import type { Page } from '@playwright/test';
 import { FieldValue } from '../../src/platform/firestore/values';
-import { asAdmin, deviceClock, openShell, playerWithMarkets, tomorrowAt, type Player } from './backend';
+import { asAdmin, deviceClock, expect, openShell, playerWithMarkets, screenshot, test, tomorrowAt, type Player } from './backend';
 
 // The market lobby and bid engine in the browser, against the embedded backend: the home tab's
 // market list, the game-type chooser and a single digit bid from entry to debit. The device clock
@@ -11,7 +10,6 @@ import { asAdmin, deviceClock, openShell, playerWithMarkets, tomorrowAt, type Pl
 
 test.use({ timezoneId: 'Asia/Kolkata' });
 
-const SCREENS = 'test-results/screens';
 /** A player as the sign-up leaves him, then given points and markets by the operator. */
 function setUp(baseURL: string, points: number, markets: Record<string, Record<string, unknown>>): Promise<Player> {
   return playerWithMarkets(baseURL, '97', points, markets);
@@ -36,10 +34,6 @@ function card(page: Page, name: string) {
   return page.locator(`[data-testid="game-card"][data-market="${name}"]`);
 }
 
-test.beforeAll(() => {
-  mkdirSync(SCREENS, { recursive: true });
-});
-
 test('from the home tab a running market takes a single digit bid and the shell shows the debit', async ({ page, baseURL }) => {
   await deviceClock(page, tomorrowAt(12, 0));
   const player = await setUp(baseURL!, 1000, {
@@ -47,7 +41,7 @@ test('from the home tab a running market takes a single digit bid and the shell 
     milan: { name: 'MILAN DAY', sort_order: 2, openTime: '10:00 AM', closeTime: '08:00 PM', number: '123-68-440' },
     sridevi: { name: 'SRIDEVI', sort_order: 3, openTime: '09:30 AM', closeTime: '11:30 AM' },
   });
-  await openShell(page, player);
+  await openShell(page, baseURL!, player);
   const home = page.getByTestId('home-screen');
   await expect(home).toBeVisible();
   await expect(page.getByTestId('game-card')).toHaveCount(3);
@@ -55,7 +49,7 @@ test('from the home tab a running market takes a single digit bid and the shell 
   await expect(card(page, 'MILAN DAY').getByTestId('game-status')).toHaveText('Close Market is Running');
   await expect(card(page, 'SRIDEVI').getByTestId('game-status')).toHaveText('Closed for today');
   await expect(page.getByTestId('shell-points')).toHaveText('₹1000.00');
-  await page.screenshot({ path: `${SCREENS}/market-home.png` });
+  await screenshot(page, 'market-home.png');
 
   // a closed market explains itself and opens nothing
   await card(page, 'SRIDEVI').getByRole('button', { name: 'Play SRIDEVI' }).click();
@@ -67,7 +61,7 @@ test('from the home tab a running market takes a single digit bid and the shell 
   await expect(chooser).toBeVisible();
   await expect(chooser.locator('.chooser-tile')).toHaveCount(13);
   await expect(page.getByTestId('chooser-points')).toHaveText('1000');
-  await page.screenshot({ path: `${SCREENS}/market-chooser.png` });
+  await screenshot(page, 'market-chooser.png');
 
   await chooser.getByRole('button', { name: 'Single Digits' }).click();
   await expect(page.getByTestId('bid-title').last()).toHaveText('KALYAN (OPEN)');
@@ -76,17 +70,16 @@ test('from the home tab a running market takes a single digit bid and the shell 
   await addEntry(page, '7', '150');
   await expect(page.getByTestId('bid-entry')).toHaveCount(2);
   await expect(page.getByTestId('bid-total-points').last()).toHaveText('Total Points: 250');
-  await page.screenshot({ path: `${SCREENS}/market-bid-screen.png` });
+  await screenshot(page, 'market-bid-screen.png');
 
   await page.getByTestId('bid-screen').last().locator('.bid-footer').getByRole('button', { name: 'Submit' }).click();
   const confirmation = page.getByTestId('bid-confirmation');
   await expect(confirmation).toBeVisible();
   await expect(page.getByTestId('bid-countdown')).toHaveText(/^OPEN phase ends in 3:4\d:\d\d$/);
-  await page.screenshot({ path: `${SCREENS}/market-confirmation.png` });
+  await screenshot(page, 'market-confirmation.png');
   await confirmation.getByRole('button', { name: 'Confirm & Submit' }).click();
   await expect(page.getByText('Your bids have been submitted successfully.')).toBeVisible({ timeout: 15_000 });
-  await page.waitForTimeout(600); // the dialog's fade-in
-  await page.screenshot({ path: `${SCREENS}/market-success.png` });
+  await screenshot(page, 'market-success.png', { settleMs: 600 }); // after the dialog's fade-in
   await page.getByRole('button', { name: 'Back to Home' }).click();
   await expect(page.getByTestId('tab-shell')).toBeVisible();
   await expect(page.getByTestId('shell-points')).toHaveText('₹750.00', { timeout: 10_000 });
@@ -104,7 +97,7 @@ test('a market saved with "09:30 PM" as its close time takes bets at 09:00 PM an
   const player = await setUp(baseURL!, 500, {
     night: { name: 'NIGHT STAR', sort_order: 1, openTime: '07:00 PM', closeTime: '09:30 PM' },
   });
-  await openShell(page, player);
+  await openShell(page, baseURL!, player);
   await expect(card(page, 'NIGHT STAR').getByTestId('game-status')).toHaveText('Close Market is Running');
   await card(page, 'NIGHT STAR').getByRole('button', { name: 'Play NIGHT STAR' }).click();
   const chooser = page.getByTestId('game-chooser');
@@ -146,12 +139,12 @@ test('the newest announcement shows once; swiping its card away acknowledges it'
   await asAdmin(baseURL!, (db) => db.collection('admin_notifications').doc(id).set({ message: 'Diwali bonus tonight', createdAt: FieldValue.serverTimestamp() }));
   // Every player sees the newest announcement: it must not outlive this test.
   try {
-    await openShell(page, player);
+    await openShell(page, baseURL!, player);
     const announcement = page.getByTestId('admin-announcement');
     await expect(announcement).toContainText('Admin Announcement');
     await expect(announcement).toContainText('Diwali bonus tonight');
     await page.waitForTimeout(600); // the layer's fade-in
-    await page.screenshot({ path: `${SCREENS}/market-announcement.png` });
+    await screenshot(page, 'market-announcement.png');
     const box = (await announcement.boundingBox())!;
     const swipe = async (dx: number) => {
       await page.mouse.move(box.x + box.width / 2, box.y + 20);

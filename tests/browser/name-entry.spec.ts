@@ -1,12 +1,8 @@
 // The user-name entry against the embedded backend: a signed-in device whose stores hold neither
 // the MPIN nor the user id is sent to "/name" by the splash; a free name goes into the user record
 // and leads to the MPIN creation, a taken one is refused with its text and writes nothing.
-import { expect, test, type Page } from '@playwright/test';
-import { asAdmin, freshPhone, signUp, type Player as Account } from './backend';
-
-function shown(page: Page, route: string) {
-  return page.locator(`.app-page:not(.ion-page-hidden)[data-route="${route}"]`);
-}
+import type { Page } from '@playwright/test';
+import { asAdmin, expect, freshPhone, seedDevice, shown, signUp, startApp, test, type Player as Account } from './backend';
 
 /** A short tag that no other run of these tests has used. */
 function unique(): string {
@@ -31,15 +27,11 @@ async function userRecord(baseURL: string, uid: string): Promise<Record<string, 
  * "/name" when the start-up's connectivity probe failed and its own late pass found the network,
  * so the first probe is refused here.
  */
-async function openSignedIn(page: Page, player: Account): Promise<void> {
+async function openSignedIn(page: Page, baseURL: string, player: Account): Promise<void> {
   let probes = 0;
   await page.route('**/connectivity', (route) => (probes++ === 0 ? route.abort('internetdisconnected') : route.continue()));
-  await page.goto('/healthz');
-  await page.evaluate((player) => {
-    localStorage.clear();
-    localStorage.setItem('orvanta.auth.session', JSON.stringify({ token: player.token, user: { uid: player.uid, email: player.email, displayName: null } }));
-  }, player);
-  await page.goto('/');
+  await seedDevice(page.context(), baseURL, player, { mpin: false });
+  await startApp(page);
   await expect(shown(page, '/name')).toBeVisible({ timeout: 20_000 });
 }
 
@@ -53,7 +45,7 @@ async function submitName(page: Page, name: string, email = ''): Promise<void> {
 test.describe('user-name entry', () => {
   test('a free name is saved into the user record and the MPIN creation follows', async ({ page, baseURL }) => {
     const player = await account(baseURL!);
-    await openSignedIn(page, player);
+    await openSignedIn(page, baseURL!, player);
     // Before the entry the splash stored the signed-in user's id on the device.
     expect(await page.evaluate(() => localStorage.getItem('orvanta.secure.userId'))).toBe(player.uid);
     const name = `ravi_${unique()}`;
@@ -69,7 +61,7 @@ test.describe('user-name entry', () => {
     await account(baseURL!, { name: taken });
     const player = await account(baseURL!, { name: '' });
     const before = await userRecord(baseURL!, player.uid);
-    await openSignedIn(page, player);
+    await openSignedIn(page, baseURL!, player);
     await submitName(page, taken);
     await expect(shown(page, '/name').getByTestId('name-error')).toHaveText(`Username "${taken}" is already taken`);
     await expect(shown(page, '/name').getByTestId('name-continue')).toBeEnabled();

@@ -4,10 +4,10 @@
 import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { build } from 'vite';
+import { expect, PUSH_SENDER_KEY, test } from './backend';
 
-const SENDER_KEY = 'e2e-push-sender-key-4830';
 let clientScript = '';
 
 test.beforeAll(async () => {
@@ -49,7 +49,7 @@ function received(page: Page) {
 
 async function sendWithTool(baseURL: string, ...args: string[]) {
   return promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/tools/push.ts', '--url', baseURL, ...args], {
-    env: { ...process.env, PUSH_SENDER_KEY: SENDER_KEY },
+    env: { ...process.env, PUSH_SENDER_KEY },
   });
 }
 

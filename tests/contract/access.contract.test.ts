@@ -6,8 +6,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { Firestore } from '../../src/platform/firestore/types';
 import { FieldValue, FirestoreError } from '../../src/platform/firestore/values';
 import type { EmbeddedFirestore } from '../../src/platform/firestore/embedded';
-import { _updateUserPointsAndBids, type Declaration } from '../../src/admin/screens/settlement';
-import { _undoResult } from '../../src/admin/screens/result-undo';
+import { NO_RATES } from '../../src/admin/results/bid-matching';
+import { _updateUserPointsAndBids, type Declaration } from '../../src/admin/results/settlement';
+import { _undoResult } from '../../src/admin/results/result-undo';
 import {
   ADMIN_EMAIL,
   ADMIN_PASSWORD,
@@ -128,7 +129,7 @@ describe('bids the server refuses', () => {
   it('no bet on a declared phase: refused once the open result stands, taken again after its undo', async () => {
     const p = await player();
     const declaration: Declaration = { marketName: 'ACCESS', phase: 'open', number: '123-4', openNumber: null, resultDate: new Date() };
-    await _updateUserPointsAndBids(admin, declaration, [], admin.collection('results').doc());
+    await _updateUserPointsAndBids(admin, declaration, { submissionIds: [], rates: NO_RATES }, admin.collection('results').doc());
     expect(await refusal(placeBid(p, {}, [entry('4', 'OPEN', 10)]))).toMatch(/\[bid-phase-declared\] the OPEN result of ACCESS is already declared/);
     // A jodi counts as the open phase whatever its entries say.
     expect(await refusal(placeBid(p, { bidType: 'Jodi Digits' }, [entry('45', 'CLOSE', 10)]))).toMatch(/\[bid-phase-declared\]/);

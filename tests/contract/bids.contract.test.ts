@@ -8,10 +8,10 @@ import { FieldValue, FirestoreError, Timestamp } from '../../src/platform/firest
 import { FakeNetworkTime } from '../../src/platform/network-time/network-time.fake';
 import { createTestAppContext } from '../../src/testing/test-app-context';
 import type { RecordingUi } from '../../src/ui/recording-ui';
-import type { AppContext } from '../../src/app-context';
+import type { AppContext } from '../../src/core/app-context';
 
 type TestAppContext = Omit<AppContext, 'ui'> & { readonly ui: RecordingUi };
-import { BaseBidScreen, BaseBidScreenState } from '../../src/market/base-bid-screen.state';
+import { BaseBidScreen, BaseBidScreenState } from '../../src/market/bid-base/base-bid-screen.state';
 import { formatMarketTime } from '../../src/utils/market-time';
 
 class CloseBidState extends BaseBidScreenState {

@@ -1,5 +1,5 @@
 // The console's shell: six pages behind a bottom bar, the current page's title and the logout.
-import type { AppContext } from '../../app-context';
+import type { AppContext } from '../../core/app-context';
 import { ChangeNotifier } from '../../utils/change-notifier';
 
 export const AdminHomeTexts = {

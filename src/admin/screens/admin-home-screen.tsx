@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactElement } from 'react';
+import { createElement, useEffect, useState, type ReactElement } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import {
   cashOutline,
@@ -14,28 +14,35 @@ import {
   starOutline,
   storefrontOutline,
 } from 'ionicons/icons';
-import { useAppContext } from '../../app-context';
+import { useAppContext } from '../../core/app-context';
 import { useScreenState } from '../../utils/use-screen-state';
 import { loadDashboardFigures, profitText, type DashboardFigures } from './admin-dashboard';
 import { _AdminHomeScreenState, ADMIN_PAGE_TITLES, AdminHomeTexts } from './admin-home-screen.state';
+import { AdminNotificationScreen } from './admin-notification-screen';
+import { AdminRazorpaySettingsScreen } from './admin-razorpay-settings-screen';
+import { RAZORPAY_SETTINGS_PAGE } from './admin-razorpay-settings-screen.state';
 import { MarketScreen } from './market-screen';
+import { StarlineMarketScreen } from './starline-market-screen';
+import { SupportAdminDashboard } from './support-admin-dashboard';
+import { UserScreen } from './user-screen';
 import './admin.css';
 
 const BAR_ICONS = [gridOutline, storefrontOutline, personOutline, chatbubbleOutline, notificationsOutline, starOutline];
 
-/**
- * The console's pages by index. Pages whose screens are not part of the console yet are absent: the
- * shell then shows nothing in their place.
- */
-export const adminShellPages: Partial<Record<number, () => ReactElement>> = {
-  0: () => <AdminDashboard />,
-  1: () => <MarketScreen />,
-};
+/** The console's six pages by index, in the order of their titles. */
+export const adminShellPages: readonly (() => ReactElement)[] = [
+  () => <AdminDashboard />,
+  () => <MarketScreen />,
+  () => <UserScreen />,
+  () => <SupportAdminDashboard />,
+  () => <AdminNotificationScreen />,
+  () => <StarlineMarketScreen />,
+];
 
 export function AdminHomeScreen() {
   const ctx = useAppContext();
   const state = useScreenState(() => new _AdminHomeScreenState(ctx));
-  const build = adminShellPages[state.selectedIndex];
+  const build = adminShellPages[state.selectedIndex]!;
   return (
     <IonPage data-testid="admin-home" data-page-index={state.selectedIndex}>
       <IonHeader>
@@ -51,7 +58,7 @@ export function AdminHomeScreen() {
       <IonContent>
         {/* Pages are built anew when shown, so the dashboard reads its figures each time. */}
         <div key={state.selectedIndex} style={{ height: '100%' }} data-testid={`admin-page-${state.selectedIndex}`}>
-          {build ? build() : null}
+          {build()}
         </div>
       </IonContent>
       <nav className="admin-bottom-bar" data-testid="admin-bottom-bar">
@@ -69,6 +76,7 @@ export function AdminHomeScreen() {
 export function AdminDashboard() {
   const ctx = useAppContext();
   const [figures, setFigures] = useState<DashboardFigures | 'failed' | null>(null);
+  const openKeys = () => void ctx.navigator.push({ name: RAZORPAY_SETTINGS_PAGE, build: () => createElement(AdminRazorpaySettingsScreen) });
   useEffect(() => {
     let live = true;
     loadDashboardFigures(ctx.db).then(
@@ -96,8 +104,7 @@ export function AdminDashboard() {
           <DashboardCard key={title} title={title} value={value} icon={icon} colour={colour} onTap={() => {}} />
         ))}
       </div>
-      {/* The payment-gateway key settings page is not part of the console yet: the button opens nothing. */}
-      <button type="button" className="admin-fab" title="Razorpay Settings" aria-label="Razorpay Settings" style={{ position: 'absolute', left: 16, bottom: 16 }} onClick={() => {}}>
+      <button type="button" className="admin-fab" title="Razorpay Settings" aria-label="Razorpay Settings" data-testid="dashboard-razorpay" style={{ position: 'absolute', left: 16, bottom: 16 }} onClick={openKeys}>
         <IonIcon icon={settingsOutline} />
       </button>
     </div>

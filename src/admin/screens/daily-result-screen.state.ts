@@ -1,25 +1,26 @@
 // The result declaration page: result date, market, phase and number; the review of the matching
 // entries and, on "Confirm", the settlement; "Undo Result" takes one declared phase back.
-import type { ReactNode } from 'react';
-import type { AppContext } from '../../app-context';
-import type { DialogControl, DialogRef } from '../../ui/ui-service';
+import type { AppContext } from '../../core/app-context';
+import type { DialogContentOf, DialogRef } from '../../ui/ui-service';
 import type { DocumentReference, Unsubscribe } from '../../platform/firestore/types';
 import { Timestamp } from '../../platform/firestore/values';
 import { ChangeNotifier } from '../../utils/change-notifier';
-import { combinedResult, validateResultNumber, type ResultPhase } from './result-derivations';
-import { _undoResult } from './result-undo';
+import { startOfLocalDay } from '../../utils/dates';
+import { combinedResult, validateResultNumber, type ResultPhase } from '../results/result-derivations';
+import { _undoResult, UndoIncompleteError } from '../results/result-undo';
 import {
   _updateGameResultAndStatus,
   _updateUserPointsAndBids,
-  deriveTargets,
   formatDayKey,
   GAMES_COLLECTION,
   prepareReview,
   RESULTS_COLLECTION,
   resultDay,
+  SettlementIncompleteError,
   type Declaration,
+  type IncompleteDeclaration,
   type Review,
-} from './settlement';
+} from '../results/settlement';
 
 export const DailyResultTexts = {
   title: 'Upload Daily Result',
@@ -47,9 +48,9 @@ export const DailyResultTexts = {
   reviewTitle: 'Matching Bids for ',
   matchingHeading: 'Matching Bids:',
   noMatches: 'No matching bids found.',
-  skippedHeading: 'Skipped (unreadable):',
   allHeading: 'All Bids:',
   noBids: 'No bids found for this date.',
+  skippedHeading: 'Skipped, cannot be read:',
   cancel: 'Cancel',
   confirm: 'Confirm',
   uploadError: 'Error uploading result: ',
@@ -75,16 +76,38 @@ export interface ReviewSession {
   dialog: DialogRef<void> | null;
 }
 
-/** Drawn by the view module: the review dialog's body. */
-export const dailyResultRenderers: {
-  review?: (state: _DailyResultScreenState, session: ReviewSession, dialog: DialogControl<void>) => ReactNode;
-} = {};
+/** The live dialog bodies of the result declaration, by kind, with what each one's view takes. */
+export interface DailyResultDialogContents {
+  /** The review of the day's matching entries before the settlement. */
+  'console.resultReview': { state: _DailyResultScreenState; session: ReviewSession };
+}
 
 export interface DailyResultErrors {
   date?: string;
   game?: string;
   type?: string;
   number?: string;
+}
+
+const entries = (n: number) => (n === 1 ? '1 entry' : `${n} entries`);
+
+/** The review's heading over winners that "Confirm" leaves unpaid. */
+export function unpaidHeading(label: string): string {
+  return `Not paid: no published rate for ${label}`;
+}
+
+/** The review's notice of a declaration of the same market, phase and day that stopped part-way. */
+export function incompleteNotice(incomplete: IncompleteDeclaration): string {
+  return `This declaration did not finish: ${entries(incomplete.creditedEntries)} already credited (${incomplete.creditedPoints} points). Confirm credits the rest.`;
+}
+
+function settlementStoppedText(error: SettlementIncompleteError): string {
+  const { wonEntries, credited } = error.outcome;
+  return `${DailyResultTexts.uploadError}${String(error)}. It stopped part-way with ${entries(wonEntries)} credited (${credited} points); Confirm finishes it.`;
+}
+
+function undoStoppedText(error: UndoIncompleteError): string {
+  return `${DailyResultTexts.undoError}${String(error)}. It stopped part-way with ${entries(error.reversedEntries)} taken back (${error.debited} points); Undo Result again finishes it.`;
 }
 
 export function reviewCardLine(row: { bidNumber: string; bidType: string; gameType: string; points: number }): string {
@@ -143,7 +166,7 @@ export class _DailyResultScreenState extends ChangeNotifier {
   // --- the form
 
   pickDate(day: Date): void {
-    this.setState(() => (this.resultDate = new Date(day.getFullYear(), day.getMonth(), day.getDate())));
+    this.setState(() => (this.resultDate = startOfLocalDay(day)));
     void this._fetchOpenResult();
   }
 
@@ -234,10 +257,9 @@ export class _DailyResultScreenState extends ChangeNotifier {
     const progress = this.ctx.ui.showProgress();
     let review: Review;
     try {
-      const targets = deriveTargets(number, phase, declaration.openNumber);
       // The combined result is checked here too, so a malformed open number fails before any write.
       combinedResult(number, phase, declaration.openNumber);
-      review = await prepareReview(this.ctx.db, marketName, targets, resultDay(resultDate));
+      review = await prepareReview(this.ctx.db, declaration);
     } catch (error) {
       console.log(`Error in _showMatchingBidsDialog: ${String(error)}`);
       if (!this.disposed) this.ctx.ui.showMessageBar(DailyResultTexts.uploadError + String(error));
@@ -246,15 +268,18 @@ export class _DailyResultScreenState extends ChangeNotifier {
       progress.close();
     }
     if (this.disposed) return null;
-    const session: ReviewSession = { declaration, review, resultRef: this.ctx.db.collection(RESULTS_COLLECTION).doc(), dialog: null };
-    const renderer = dailyResultRenderers.review;
+    // Confirming an unfinished declaration finishes it under its own id.
+    const results = this.ctx.db.collection(RESULTS_COLLECTION);
+    const resultRef = review.incomplete ? results.doc(review.incomplete.resultId) : results.doc();
+    const session: ReviewSession = { declaration, review, resultRef, dialog: null };
+    const content: DialogContentOf<DailyResultDialogContents> = { kind: 'console.resultReview', values: { state: this, session } };
     session.dialog = this.ctx.ui.showDialog<void>({
       title: DailyResultTexts.reviewTitle + formatDayKey(resultDate),
       dismissible: false,
       onBack: () => {
         if (!this.settling) session.dialog?.close();
       },
-      content: renderer ? (dialog) => renderer(this, session, dialog) : undefined,
+      content,
     });
     return session;
   }
@@ -271,7 +296,7 @@ export class _DailyResultScreenState extends ChangeNotifier {
     this.setState(() => (this.settling = true));
     const { declaration } = session;
     try {
-      await _updateUserPointsAndBids(this.ctx.db, declaration, session.review.submissionIds, session.resultRef);
+      await _updateUserPointsAndBids(this.ctx.db, declaration, session.review, session.resultRef);
       const combined = combinedResult(declaration.number, declaration.phase, declaration.openNumber);
       try {
         await _updateGameResultAndStatus(this.ctx.db, declaration.marketName, declaration.resultDate, combined, combined);
@@ -287,7 +312,7 @@ export class _DailyResultScreenState extends ChangeNotifier {
       return true;
     } catch (error) {
       console.log(`Error in _showMatchingBidsDialog: ${String(error)}`);
-      this.ctx.ui.showMessageBar(DailyResultTexts.uploadError + String(error));
+      this.ctx.ui.showMessageBar(error instanceof SettlementIncompleteError ? settlementStoppedText(error) : DailyResultTexts.uploadError + String(error));
       return false;
     } finally {
       if (!this.disposed) this.setState(() => (this.settling = false));
@@ -334,7 +359,7 @@ export class _DailyResultScreenState extends ChangeNotifier {
       const outcome = await _undoResult(this.ctx.db, { marketName, phase, resultDate });
       this.ctx.ui.showMessageBar(outcome.kind === 'not-found' ? DailyResultTexts.noResultToUndo : DailyResultTexts.undone);
     } catch (error) {
-      this.ctx.ui.showMessageBar(DailyResultTexts.undoError + String(error));
+      this.ctx.ui.showMessageBar(error instanceof UndoIncompleteError ? undoStoppedText(error) : DailyResultTexts.undoError + String(error));
     } finally {
       if (!this.disposed) this.setState(() => (this.undoing = false));
     }

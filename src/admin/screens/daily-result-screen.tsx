@@ -1,11 +1,19 @@
 import { IonButton, IonButtons, IonCard, IonCardContent, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBackOutline, calendarOutline } from 'ionicons/icons';
-import { useAppContext } from '../../app-context';
+import { useAppContext } from '../../core/app-context';
 import { useNotifier } from '../../utils/change-notifier';
 import { useScreenState } from '../../utils/use-screen-state';
-import type { DialogControl } from '../../ui/ui-service';
-import { formatDayKey } from './settlement';
-import { _DailyResultScreenState, DailyResultTexts as T, dailyResultRenderers, reviewCardLine, type ReviewSession } from './daily-result-screen.state';
+import type { DialogViewProps } from '../../ui/ui-service';
+import { formatDayKey } from '../results/settlement';
+import {
+  _DailyResultScreenState,
+  DailyResultTexts as T,
+  incompleteNotice,
+  reviewCardLine,
+  unpaidHeading,
+  type DailyResultDialogContents,
+  type ReviewSession,
+} from './daily-result-screen.state';
 import './admin.css';
 
 export function DailyResultScreen() {
@@ -97,27 +105,33 @@ function body(state: _DailyResultScreenState) {
   );
 }
 
-function ReviewDialog({ state, session }: { state: _DailyResultScreenState; session: ReviewSession; dialog: DialogControl<void> }) {
+function ReviewDialog({ state, session }: { state: _DailyResultScreenState; session: ReviewSession }) {
   useNotifier(state);
-  const { matches, rows, skipped } = session.review;
+  const { matches, unpaid, skipped, rows, incomplete } = session.review;
   return (
     <div className="admin-review" role="dialog" aria-label={T.reviewTitle + formatDayKey(session.declaration.resultDate)} data-testid="review-dialog">
       <h2>{T.reviewTitle + formatDayKey(session.declaration.resultDate)}</h2>
       <div className="admin-review-scroll">
+        {incomplete && <p className="admin-error" data-testid="review-incomplete">{incompleteNotice(incomplete)}</p>}
         <strong>{T.matchingHeading}</strong>
         {matches.length === 0 ? <p>{T.noMatches}</p> : matches.map((m, i) => <ReviewCard key={`m${i}`} title={m.userName} line={reviewCardLine(m)} />)}
+        {unpaid.map((group) => (
+          <div key={group.label} data-testid="review-unpaid">
+            <div style={{ height: 12 }} />
+            <strong>{unpaidHeading(group.label)}</strong>
+            {group.matches.map((m, i) => <ReviewCard key={`u${i}`} title={m.userName} line={reviewCardLine(m)} />)}
+          </div>
+        ))}
+        {skipped.length > 0 && (
+          <div data-testid="review-skipped">
+            <div style={{ height: 12 }} />
+            <strong>{T.skippedHeading}</strong>
+            {skipped.map((s, i) => <p key={`s${i}`}>{s.text}</p>)}
+          </div>
+        )}
         <div style={{ height: 12 }} />
         <strong>{T.allHeading}</strong>
         {rows.length === 0 ? <p>{T.noBids}</p> : rows.map((r, i) => <ReviewCard key={`r${i}`} title={r.userName} line={reviewCardLine(r)} />)}
-        {skipped.length > 0 && (
-          <>
-            <div style={{ height: 12 }} />
-            <strong>{T.skippedHeading}</strong>
-            {skipped.map((s) => (
-              <ReviewCard key={`s${s.id}`} title={s.id} line={s.reason} />
-            ))}
-          </>
-        )}
       </div>
       <div className="admin-dialog-actions">
         <IonButton fill="clear" disabled={state.settling} onClick={() => state.cancelReview(session)}>{T.cancel}</IonButton>
@@ -138,4 +152,9 @@ function ReviewCard({ title, line }: { title: string; line: string }) {
   );
 }
 
-dailyResultRenderers.review = (state, session, dialog) => <ReviewDialog state={state} session={session} dialog={dialog} />;
+/** The views of the result declaration's dialog contents (the app maps the kinds to them). */
+export const dailyResultDialogViews = {
+  'console.resultReview': ({ values }: DialogViewProps<DailyResultDialogContents['console.resultReview']>) => (
+    <ReviewDialog state={values.state} session={values.session} />
+  ),
+};

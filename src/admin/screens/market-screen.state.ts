@@ -1,14 +1,12 @@
 // The console's "Market" page: the main markets as a live list, the add/edit dialog and deletion.
-import type { ReactNode } from 'react';
-import type { AppContext } from '../../app-context';
-import type { DialogControl, DialogRef } from '../../ui/ui-service';
-import type { DocumentData, Unsubscribe } from '../../platform/firestore/types';
-import { ChangeNotifier } from '../../utils/change-notifier';
+import type { AppContext } from '../../core/app-context';
+import type { DialogContentOf, DialogRef } from '../../ui/ui-service';
+import type { DocumentData, Query } from '../../platform/firestore/types';
+import { LiveRecordsState, type RecordDoc } from './live-records-state';
 import { formatMarketTime, parseMarketTime, type TimeOfDay } from '../../utils/market-time';
-import { GAMES_COLLECTION } from './settlement';
+import { GAMES_COLLECTION } from '../results/settlement';
 
 export const MarketTexts = {
-  errorPrefix: 'Error: ',
   emptyHeading: 'No Games',
   emptyLine: 'Add a new game using the button below.',
   unnamed: 'Unnamed Game',
@@ -35,14 +33,12 @@ export const MarketTexts = {
   deleted: 'Game deleted successfully',
   deleteFailed: 'Failed to delete game: ',
   placeholderNumber: '***-**-***',
+  /** Accessible names of a card's pencil and bin marks, followed by the market's title. */
 } as const;
 
 export const MARKET_STATUSES = ['open', 'closed'] as const;
 
-export interface MarketDoc {
-  readonly id: string;
-  readonly data: DocumentData;
-}
+export type MarketDoc = RecordDoc;
 
 /** The card lines of a market: each field's text or "N/A". */
 export function marketCardLines(data: DocumentData): { title: string; lines: string[] } {
@@ -53,19 +49,18 @@ export function marketCardLines(data: DocumentData): { title: string; lines: str
   };
 }
 
-/** Drawn by the view module: the market dialog's body. */
-export const marketRenderers: { dialog?: (state: _MarketScreenState, dialog: DialogControl<void>) => ReactNode } = {};
+/** The live dialog bodies of the market administration, by kind, with what each one's view takes. */
+export interface MarketDialogContents {
+  /** The form that adds or edits a market. */
+  'console.marketForm': { state: _MarketScreenState };
+}
 
 function nowTime(): TimeOfDay {
   const now = new Date();
   return { hour: now.getHours(), minute: now.getMinutes() };
 }
 
-export class _MarketScreenState extends ChangeNotifier {
-  /** The markets in query order; null until the first answer. */
-  games: MarketDoc[] | null = null;
-  listenError: string | null = null;
-
+export class _MarketScreenState extends LiveRecordsState {
   // The dialog's values.
   editing: MarketDoc | null = null;
   nameText = '';
@@ -77,30 +72,12 @@ export class _MarketScreenState extends ChangeNotifier {
   dialogBusy = false;
   dialog: DialogRef<void> | null = null;
 
-  private unsubscribe: Unsubscribe | null = null;
-
   constructor(private readonly ctx: AppContext) {
     super();
   }
 
-  start(): void {
-    this.unsubscribe = this.ctx.db
-      .collection(GAMES_COLLECTION)
-      .limit(100)
-      .onSnapshot(
-        (snapshot) =>
-          this.setState(() => {
-            this.listenError = null;
-            this.games = snapshot.docs.map((d) => ({ id: d.id, data: d.data() }));
-          }),
-        (error) => this.setState(() => (this.listenError = String(error))),
-      );
-  }
-
-  override dispose(): void {
-    this.unsubscribe?.();
-    this.unsubscribe = null;
-    super.dispose();
+  protected recordsQuery(): Query {
+    return this.ctx.db.collection(GAMES_COLLECTION).limit(100);
   }
 
   /** A stored time text as a time of day; the current time when it is empty or does not read. */
@@ -133,11 +110,8 @@ export class _MarketScreenState extends ChangeNotifier {
         this.status = d.status === undefined || d.status === null ? 'open' : String(d.status);
       }
     });
-    const renderer = marketRenderers.dialog;
-    this.dialog = this.ctx.ui.showDialog<void>({
-      title: game ? MarketTexts.editTitle : MarketTexts.addTitle,
-      content: renderer ? (d) => renderer(this, d) : undefined,
-    });
+    const content: DialogContentOf<MarketDialogContents> = { kind: 'console.marketForm', values: { state: this } };
+    this.dialog = this.ctx.ui.showDialog<void>({ title: game ? MarketTexts.editTitle : MarketTexts.addTitle, content });
     return this.dialog;
   }
 

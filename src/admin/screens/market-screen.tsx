@@ -1,13 +1,14 @@
 import { createElement } from 'react';
-import { IonButton, IonCard, IonCardContent, IonIcon, IonSpinner } from '@ionic/react';
-import { add, cloudUploadOutline, createOutline, fileTrayOutline, timeOutline, trashOutline } from 'ionicons/icons';
-import { useAppContext } from '../../app-context';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { add, cloudUploadOutline } from 'ionicons/icons';
+import { useAppContext } from '../../core/app-context';
 import { useNotifier } from '../../utils/change-notifier';
 import { useScreenState } from '../../utils/use-screen-state';
-import { formatMarketTime24, type TimeOfDay } from '../../utils/market-time';
+import { ChoiceField, DialogForm, EmptyList, liveList, RecordCard, TextField, TimeLine } from './console-widgets';
 import { DailyResultScreen } from './daily-result-screen';
 import { DAILY_RESULT_PAGE } from './daily-result-screen.state';
-import { _MarketScreenState, MARKET_STATUSES, marketCardLines, marketRenderers, MarketTexts as T } from './market-screen.state';
+import type { DialogViewProps } from '../../ui/ui-service';
+import { _MarketScreenState, MARKET_STATUSES, marketCardLines, MarketTexts as T, type MarketDialogContents } from './market-screen.state';
 import './admin.css';
 
 export function MarketScreen() {
@@ -30,111 +31,38 @@ export function MarketScreen() {
 }
 
 function list(state: _MarketScreenState) {
-  if (state.listenError !== null) return <div className="admin-centre">{T.errorPrefix + state.listenError}</div>;
-  if (state.games === null) return <div className="admin-centre"><IonSpinner name="circular" /></div>;
-  if (state.games.length === 0) {
-    return (
-      <div className="admin-centre">
-        <IonIcon icon={fileTrayOutline} style={{ fontSize: 64 }} />
-        <h2>{T.emptyHeading}</h2>
-        <div>{T.emptyLine}</div>
-      </div>
-    );
-  }
-  return (
+  return liveList(state.records, state.listenError, <EmptyList heading={T.emptyHeading} line={T.emptyLine} />, (games) => (
     <div style={{ paddingBottom: 160 }}>
-      {state.games.map((game) => {
+      {games.map((game) => {
         const { title, lines } = marketCardLines(game.data);
-        return (
-          <IonCard key={game.id} data-testid="market-card">
-            <IonCardContent>
-              <div className="admin-market-card-row">
-                <div className="admin-market-lines">
-                  <div style={{ fontWeight: 700, fontSize: 16 }}>{title}</div>
-                  {lines.map((line) => <div key={line}>{line}</div>)}
-                </div>
-                <IonButton fill="clear" aria-label="Edit" data-testid="market-edit" onClick={() => state._showGameDialog(game)}>
-                  <IonIcon slot="icon-only" icon={createOutline} />
-                </IonButton>
-                <IonButton fill="clear" color="danger" aria-label="Delete" data-testid="market-delete" onClick={() => void state._confirmDelete(game)}>
-                  <IonIcon slot="icon-only" icon={trashOutline} />
-                </IonButton>
-              </div>
-            </IonCardContent>
-          </IonCard>
-        );
+        return <RecordCard key={game.id} testId="market" title={title} lines={lines} onEdit={() => state._showGameDialog(game)} onDelete={() => void state._confirmDelete(game)} />;
       })}
     </div>
-  );
-}
-
-function readTime(value: string): TimeOfDay | null {
-  const m = /^(\d{2}):(\d{2})/.exec(value);
-  return m ? { hour: Number(m[1]), minute: Number(m[2]) } : null;
-}
-
-function displayTime(time: TimeOfDay): string {
-  return new Date(2000, 0, 1, time.hour, time.minute).toLocaleTimeString([], { hour: 'numeric', minute: '2-digit' });
-}
-
-function TimeLine({ label, prefix, time, testId, onPick }: { label: string; prefix: string; time: TimeOfDay | null; testId: string; onPick: (t: TimeOfDay) => void }) {
-  return (
-    <label className="admin-time-line">
-      <IonIcon icon={timeOutline} />
-      <span style={{ flex: 1 }}>{time ? prefix + displayTime(time) : label}</span>
-      <input
-        type="time"
-        data-testid={testId}
-        value={time ? formatMarketTime24(time) : ''}
-        onChange={(e) => {
-          const picked = readTime(e.target.value);
-          if (picked) onPick(picked);
-        }}
-      />
-    </label>
-  );
-}
-
-/** The two statuses, and a stored one of another spelling as it is, so the list shows what "Update" keeps. */
-function statusOptions(status: string | null): readonly string[] {
-  return status === null || (MARKET_STATUSES as readonly string[]).includes(status) ? MARKET_STATUSES : [...MARKET_STATUSES, status];
+  ));
 }
 
 function MarketDialog({ state, close }: { state: _MarketScreenState; close: () => void }) {
   useNotifier(state);
   const editing = state.editing !== null;
   return (
-    <form
-      className="admin-dialog-form"
-      data-testid="market-dialog"
-      onSubmit={(e) => {
-        e.preventDefault();
-        void state.saveGame();
-      }}
-    >
-      <h2>{editing ? T.editTitle : T.addTitle}</h2>
-      <label className="admin-field">
-        <span>{T.nameLabel}</span>
-        <input data-testid="market-name" value={state.nameText} onChange={(e) => state.setNameText(e.target.value)} />
-        {state.nameError && <span className="admin-error">{state.nameError}</span>}
-      </label>
+    <DialogForm testId="market-dialog" title={editing ? T.editTitle : T.addTitle} onSave={() => void state.saveGame()}>
+      <TextField label={T.nameLabel} testId="market-name" value={state.nameText} error={state.nameError} onChange={(t) => state.setNameText(t)} />
       <TimeLine label={T.selectOpen} prefix={T.openPrefix} time={state.openTime} testId="market-open-time" onPick={(t) => state.setOpenTime(t)} />
       <TimeLine label={T.selectClose} prefix={T.closePrefix} time={state.closeTime} testId="market-close-time" onPick={(t) => state.setCloseTime(t)} />
-      <label className="admin-field">
-        <span>{T.statusLabel}</span>
-        <select data-testid="market-status" value={state.status ?? ''} onChange={(e) => state.setStatus(e.target.value)}>
-          {statusOptions(state.status).map((s) => <option key={s} value={s}>{s}</option>)}
-        </select>
-        {state.statusError && <span className="admin-error">{state.statusError}</span>}
-      </label>
+      <ChoiceField label={T.statusLabel} testId="market-status" value={state.status} choices={MARKET_STATUSES} error={state.statusError} onChange={(v) => state.setStatus(v)} />
       <div className="admin-dialog-actions">
         <IonButton fill="clear" disabled={state.dialogBusy} onClick={close}>{T.cancel}</IonButton>
         <IonButton fill="clear" data-testid="market-save" disabled={state.dialogBusy} onClick={() => void state.saveGame()}>
           {state.dialogBusy ? <IonSpinner name="circular" style={{ width: 18, height: 18 }} /> : editing ? T.update : T.add}
         </IonButton>
       </div>
-    </form>
+    </DialogForm>
   );
 }
 
-marketRenderers.dialog = (state, dialog) => <MarketDialog state={state} close={() => dialog.close()} />;
+/** The views of the market administration's dialog contents (the app maps the kinds to them). */
+export const marketDialogViews = {
+  'console.marketForm': ({ values, dialog }: DialogViewProps<MarketDialogContents['console.marketForm']>) => (
+    <MarketDialog state={values.state} close={() => dialog.close()} />
+  ),
+};

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { AppContextProvider } from '../../app-context';
+import { AppContextProvider } from '../../core/app-context';
 import { createTestAppContext } from '../../testing/test-app-context';
 import { NameInputScreen } from '../name-input-screen';
 import { LoginScreen } from '../login-screen';

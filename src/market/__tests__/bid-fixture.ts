@@ -6,7 +6,7 @@ import { MemoryAuth } from '../../platform/auth/memory';
 import { FakeNetworkTime } from '../../platform/network-time/network-time.fake';
 import { createTestAppContext, type TestAppContext } from '../../testing/test-app-context';
 import type { Firestore } from '../../platform/firestore/types';
-import { BaseBidScreen, BaseBidScreenState } from '../base-bid-screen.state';
+import { BaseBidScreen, BaseBidScreenState } from '../bid-base/base-bid-screen.state';
 import type { GameRecord } from '../../models/game-record';
 
 export const DAY = { y: 2026, m: 11, d: 21 };

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { AppContextProvider } from '../../app-context';
+import { AppContextProvider } from '../../core/app-context';
 import { createMemoryFirestore } from '../../platform/firestore/memory';
 import { MemoryAuth } from '../../platform/auth/memory';
 import { createTestAppContext } from '../../testing/test-app-context';
-import { BaseBidScreen } from '../base-bid-screen.state';
-import { SingleDigitsScreen } from '../single-digits-screen';
-import { HomeScreen } from '../home-screen';
+import { BaseBidScreen } from '../bid-base/base-bid-screen.state';
+import { SingleDigitsScreen } from '../bid-screens/single-digits-screen';
+import { HomeScreen } from '../lobby/home-screen';
 
 afterEach(() => {
   cleanup();

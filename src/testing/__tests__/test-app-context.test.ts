@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestAppContext } from '../test-app-context';
-import { navigatorKey } from '../../app/navigator';
+import { navigatorKey } from '../../core/navigator';
 import { FakeNetworkTime } from '../../platform/network-time';
 
 describe('createTestAppContext', () => {

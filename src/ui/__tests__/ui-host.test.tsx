@@ -63,7 +63,11 @@ describe('UiHost', () => {
     const ui = new UiController();
     render(
       <IonApp>
-        <UiHost ui={ui} />
+        <UiHost ui={ui} views={{ 'test.confirm': ({ dialog }) => (
+          <button type="button" onClick={() => dialog.close('confirmed')}>
+            Confirm &amp; Submit
+          </button>
+        ) }} />
       </IonApp>,
     );
     let answer!: Promise<string | undefined>;
@@ -71,11 +75,7 @@ describe('UiHost', () => {
       answer = ui.showDialog<string>({
         title: 'Confirm',
         dismissible: false,
-        content: (dialog) => (
-          <button type="button" onClick={() => dialog.close('confirmed')}>
-            Confirm &amp; Submit
-          </button>
-        ),
+        content: { kind: 'test.confirm', values: {} },
       });
     });
     await userEvent.click(await screen.findByText('Confirm & Submit'));
@@ -96,5 +96,37 @@ describe('UiHost', () => {
       expect(toast?.message).toBe('Check bid details');
       expect(toast?.header).toBe('Invalid Bid');
     });
+  });
+
+  it('a dialog or progress barrier closed before Ionic presented it throws nothing and leaves no modal behind', async () => {
+    const rejections: unknown[] = [];
+    const onRejection = (reason: unknown) => rejections.push(reason);
+    process.on('unhandledRejection', onRejection);
+    try {
+      const ui = new UiController();
+      render(
+        <IonApp>
+          <UiHost ui={ui} views={{ 'test.submitting': () => <p>Submitting...</p> }} />
+        </IonApp>,
+      );
+      const open = [
+        () => ui.showDialog({ title: 'Time Issue Detected' }),
+        () => ui.showProgress({ message: 'Submitting...', content: { kind: 'test.submitting', values: {} } }),
+      ];
+      for (const show of open) {
+        let shown!: { close(): void };
+        act(() => {
+          shown = show();
+        });
+        // Drawn, not yet presented (Ionic presents on the next animation frame).
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        act(() => shown.close());
+      }
+      await waitFor(() => expect(document.querySelectorAll('ion-modal')).toHaveLength(0));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(rejections.map(String)).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onRejection);
+    }
   });
 });

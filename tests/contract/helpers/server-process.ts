@@ -42,6 +42,8 @@ export interface ServerProcess {
 export interface StartOptions {
   dataDir?: string;
   env?: Record<string, string>;
+  /** The script that starts the server, from the project folder (default `server/main.ts`). */
+  entry?: string;
 }
 
 export function freshDataDir(): string {
@@ -54,7 +56,7 @@ export function removeDataDir(dir: string): void {
 
 export async function startServerProcess(options: StartOptions = {}): Promise<ServerProcess> {
   const dataDir = options.dataDir ?? freshDataDir();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', options.entry ?? 'server/main.ts'], {
     cwd: path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..'),
     env: {
       ...process.env,

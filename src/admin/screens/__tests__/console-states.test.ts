@@ -21,7 +21,7 @@ describe('main market administration', () => {
     const state = new _MarketScreenState(ctx);
     state.start();
     await flush();
-    expect(state.games).toEqual([]);
+    expect(state.records).toEqual([]);
 
     state._showGameDialog();
     expect(ctx.ui.openDialog().title).toBe('Add New Game');
@@ -35,7 +35,7 @@ describe('main market administration', () => {
     await flush();
     expect(ctx.ui.messageBarTexts).toEqual(['Game added successfully']);
     expect(ctx.ui.openDialogList).toHaveLength(0);
-    expect(state.games!.map((g) => g.data)).toEqual([{ name: 'Kalyan', openTime: '10:00 AM', closeTime: '09:30 PM', status: 'open', number: '***-**-***' }]);
+    expect(state.records!.map((g) => g.data)).toEqual([{ name: 'Kalyan', openTime: '10:00 AM', closeTime: '09:30 PM', status: 'open', number: '***-**-***' }]);
 
     state._showGameDialog();
     state.setNameText('   ');
@@ -50,8 +50,8 @@ describe('main market administration', () => {
     vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 11, 21, 8, 5) });
     const state = new _MarketScreenState(ctx);
     state.start();
-    await vi.waitFor(() => expect(state.games).toHaveLength(1));
-    state._showGameDialog(state.games![0]);
+    await vi.waitFor(() => expect(state.records).toHaveLength(1));
+    state._showGameDialog(state.records![0]);
     expect(ctx.ui.openDialog().title).toBe('Edit Game');
     expect([state.nameText, state.openTime, state.closeTime, state.status]).toEqual(['Milan', { hour: 21, minute: 30 }, { hour: 8, minute: 5 }, 'closed']);
     state.setNameText('Milan Day');
@@ -67,12 +67,12 @@ describe('main market administration', () => {
     ctx.db.seed({ 'games/g1': { name: 'A' } });
     const state = new _MarketScreenState(ctx);
     state.start();
-    await vi.waitFor(() => expect(state.games).toHaveLength(1));
-    const cancelled = state._confirmDelete(state.games![0]);
+    await vi.waitFor(() => expect(state.records).toHaveLength(1));
+    const cancelled = state._confirmDelete(state.records![0]);
     ctx.ui.answer('Cancel');
     await cancelled;
     expect((await ctx.db.doc('games/g1').get()).exists).toBe(true);
-    const deleting = state._confirmDelete(state.games![0]);
+    const deleting = state._confirmDelete(state.records![0]);
     expect(ctx.ui.openDialog().message).toBe('Are you sure you want to delete this game?');
     ctx.ui.answer('Delete');
     await deleting;
@@ -127,5 +127,27 @@ describe('dashboard figures', () => {
     const ctx = createTestAppContext({ setNavigatorKey: false });
     ctx.db.seed(Object.fromEntries(Array.from({ length: 150 }, (_, i) => [`users/u${i}`, { name: String(i) }])));
     expect(await loadDashboardFigures(ctx.db)).toEqual({ totalUsers: 100, totalMarkets: 0, totalNotifications: 0, totalBidsPoints: 0, todayPlayBids: 0 });
+  });
+
+  it('reads through counts, a sum and the day\'s submissions the figures a walk over every submission gives', async () => {
+    const now = new Date('2026-12-21T20:00:00Z');
+    const at = (iso: string) => Timestamp.fromDate(new Date(iso));
+    // Submissions as the bid base stores them: whole entry points and their total.
+    const stored = [
+      { bids: [{ points: 50 }, { points: 20 }], totalPoints: 70, timestamp: at('2026-12-21T10:00:00Z') },
+      { bids: [{ points: 10 }], totalPoints: 10, timestamp: at('2026-12-21T19:00:00Z') },
+      { bids: [{ points: 5 }, { points: 5 }, { points: 1 }], totalPoints: 11, timestamp: at('2026-12-21T20:00:00Z') },
+      { bids: [{ points: 1 }], totalPoints: 1, timestamp: at('2026-12-22T18:30:00Z') },
+    ];
+    const ctx = createTestAppContext({ setNavigatorKey: false });
+    ctx.db.seed({
+      ...Object.fromEntries(stored.map((bid, i) => [`bids/b${i}`, bid])),
+      'games/g1': { name: 'Kalyan' },
+      'notifications/n1': { title: 'x' },
+      'users/u1': { name: 'Ravi' },
+    });
+    const walked = computeBidFigures(stored, now);
+    expect(walked).toEqual({ totalBidsPoints: 92, todayPlayBids: 4 });
+    expect(await loadDashboardFigures(ctx.db, () => now)).toEqual({ totalUsers: 1, totalMarkets: 1, totalNotifications: 1, ...walked });
   });
 });

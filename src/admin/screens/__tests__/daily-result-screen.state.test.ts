@@ -2,8 +2,9 @@ import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestAppContext } from '../../../testing/test-app-context';
 import { FirestoreError, Timestamp } from '../../../platform/firestore/values';
+import type { DocumentData } from '../../../platform/firestore/types';
 import { _DailyResultScreenState, DAILY_RESULT_PAGE } from '../daily-result-screen.state';
-import { resultDay } from '../settlement';
+import { resultDay } from '../../results/settlement';
 
 const entry = (number: string, gameType: string, points: number) => ({ number, gameType, points, winningStatus: 'pending' });
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -17,7 +18,7 @@ function setup() {
     'users/u1': { name: 'Ravi', points: 1000 },
     'users/u2': { fullName: 'Sita F', points: 50 },
     'bids/b1': { userId: 'u1', gameName: 'Kalyan', bidType: 'Single Digits', bids: [entry('4', 'OPEN', 100), entry('5', 'CLOSE', 30)], timestamp: now },
-    'bids/b2': { userId: 'u2', gameName: 'Kalyan', bidType: ' Single Digits ', bids: [entry(' 4 ', 'open', 10)], timestamp: now },
+    'bids/b2': { userId: 'u2', gameName: 'Kalyan', bidType: 'Single Digits', bids: [entry(' 4 ', 'open', 10)], timestamp: now },
     'bids/b3': { userId: 'u3', gameName: 'Kalyan', bidType: 'Single Digits', bids: [entry('4', 'OPEN', 1)], timestamp: now },
     'bids/other': { userId: 'u1', gameName: 'Milan', bidType: 'Single Digits', bids: [entry('4', 'OPEN', 100)], timestamp: now },
   });
@@ -98,7 +99,7 @@ describe('review and settlement', () => {
     expect((await ctx.db.doc('users/u1').get()).get('points')).toBe(1900);
     expect((await ctx.db.doc('users/u2').get()).get('points')).toBe(140);
     expect((await ctx.db.doc('users/u3').get()).exists).toBe(false);
-    expect((await ctx.db.doc('bids/b3').get()).get('bids')).toEqual([{ ...entry('4', 'OPEN', 1), won: true }]);
+    expect((await ctx.db.doc('bids/b3').get()).get('bids')).toEqual([{ ...entry('4', 'OPEN', 1), won: true, wonPoints: 0 }]);
     expect((await ctx.db.doc('bids/other').get()).get('bids')).toEqual([entry('4', 'OPEN', 100)]);
     expect(ctx.ui.messageBarTexts.slice(-2)).toEqual(['Notification would be sent for Kalyan: 123-4', 'Result uploaded successfully']);
     expect(ctx.navigator.top?.pageName).not.toBe(DAILY_RESULT_PAGE);
@@ -144,21 +145,55 @@ describe('review and settlement', () => {
     state.dispose();
   });
 
-  it('a record it cannot read is listed as skipped with its id, and the others settle', async () => {
+  it('an entry whose points are not whole is listed as skipped and the others settle', async () => {
     const { ctx, state } = setup();
     await flush();
-    await ctx.db.doc('bids/b1').update({ bids: [entry('4', 'OPEN', 1.5)] });
-    await ctx.db.doc('bids/b4').set({ userId: 'u1', gameName: 'Kalyan', bidType: 7, bids: [{ number: { x: 1 }, gameType: 'OPEN', points: 5 }], timestamp: Timestamp.fromDate(new Date()) });
+    await ctx.db.doc('bids/b1').update({ bids: [entry('4', 'OPEN', 1.5), entry('4', 'OPEN', 100)] });
     const session = (await state._showMatchingBidsDialog('Kalyan', 'open', '123-4', new Date()))!;
-    expect(session.review.skipped).toEqual([
-      { id: 'b1', reason: 'Bid b1 entry 0 has points that are not a whole number' },
-      { id: 'b4', reason: 'Bid b4 has fields of an unexpected type' },
-    ]);
-    expect(session.review.matches.map((m) => m.bidDocId)).toEqual(['b2', 'b3']);
+    expect(session.review.skipped.map((s) => s.text)).toEqual(['Bid b1 entry 0 has points that are not a whole number']);
     expect(await state.confirmSettlement(session)).toBe(true);
-    expect((await ctx.db.doc('users/u2').get()).get('points')).toBe(140);
-    expect((await ctx.db.doc('users/u1').get()).get('points')).toBe(1000);
-    expect((await ctx.db.doc('bids/b1').get()).get('bids')).toEqual([entry('4', 'OPEN', 1.5)]);
+    expect((await ctx.db.doc('users/u1').get()).get('points')).toBe(1900);
+    expect((await ctx.db.doc('bids/b1').get()).get('bids')).toEqual([entry('4', 'OPEN', 1.5), { ...entry('4', 'OPEN', 100), won: true, wonPoints: 900 }]);
+    state.dispose();
+  });
+
+  it('a Confirm that stops after its first chunk says what stands, the next review says it is incomplete, and undo stopping part-way says what it took back', async () => {
+    const { ctx, state } = setup();
+    await flush();
+    const now = Timestamp.fromDate(new Date());
+    const many: Record<string, DocumentData> = {};
+    for (let i = 0; i < 250; i++) many[`bids/m${String(i).padStart(3, '0')}`] = { userId: 'u2', gameName: 'Kalyan', bidType: 'Single Digits', bids: [entry('4', 'OPEN', 1)], timestamp: now };
+    ctx.db.seed(many);
+    const run = ctx.db.runTransaction.bind(ctx.db);
+    const failAfterFirst = () => {
+      let calls = 0;
+      return vi.spyOn(ctx.db, 'runTransaction').mockImplementation((fn) => (++calls === 1 ? run(fn) : Promise.reject(new FirestoreError('unavailable', 'offline'))));
+    };
+
+    const session = (await state._showMatchingBidsDialog('Kalyan', 'open', '123-4', new Date()))!;
+    const spy = failAfterFirst();
+    expect(await state.confirmSettlement(session)).toBe(false);
+    spy.mockRestore();
+    const balance = async (uid: string) => (await ctx.db.doc(`users/${uid}`).get()).get('points') as number;
+    const firstChunk = (await balance('u1')) - 1000 + (await balance('u2')) - 50;
+    expect(ctx.ui.lastMessageBar?.text).toMatch(/^Error uploading result: .*offline\. It stopped part-way with (\d+) entries credited \((\d+) points\); Confirm finishes it\.$/);
+    const [, shownEntries, shownPoints] = /with (\d+) entries credited \((\d+) points\)/.exec(ctx.ui.lastMessageBar!.text)!;
+    expect(Number(shownPoints)).toBe(firstChunk);
+
+    session.dialog!.close();
+    const resumed = (await state._showMatchingBidsDialog('Kalyan', 'open', '123-4', new Date()))!;
+    expect(resumed.review.incomplete).toMatchObject({ number: '123-4', creditedEntries: Number(shownEntries), creditedPoints: firstChunk });
+    expect(resumed.resultRef.id).toBe(session.resultRef.id);
+    expect(await state.confirmSettlement(resumed)).toBe(true);
+    expect([(await ctx.db.doc('users/u1').get()).get('points'), (await ctx.db.doc('users/u2').get()).get('points')]).toEqual([1900, 50 + 90 + 250 * 9]);
+
+    failAfterFirst();
+    await state.undo('Kalyan', 'open', new Date());
+    expect(ctx.ui.lastMessageBar?.text).toMatch(/^Error undoing result: .*offline\. It stopped part-way with \d+ entries taken back \(\d+ points\); Undo Result again finishes it\.$/);
+    vi.mocked(ctx.db.runTransaction).mockRestore();
+    await state.undo('Kalyan', 'open', new Date());
+    expect(ctx.ui.lastMessageBar?.text).toBe('Result undone successfully');
+    expect([(await ctx.db.doc('users/u1').get()).get('points'), (await ctx.db.doc('users/u2').get()).get('points')]).toEqual([1000, 50]);
     state.dispose();
   });
 });

@@ -1,0 +1,110 @@
+import { describe, expect, it } from 'vitest';
+import { Timestamp } from '../../src/platform/firestore/values';
+import { checkCommit } from './index';
+import type { Caller, Data, RuleLookup, WriteChange } from './types';
+
+/** 2026-12-21 on the Indian clock at h:m:s. */
+const ist = (h: number, m: number, s = 0, ms = 0) => Timestamp.fromMillis(Date.UTC(2026, 11, 21, h, m, s, ms) - 19_800_000);
+const NOON = ist(12, 0);
+
+const player: Caller = { uid: 'u1', isAdmin: false, blocked: false, phone: null };
+const admin: Caller = { uid: 'a1', isAdmin: true, blocked: false, phone: null };
+
+const MARKETS: Record<string, Data> = {
+  'starlinegames/evening': { name: 'Evening Star', closeTime: '09:30 PM' },
+  'starlinegames/evening24': { name: 'Evening Star', closeTime: '21:30' },
+  'starlinegames/morning': { name: 'Morning Star', closeTime: '11:00 AM' },
+  'starlinegames/unreadable': { name: 'X', closeTime: '9.30 pm' },
+  'starlinegames/overnight': { name: 'Night', openTime: '10:00 PM', closeTime: '02:00 AM' },
+};
+const lookup: RuleLookup = { get: (path) => MARKETS[path] ?? null, query: () => [] };
+
+const user = (extra: Data = {}): Data => ({ name: 'Ravi', role: 'user', blocked: false, points: 1000, ...extra });
+const record = (extra: Data = {}, time = NOON): Data => ({
+  userId: 'u1',
+  gameId: 'evening',
+  gameName: 'Evening Star',
+  number: '7',
+  points: 60,
+  bidType: 'Single Digits',
+  timestamp: time,
+  winningStatus: 'pending',
+  ...extra,
+});
+
+function w(path: string, before: Data | null, after: Data | null): WriteChange {
+  return { path, segments: path.split('/'), before, after };
+}
+
+const debit = (from: unknown, to: unknown, extra: Data = {}) => w('users/u1', user({ points: from, ...extra }), user({ points: to, ...extra }));
+const add = (id: string, extra: Data = {}, time = NOON) => w(`starline_bids/${id}`, null, record(extra, time));
+const commit = (writes: WriteChange[], time = NOON, caller = player, withLookup = true) =>
+  checkCommit({ caller, writes, time, ...(withLookup ? { lookup } : {}) });
+
+describe('creating Starline records', () => {
+  it.each([
+    ['one record with its exact debit', [add('b1'), debit(1000, 940)], true],
+    ['ten records with their summed debit', [...Array.from({ length: 10 }, (_, i) => add(`b${i}`)), debit(1000, 400)], true],
+    ['a debit from the whole of a real balance', [add('b1', { points: 150 }), debit(150.7, 0)], true],
+    ['a debit that leaves the fraction', [add('b1', { points: 150 }), debit(150.7, 0.7)], false],
+    ['a record without its debit', [add('b1')], false],
+    ['a debit smaller than the records', [add('b1'), add('b2'), debit(1000, 940)], false],
+    ['a debit larger than the records', [add('b1'), debit(1000, 900)], false],
+    ['a debit below zero', [add('b1', { points: 151 }), debit(150, -1)], false],
+    ['zero points', [add('b1', { points: 0 }), debit(1000, 1000)], false],
+    ['points that are not whole', [add('b1', { points: 1.5 }), debit(1000, 998.5)], false],
+    ['points as text', [add('b1', { points: '60' }), debit(1000, 940)], false],
+    ['a record for another player', [add('b1', { userId: 'u2' }), debit(1000, 940)], false],
+    ['a record already won', [add('b1', { winningStatus: 'won' }), debit(1000, 940)], false],
+    ['a client timestamp', [add('b1', {}, ist(11, 0)), debit(1000, 940)], false],
+    ['a market that does not exist', [add('b1', { gameId: 'nowhere' }), debit(1000, 940)], false],
+    ['no market at all', [add('b1', { gameId: null }), debit(1000, 940)], false],
+    ['a market closed this morning', [add('b1', { gameId: 'morning' }), debit(1000, 940)], false],
+    ['a close time that does not read', [add('b1', { gameId: 'unreadable' }), debit(1000, 940)], false],
+    ['an overnight market after its open day began', [add('b1', { gameId: 'overnight' }), debit(1000, 940)], true],
+    ['a blocked player', [add('b1'), debit(1000, 940, { blocked: true })], false],
+    ['50,000 points in one commit', [add('b1', { points: 25_000 }), add('b2', { points: 25_000 }), debit(60_000, 10_000)], true],
+    ['50,001 points in one commit', [add('b1', { points: 25_000 }), add('b2', { points: 25_001 }), debit(60_000, 9_999)], false],
+    [
+      'a main-market bid in the same commit',
+      [add('b1'), w('bids/m1', null, { userId: 'u1', bids: [{ points: 10, winningStatus: 'pending' }], totalPoints: 10, timestamp: NOON }), debit(1000, 930)],
+      false,
+    ],
+    ['a debit without records', [debit(1000, 940)], false],
+  ] as const)('%s', (_name, writes, allowed) => {
+    expect(commit([...writes]) === true).toBe(allowed);
+  });
+
+  it.each([
+    ['09:30 PM', ist(21, 29, 59, 999), true],
+    ['09:30 PM', ist(21, 30), false],
+    ['21:30', ist(21, 29, 59), true],
+    ['21:30', ist(21, 31), false],
+  ])('close %j, server time %s: accepted %s', (closeTime, time, allowed) => {
+    const gameId = closeTime === '21:30' ? 'evening24' : 'evening';
+    expect(commit([add('b1', { gameId }, time), debit(1000, 940)], time) === true).toBe(allowed);
+  });
+
+  it('refuses what it cannot check against the market', () => {
+    expect(commit([add('b1'), debit(1000, 940)], NOON, player, false)).toMatch(/does not exist/);
+  });
+
+  it('says why', () => {
+    expect(commit([add('b1', { gameId: 'morning' }), debit(1000, 940)])).toMatch(/starline_bids\/b1: the market has closed for today/);
+    expect(commit([add('b1'), debit(1000, 940, { blocked: true })])).toMatch(/blocked/);
+  });
+});
+
+describe('stored Starline records', () => {
+  it.each([
+    ['changed', w('starline_bids/b1', record(), record({ points: 6000 }))],
+    ['marked won', w('starline_bids/b1', record(), record({ winningStatus: 'won' }))],
+    ['deleted', w('starline_bids/b1', record(), null)],
+  ])('cannot be %s by a player, even with a refund', (_name, change) => {
+    expect(commit([change, debit(940, 1000)])).not.toBe(true);
+  });
+
+  it('an administrator may change them', () => {
+    expect(commit([w('starline_bids/b1', record(), record({ winningStatus: 'won' }))], NOON, admin)).toBe(true);
+  });
+});

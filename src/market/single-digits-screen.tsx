@@ -1,7 +1,0 @@
-import type { BaseBidScreen } from './base-bid-screen.state';
-import { SingleEntryBidView } from './single-entry-bid-screen';
-import { _SingleDigitsScreenState } from './single-digits-screen.state';
-
-export function SingleDigitsScreen({ widget }: { widget: BaseBidScreen }) {
-  return <SingleEntryBidView widget={widget} stateClass={_SingleDigitsScreenState} />;
-}

@@ -1,0 +1,61 @@
+// Declared results (`results/{id}`): one record per market, phase and day, added by the console's
+// settlement with `gameName`, `type` ("open" or "close"), `number`, `date` (local midnight of the
+// result day) and `announcedAt`, and deleted by its undo. A phase whose record exists is decided:
+// no bet on it is taken any more.
+import type { DocumentData, Firestore, Query } from '../platform/firestore/types';
+import { Timestamp } from '../platform/firestore/values';
+import type { MarketPhase } from '../utils/market-time';
+import { startOfLocalDay } from '../utils/dates';
+
+export const RESULTS_COLLECTION = 'results';
+
+export interface ResultRecord {
+  readonly id: string;
+  readonly gameName: string;
+  readonly phase: MarketPhase;
+  readonly number: string;
+  readonly date: Timestamp | null;
+}
+
+/** A declaration record, or null for a record that names no market or no phase. */
+export function readResultRecord(id: string, data: DocumentData | undefined): ResultRecord | null {
+  if (!data || typeof data.gameName !== 'string' || typeof data.type !== 'string') return null;
+  const type = data.type.trim().toUpperCase();
+  if (type !== 'OPEN' && type !== 'CLOSE') return null;
+  return {
+    id,
+    gameName: data.gameName,
+    phase: type,
+    number: data.number === undefined || data.number === null ? '' : String(data.number),
+    date: data.date instanceof Timestamp ? data.date : null,
+  };
+}
+
+/** The `date` of the results of the device-local day of `at`: its local midnight. */
+export function resultDate(at: Date): Timestamp {
+  return Timestamp.fromDate(startOfLocalDay(at));
+}
+
+/** Every declaration of the day of `at`, all markets. */
+export function declarationsOfDay(db: Firestore, at: Date): Query {
+  return db.collection(RESULTS_COLLECTION).where('date', '==', resultDate(at));
+}
+
+/** The phases declared per market name in a set of result records. */
+export function declaredPhasesByMarket(docs: readonly { id: string; data(): DocumentData | undefined }[]): Map<string, Set<MarketPhase>> {
+  const byMarket = new Map<string, Set<MarketPhase>>();
+  for (const doc of docs) {
+    const record = readResultRecord(doc.id, doc.data());
+    if (!record) continue;
+    const phases = byMarket.get(record.gameName) ?? new Set<MarketPhase>();
+    phases.add(record.phase);
+    byMarket.set(record.gameName, phases);
+  }
+  return byMarket;
+}
+
+/** The phases of one market declared on the day of `at`. */
+export async function declaredPhases(db: Firestore, marketName: string, at: Date): Promise<Set<MarketPhase>> {
+  const found = await declarationsOfDay(db, at).where('gameName', '==', marketName).get();
+  return declaredPhasesByMarket(found.docs).get(marketName) ?? new Set();
+}
