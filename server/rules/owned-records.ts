@@ -1,16 +1,11 @@
 // Records a player owns: by a `userId` field (his requests and histories) or by their id being
 // his uid (wallet, presence). The support ticket and the Starline and jackpot bid reads are in
-// `info.ts`.
+// `info.ts`; those bids are created only under their money rule (`starline.ts`).
 import { docId, queryFiltersOwner } from './helpers';
 import type { CollectionRules, DocumentRead, QueryRead } from './types';
 
 /** Collections whose documents carry the owner's uid in `userId`: read own, create own. */
 export const OWNED_BY_USER_ID = ['deposits', 'withdrawal_requests', 'phonepe_payment', 'bank_change_history'] as const;
-/**
- * Created like those; their reads are the histories' rules (`info.ts`). The Starline records are
- * created only under their money rule (`starline.ts`), so they have no looser rule here.
- */
-export const CREATED_BY_USER_ID = ['jack_starline_bids'] as const;
 
 const createOwn =
   (name: string): CollectionRules['write'] =>
@@ -26,7 +21,6 @@ const byUserId: CollectionRules[] = [
     query: (read: QueryRead) => queryFiltersOwner(read),
     write: createOwn(name),
   })),
-  ...CREATED_BY_USER_ID.map((name) => ({ collection: [name], write: createOwn(name) })),
 ];
 
 export const ownedRecordRules: CollectionRules[] = [
