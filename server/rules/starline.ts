@@ -1,6 +1,7 @@
 // `starline_bids` and `jack_starline_bids`: one record per entry of a Starline or jackpot
-// submission. A player creates them only in the commit that takes their sum from his points, only while his market's close time of today
-// (Indian time, by the server's clock) has not passed, and never while his account is blocked;
+// submission. A player creates them only in the commit that takes their sum from his points,
+// only while his market's close time of today (Indian time, by the server's clock) has not
+// passed, and never while his account is blocked;
 // nobody but an administrator changes or deletes one. Who reads them is the bid histories' rule.
 //
 // The rule is built per family of per-entry records (a record collection and its market
