@@ -25,6 +25,7 @@ import { adminPages } from '../admin/screens/pages';
 import { shellPages } from '../shell/pages';
 import { infoPages } from '../info/pages';
 import { starlinePages } from '../starline/pages';
+import { jackpotPages } from '../jackpot/pages';
 
 /** An argument of the wrong kind, or an argument map that is not a map: the navigation fails. */
 export class RouteArgumentError extends TypeError {
@@ -213,7 +214,7 @@ function resolve(name: string, raw: RouteArgs | undefined, ctx: AppContext | nul
     }
     case '/starlinejackport': {
       const a = Args.of(name, raw);
-      if (!a.has('points', 'balance')) return redirect;
+      if (!a.hasKinds({ points: 'whole number', balance: 'real' })) return redirect;
       return paged('/starlinejackport', {
         availablePoints: a.req<number>('points', 'whole number'),
         availableBalance: a.req<number>('balance', 'real'),
@@ -228,7 +229,8 @@ function resolve(name: string, raw: RouteArgs | undefined, ctx: AppContext | nul
     }
     case '/starline_jack_game_options': {
       const a = Args.of(name, raw);
-      if (!a.has('game')) return redirect;
+      if (!a.hasKinds({ game: 'map' })) return redirect;
+      if (!new Args(name, a.req<RouteMapValue>('game', 'map')).hasKinds({ id: 'text', name: 'text', closeTime: 'text' })) return redirect;
       return paged('/starline_jack_game_options', marketOf(name, a.req<RouteMapValue>('game', 'map')));
     }
     case '/starline_bid': {
@@ -238,12 +240,8 @@ function resolve(name: string, raw: RouteArgs | undefined, ctx: AppContext | nul
     }
     case '/starline_jack_bid': {
       const a = Args.of(name, raw);
-      if (!a.has('game', 'points', 'balance', 'bidType')) return redirect;
-      const gameInfo = a.req<RouteMapValue>('game', 'map');
-      const availablePoints = a.req<number>('points', 'whole number');
-      a.req('balance', 'real');
-      const bidType = a.req<string>('bidType', 'text');
-      return paged(name, { gameInfo, availablePoints, bidTypeName: bidType });
+      if (!a.hasKinds({ game: 'map', points: 'whole number', balance: 'real', bidType: 'text' })) return redirect;
+      return paged(name, { ...starlineEntryOf(a), bidTypeName: a.req<string>('bidType', 'text') });
     }
     case '/single_digit':
     case '/half_sangam': {
@@ -252,20 +250,11 @@ function resolve(name: string, raw: RouteArgs | undefined, ctx: AppContext | nul
     }
     case '/jodi_digit': {
       const a = Args.of(name, raw);
-      const gameInfo = a.opt<RouteMapValue>('game', 'map', {});
-      const availablePoints = a.opt('points', 'whole number', 0);
-      const bidType = a.opt('bidType', 'text', '');
-      a.opt('balance', 'real', 0);
-      return paged(name, { gameInfo, availablePoints, bidTypeName: bidType });
+      return paged(name, { ...starlineEntryOf(a), bidTypeName: a.lenient('bidType', 'text', '') });
     }
     case '/single_digit_jack': {
       const a = Args.of(name, raw);
-      a.opt('balance', 'real', 0);
-      return paged(name, {
-        gameInfo: a.opt<RouteMapValue>('game', 'map', {}),
-        availablePoints: a.opt('points', 'whole number', 0),
-        bidTypeName: 'Single Digits',
-      });
+      return paged(name, { ...starlineEntryOf(a), bidTypeName: 'Single Digits' });
     }
     case '/notification': {
       const a = Args.of(name, raw);
@@ -287,7 +276,7 @@ export function mergePageMaps(...maps: PageMap[]): PageMap {
   return Object.assign({}, ...maps) as PageMap;
 }
 
-export const appPages: PageMap = mergePageMaps(shellPages, authPages, marketPages, adminPages, infoPages, starlinePages);
+export const appPages: PageMap = mergePageMaps(shellPages, authPages, marketPages, adminPages, infoPages, starlinePages, jackpotPages);
 
 /**
  * The route table. `getContext` gives the running app context (read when a page opens: the exit

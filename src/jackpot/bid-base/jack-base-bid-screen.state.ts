@@ -268,7 +268,7 @@ export abstract class JackBaseBidScreenState<W extends JackBaseBidScreen = JackB
           { label: T.confirm, value: 'confirm' },
         ],
         dismissible: false,
-      })
+      }, { state: this, confirmation }),
     );
     confirmation.start(() => this._countdownTick(confirmation));
     this.setState();
