@@ -4,17 +4,14 @@
 // dialog as its picture over its text; the confirmation as its live table and countdown.
 import { IonIcon } from '@ionic/react';
 import { checkmark, close as closeIcon, lockClosedOutline, timeOutline, warning } from 'ionicons/icons';
-import type { DialogOptions } from '../ui/ui-service';
-import { jackDialogRenderers, type JackDialogKind } from './jackpot-dialogs';
+import { jackDialogRenderers, type JackDialogSpec } from './jackpot-dialogs';
 import { JACKPOT_COLORS } from './jackpot-colors';
 import { BATTERY_PICTURE } from './bid-screens/jack-entry-screen.state';
-import { JackConfirmationView } from './bid-base/jack-base-bid-screen';
-import type { JackBaseBidScreenState, JackConfirmation } from './bid-base/jack-base-bid-screen.state';
 import './jackpot.css';
 
 type Close = (value: string) => void;
 
-function Actions({ options, close, wide }: { options: DialogOptions<string>; close: Close; wide?: boolean }) {
+function Actions({ options, close, wide }: { options: JackDialogSpec; close: Close; wide?: boolean }) {
   return (
     <div className="jk-dialog-actions">
       {(options.actions ?? []).map((a) => (
@@ -26,7 +23,7 @@ function Actions({ options, close, wide }: { options: DialogOptions<string>; clo
   );
 }
 
-function Badge({ options, close, icon, colour }: { options: DialogOptions<string>; close: Close; icon: string; colour: string }) {
+function Badge({ options, close, icon, colour }: { options: JackDialogSpec; close: Close; icon: string; colour: string }) {
   return (
     <div className="jk-dialog jk-dialog-badge" role="alertdialog" aria-label={options.title}>
       <button type="button" className="jk-dialog-close" aria-label="Close" onClick={() => close('close')}>
@@ -44,7 +41,7 @@ function Badge({ options, close, icon, colour }: { options: DialogOptions<string
   );
 }
 
-function Alert({ options, close, icon, colour }: { options: DialogOptions<string>; close: Close; icon: string; colour: string }) {
+function Alert({ options, close, icon, colour }: { options: JackDialogSpec; close: Close; icon: string; colour: string }) {
   return (
     <div className="jk-dialog" role="alertdialog" aria-label={options.title}>
       <div className="jk-dialog-alert-title" style={{ color: colour }}>
@@ -56,17 +53,13 @@ function Alert({ options, close, icon, colour }: { options: DialogOptions<string
   );
 }
 
-export function JackDialogView({ kind, options, close, live }: { kind: JackDialogKind; options: DialogOptions<string>; close: Close; live?: unknown }) {
-  switch (kind) {
-    case 'jack-confirmation': {
-      const { state, confirmation } = live as { state: JackBaseBidScreenState; confirmation: JackConfirmation };
-      return <JackConfirmationView state={state} confirmation={confirmation} />;
-    }
-    case 'jack-lobby-closed':
+export function JackDialogView({ spec: options, close }: { spec: JackDialogSpec; close: Close }) {
+  switch (options.style) {
+    case 'lobby-closed':
       return <Badge options={options} close={close} icon={closeIcon} colour={JACKPOT_COLORS.red} />;
-    case 'jack-success':
+    case 'success':
       return <Badge options={options} close={close} icon={checkmark} colour={JACKPOT_COLORS.green} />;
-    case 'jack-time-warning':
+    case 'time-warning':
       return (
         <div className="jk-dialog jk-dialog-badge" role="alertdialog" aria-label={options.title}>
           <div className="jk-dialog-circle" style={{ background: JACKPOT_COLORS.red }}>
@@ -79,11 +72,11 @@ export function JackDialogView({ kind, options, close, live }: { kind: JackDialo
           <Actions options={options} close={close} wide />
         </div>
       );
-    case 'jack-chooser-warning':
+    case 'chooser-warning':
       return <Alert options={options} close={close} icon={timeOutline} colour={JACKPOT_COLORS.orange} />;
-    case 'jack-market-closed':
+    case 'market-closed':
       return <Alert options={options} close={close} icon={lockClosedOutline} colour={JACKPOT_COLORS.red} />;
-    case 'jack-funds':
+    case 'funds':
       return (
         <div className="jk-dialog jk-dialog-badge" role="alertdialog" aria-label={options.message}>
           <img className="jk-dialog-picture" src={`/${BATTERY_PICTURE}`} alt="" />
@@ -96,4 +89,4 @@ export function JackDialogView({ kind, options, close, live }: { kind: JackDialo
   }
 }
 
-jackDialogRenderers.render = (kind, options, close, live) => <JackDialogView kind={kind} options={options} close={close} live={live} />;
+jackDialogRenderers.dialog = (spec, close) => <JackDialogView spec={spec} close={close} />;

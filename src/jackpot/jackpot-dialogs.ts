@@ -1,25 +1,31 @@
-// The dialogs of the jackpot screens, named by kind so the view layer knows how to draw each; state
-// tests read their title, message and buttons through the recording ui.
+// The dialogs of the jackpot screens as the state objects open them: a style, a title, a message
+// and buttons. The view layer registers how they are drawn; state tests read the title, message
+// and button labels through the recording ui.
 
 import type { ReactNode } from 'react';
 import type { DialogOptions } from '../ui/ui-service';
 
-export type JackDialogKind =
-  | 'jack-lobby-closed'
-  | 'jack-chooser-warning'
-  | 'jack-confirmation'
-  | 'jack-time-warning'
-  | 'jack-success'
-  | 'jack-market-closed'
-  | 'jack-funds';
+/** How a dialog is drawn (see the view). */
+export type JackDialogStyle = 'lobby-closed' | 'chooser-warning' | 'time-warning' | 'success' | 'market-closed' | 'funds';
 
-/** Draws a dialog of a kind; `close` ends it with a value. Set by the view layer (absent in state tests). */
-export type JackDialogRenderer = (kind: JackDialogKind, options: DialogOptions<string>, close: (value: string) => void, live?: unknown) => ReactNode;
+export interface JackDialogSpec {
+  readonly style: JackDialogStyle;
+  readonly title?: string;
+  readonly message?: string;
+  readonly actions: readonly { readonly label: string; readonly value: string; readonly color?: string }[];
+}
 
-export const jackDialogRenderers: { render: JackDialogRenderer | null } = { render: null };
+/** Draws a dialog of the spec; `close` ends it with a value. Set by the view layer (absent in state tests). */
+export const jackDialogRenderers: { dialog: ((spec: JackDialogSpec, close: (value: string) => void) => ReactNode) | null } = { dialog: null };
 
-/** The options of a dialog of `kind`, drawn by the registered renderer; `live` is what a live body reads. */
-export function jackDialog(kind: JackDialogKind, options: DialogOptions<string>, live?: unknown): DialogOptions<string> {
-  const render = jackDialogRenderers.render;
-  return render ? { ...options, content: (control) => render(kind, options, (value) => control.close(value), live) } : options;
+/** The dialog options of a spec: modal unless `dismissible`. */
+export function jackDialog(spec: JackDialogSpec, { dismissible = false }: { dismissible?: boolean } = {}): DialogOptions<string> {
+  const render = jackDialogRenderers.dialog;
+  return {
+    title: spec.title,
+    message: spec.message,
+    actions: spec.actions.map((a) => ({ ...a })),
+    dismissible,
+    content: render ? (control) => render(spec, (value) => control.close(value)) : undefined,
+  };
 }

@@ -140,12 +140,14 @@ export class _StarlineJackGameOptionsScreenState extends ChangeNotifier {
   async _showTimeWarningDialog(message: string, title: string): Promise<void> {
     if (!this.mounted) return;
     const answer = await this.ctx.ui.showDialog(
-      jackDialog('jack-chooser-warning', {
-        title,
-        message,
-        actions: [{ label: T.fixedIt, value: 'fixed' }],
-        dismissible: false,
-      })
+      jackDialog(
+        {
+          style: 'chooser-warning',
+          title,
+          message,
+          actions: [{ label: T.fixedIt, value: 'fixed' }],
+        },
+      )
     );
     if (answer !== 'fixed' || !this.mounted) return;
     const timeout = setTimeout(() => {

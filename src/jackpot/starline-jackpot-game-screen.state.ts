@@ -135,12 +135,14 @@ export class _StarlineJackpotGameScreenState extends ChangeNotifier {
 
   async _showMarketClosedDialog(): Promise<void> {
     await this.ctx.ui.showDialog(
-      jackDialog('jack-lobby-closed', {
-        title: T.sorry,
-        message: T.closedMessage,
-        actions: [{ label: T.ok, value: 'ok' }],
-        dismissible: false,
-      })
+      jackDialog(
+        {
+          style: 'lobby-closed',
+          title: T.sorry,
+          message: T.closedMessage,
+          actions: [{ label: T.ok, value: 'ok' }],
+        },
+      )
     );
   }
 

@@ -7,6 +7,7 @@
 // checks, the total, the records and the debit) works on that copy. The barrier stays until the
 // outcome, so the screen takes no tap in between, and the busy flag clears on every outcome.
 
+import type { ReactNode } from 'react';
 import type { AppContext } from '../../core/app-context';
 import type { RouteMapValue } from '../../core/route-types';
 import type { DialogRef, ProgressHandle } from '../../ui/ui-service';
@@ -99,8 +100,10 @@ export class JackConfirmation extends CloseCountdown {
   }
 }
 
-/** The dialogs the base opens; the view layer draws them by this kind. */
-export type JackDialogKind = 'jack-confirmation' | 'jack-time-warning' | 'jack-success' | 'jack-market-closed';
+/** Draws the body of a confirmation dialog; set by the view layer (absent in state tests). */
+export const jackBidRenderers: {
+  confirmation: ((state: JackBaseBidScreenState, confirmation: JackConfirmation) => ReactNode) | null;
+} = { confirmation: null };
 
 const textOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
@@ -260,16 +263,16 @@ export abstract class JackBaseBidScreenState<W extends JackBaseBidScreen = JackB
     }
     const confirmation = new JackConfirmation();
     this.confirmation = confirmation;
-    confirmation.dialog = this.ctx.ui.showDialog(
-      jackDialog('jack-confirmation', {
-        title: T.confirmTitle,
-        actions: [
-          { label: T.cancel, value: 'cancel' },
-          { label: T.confirm, value: 'confirm' },
-        ],
-        dismissible: false,
-      }, { state: this, confirmation }),
-    );
+    const render = jackBidRenderers.confirmation;
+    confirmation.dialog = this.ctx.ui.showDialog<string>({
+      title: T.confirmTitle,
+      actions: [
+        { label: T.cancel, value: 'cancel' },
+        { label: T.confirm, value: 'confirm' },
+      ],
+      dismissible: false,
+      content: render ? () => render(this, confirmation) : undefined,
+    });
     confirmation.start(() => this._countdownTick(confirmation));
     this.setState();
     await confirmation.dialog;
@@ -376,12 +379,12 @@ export abstract class JackBaseBidScreenState<W extends JackBaseBidScreen = JackB
   async _showSuccessDialog(): Promise<void> {
     if (!this.mounted) return;
     await this.ctx.ui.showDialog(
-      jackDialog('jack-success', {
+      jackDialog({
+        style: 'success',
         title: T.successTitle,
         message: T.successMessage,
         actions: [{ label: T.ok, value: 'ok', color: JACKPOT_COLORS.green }],
-        dismissible: false,
-      })
+      }),
     );
     if (this.mounted) this.ctx.navigator.pop();
   }
@@ -389,12 +392,14 @@ export abstract class JackBaseBidScreenState<W extends JackBaseBidScreen = JackB
   async _showMarketClosedDialog(): Promise<void> {
     if (!this.mounted) return;
     await this.ctx.ui.showDialog(
-      jackDialog('jack-market-closed', {
-        title: T.marketClosedTitle,
-        message: T.marketClosedMessage,
-        actions: [{ label: T.ok, value: 'ok', color: JACKPOT_COLORS.red }],
-        dismissible: false,
-      })
+      jackDialog(
+        {
+          style: 'market-closed',
+          title: T.marketClosedTitle,
+          message: T.marketClosedMessage,
+          actions: [{ label: T.ok, value: 'ok', color: JACKPOT_COLORS.red }],
+        },
+      )
     );
     if (this.mounted) this.ctx.navigator.pop();
   }
@@ -404,12 +409,14 @@ export abstract class JackBaseBidScreenState<W extends JackBaseBidScreen = JackB
     if (!this.mounted) return;
     this._closeBarrier();
     await this.ctx.ui.showDialog(
-      jackDialog('jack-time-warning', {
-        title,
-        message,
-        actions: [{ label: T.ok, value: 'ok', color: JACKPOT_COLORS.red }],
-        dismissible: false,
-      })
+      jackDialog(
+        {
+          style: 'time-warning',
+          title,
+          message,
+          actions: [{ label: T.ok, value: 'ok', color: JACKPOT_COLORS.red }],
+        },
+      )
     );
   }
 

@@ -6,7 +6,7 @@ import { arrowBack, walletOutline } from 'ionicons/icons';
 import { useAppContext } from '../../core/app-context';
 import { useNotifier } from '../../utils/change-notifier';
 import { Marquee } from '../../ui/marquee';
-import { JACK_BASE_TEXTS as T, type JackBaseBidScreenState, type JackConfirmation } from './jack-base-bid-screen.state';
+import { JACK_BASE_TEXTS as T, jackBidRenderers, type JackBaseBidScreenState, type JackConfirmation } from './jack-base-bid-screen.state';
 import '../jackpot.css';
 
 function _buildTableCell(text: ReactNode, header = false) {
@@ -81,6 +81,8 @@ export function JackConfirmationView({ state, confirmation }: { state: JackBaseB
     </div>
   );
 }
+
+jackBidRenderers.confirmation = (state, confirmation) => <JackConfirmationView state={state} confirmation={confirmation} />;
 
 /** Back arrow, the scrolling title and the points the screen was opened with. */
 export function JackBidHeader({ title, points }: { title: string; points: number }) {

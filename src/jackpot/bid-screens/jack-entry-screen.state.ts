@@ -171,11 +171,14 @@ export abstract class JackEntryScreenState extends JackBaseBidScreenState {
   _showInsufficientFundsDialog(): void {
     if (!this.mounted) return;
     void this.ctx.ui.showDialog(
-      jackDialog('jack-funds', {
-        message: T.insufficientFund,
-        actions: [{ label: T.ok, value: 'ok' }],
-        dismissible: true,
-      })
+      jackDialog(
+        {
+          style: 'funds',
+          message: T.insufficientFund,
+          actions: [{ label: T.ok, value: 'ok' }],
+        },
+        { dismissible: true },
+      )
     );
   }
 }
