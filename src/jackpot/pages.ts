@@ -2,7 +2,7 @@
 // screens, each built from the values the route table read from the route's arguments.
 import { createElement } from 'react';
 import type { PageMap, StarlineEntryArgs } from '../core/route-types';
-import { JackBaseBidScreen } from './bid-base/jack-base-bid-screen.state';
+import { JackBaseBidScreen } from './bid-base/jack-bid-widget';
 import { StarlineJackpotGameScreen } from './starline-jackpot-game-screen';
 import { StarlineJackGameOptionsScreen } from './starline-jack-game-options-screen';
 import { HarufSingleDigitsScreen, StarlineJackBidScreen } from './bid-screens/jack-entry-screen';

@@ -9,7 +9,7 @@ import { FirestoreError, Timestamp } from '../../src/platform/firestore/values';
 import { FakeNetworkTime } from '../../src/platform/network-time/network-time.fake';
 import type { NetworkTimeResult } from '../../src/platform/network-time/types';
 import { createTestAppContext } from '../../src/testing/test-app-context';
-import { JackBaseBidScreen } from '../../src/jackpot/bid-base/jack-base-bid-screen.state';
+import { JackBaseBidScreen } from '../../src/jackpot/bid-base/jack-bid-widget';
 import { _HarufSingleDigitsScreenState } from '../../src/jackpot/bid-screens/haruf-single-digits-screen.state';
 import { newJackpotBidData, readJackpotBid } from '../../src/models/jackpot-bid';
 

@@ -9,7 +9,8 @@ import { createTestAppContext, type TestAppContext } from '../../testing/test-ap
 import type { Firestore } from '../../platform/firestore/types';
 import type { AppContext } from '../../core/app-context';
 import type { RouteMapValue } from '../../core/route-types';
-import { JackBaseBidScreen, type JackBaseBidScreenState } from '../bid-base/jack-base-bid-screen.state';
+import type { JackBaseBidScreenState } from '../bid-base/jack-base-bid-screen.state';
+import { JackBaseBidScreen } from '../bid-base/jack-bid-widget';
 import { readJackpotBid } from '../../models/jackpot-bid';
 
 export const at = (h: number, min: number, s = 0, ms = 0) => new Date(2026, 11, 21, h, min, s, ms);

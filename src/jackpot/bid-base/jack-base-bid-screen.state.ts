@@ -19,6 +19,7 @@ import { CloseCountdown, isCountdownUrgent } from '../../starline/bid-base/close
 import { checkDeviceTime } from '../../starline/bid-base/device-time-check';
 import { BidSubmissionFailure, commitPerEntryBids } from '../../starline/bid-base/per-entry-bids';
 import { JACKPOT_COLORS } from '../jackpot-colors';
+import type { JackBaseBidScreen } from './jack-bid-widget';
 
 export const JACK_BASE_TEXTS = {
   invalidBid: 'Invalid bid: number, gameType, or points missing',
@@ -66,18 +67,6 @@ export interface JackEntry {
   gameType: string;
   points: number;
   winningStatus: 'pending';
-}
-
-/** The three fields of a jackpot bid screen, set by the route table and never changed. */
-export class JackBaseBidScreen {
-  constructor(
-    /** The market: `id`, `name`, `closeTime`; an empty map when the route got none. */
-    readonly gameInfo: RouteMapValue,
-    /** The player's points when the game type was chosen: the funds limit. */
-    readonly availablePoints: number,
-    /** Stored as `bidType` of every record. */
-    readonly bidTypeName: string,
-  ) {}
 }
 
 export function totalOf(entries: readonly { points: number }[]): number {

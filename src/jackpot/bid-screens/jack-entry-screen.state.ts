@@ -4,7 +4,8 @@
 
 import type { AppContext } from '../../core/app-context';
 import { jackDialog } from '../jackpot-dialogs';
-import { JackBaseBidScreen, JackBaseBidScreenState, type JackEntry } from '../bid-base/jack-base-bid-screen.state';
+import { JackBaseBidScreenState, type JackEntry } from '../bid-base/jack-base-bid-screen.state';
+import type { JackBaseBidScreen } from '../bid-base/jack-bid-widget';
 
 export const JACK_ENTRY_TEXTS = {
   easyMode: 'Easy Mode',

@@ -7,7 +7,7 @@ import type { AppContext } from '../../core/app-context';
 import { useAppContext } from '../../core/app-context';
 import { useScreenState } from '../../utils/use-screen-state';
 import { JackBidHeader } from '../bid-base/jack-base-bid-screen';
-import type { JackBaseBidScreen } from '../bid-base/jack-base-bid-screen.state';
+import type { JackBaseBidScreen } from '../bid-base/jack-bid-widget';
 import { JACK_ENTRY_TEXTS as T, type JackEntryScreenState } from './jack-entry-screen.state';
 import { HARUF_TEXTS, _HarufSingleDigitsScreenState } from './haruf-single-digits-screen.state';
 import { JODI_TEXTS, _StarlineJackBidScreenState } from './starline-jack-bid-screen.state';
