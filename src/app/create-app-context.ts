@@ -18,6 +18,8 @@ import { createOrientation } from '../platform/orientation';
 import { createToast } from '../platform/toast';
 import { createUrlLauncher } from '../platform/url-launcher';
 import { createPushMessaging } from '../platform/push-messaging';
+import { createPaymentCheckout } from '../platform/payment-checkout';
+import { createUpiPaymentSdk } from '../platform/upi-sdk';
 
 export interface CreateAppContextOptions {
   /** The shell's route table. */
@@ -46,7 +48,7 @@ async function createBackendClients(settings: Settings): Promise<{ db: Firestore
   ]);
   const auth = createEmbeddedAuth({ baseUrl: settings.backendUrl });
   const db = createEmbeddedFirestore({ url: settings.backendUrl, auth });
-  return { auth, db, remoteConfig: createRemoteConfig() };
+  return { auth, db, remoteConfig: createRemoteConfig(settings.backendUrl) };
 }
 
 /**
@@ -66,13 +68,13 @@ export async function createAppContext(settings: Settings, options: CreateAppCon
     auth,
     navigator,
     ui,
-    push: createPushMessaging(),
+    push: createPushMessaging({ hosted: settings.backend === 'firebase', backendUrl: settings.backendUrl }),
     remoteConfig,
-    networkTime: createNetworkTime(),
+    networkTime: createNetworkTime(settings.networkTimeUrl),
     secureStorage: createSecureStorage(),
     preferences: createPreferences(),
     localNotifications: createLocalNotifications(),
-    connectivity: createConnectivityProbe(),
+    connectivity: createConnectivityProbe(settings.connectivityProbeUrl),
     appInfo: createAppInfo(),
     downloader: createDownloader(),
     fileOpener: createFileOpener(),
@@ -81,6 +83,8 @@ export async function createAppContext(settings: Settings, options: CreateAppCon
     orientation: createOrientation(),
     toast: createToast(),
     appControl,
+    paymentCheckout: createPaymentCheckout(settings.backendUrl),
+    upiPaymentSdk: createUpiPaymentSdk(settings.backendUrl),
   };
 }
 

@@ -4,7 +4,8 @@
 // dialog as its picture over its text; the confirmation as its live table and countdown.
 import { IonIcon } from '@ionic/react';
 import { checkmark, close as closeIcon, lockClosedOutline, timeOutline, warning } from 'ionicons/icons';
-import { jackDialogRenderers, type JackDialogSpec } from './jackpot-dialogs';
+import type { DialogViewProps } from '../ui/ui-service';
+import type { JackDialogSpec, JackpotDialogContents } from './jackpot-dialogs';
 import { JACKPOT_COLORS } from './jackpot-colors';
 import { BATTERY_PICTURE } from './bid-screens/jack-entry-screen.state';
 import './jackpot.css';
@@ -89,4 +90,8 @@ export function JackDialogView({ spec: options, close }: { spec: JackDialogSpec;
   }
 }
 
-jackDialogRenderers.dialog = (spec, close) => <JackDialogView spec={spec} close={close} />;
+export const jackpotDialogViews = {
+  'jackpot.dialog': ({ values, dialog }: DialogViewProps<JackpotDialogContents['jackpot.dialog']>) => (
+    <JackDialogView spec={values.spec} close={(value) => dialog.close(value)} />
+  ),
+};

@@ -8,7 +8,6 @@ import { useUserDataProvider } from '../providers/user-data-provider';
 import { useScreenState } from '../utils/use-screen-state';
 import { Marquee } from '../ui/marquee';
 import { _StarlineJackGameOptionsScreenState, type JackGameOption, type StarlineJackGameOptionsScreen as Fields } from './starline-jack-game-options-screen.state';
-import './jackpot-dialogs-view';
 import './jackpot.css';
 
 function OptionPicture({ option }: { option: JackGameOption }) {

@@ -8,7 +8,6 @@ import { Marquee } from '../ui/marquee';
 import { CLOCK_PICTURE, JACKPOT_LOBBY_TEXTS as T, _StarlineJackpotGameScreenState, type JackpotCard, type StarlineJackpotGameScreen as Fields } from './starline-jackpot-game-screen.state';
 import type { JackpotRate } from '../models/jackpot-market';
 import { JACKPOT_COLORS } from './jackpot-colors';
-import './jackpot-dialogs-view';
 import './jackpot.css';
 
 function _JackpotGameInfoTile({ rate, text }: { rate: JackpotRate; text: string }) {

@@ -7,10 +7,9 @@
 // checks, the total, the records and the debit) works on that copy. The barrier stays until the
 // outcome, so the screen takes no tap in between, and the busy flag clears on every outcome.
 
-import type { ReactNode } from 'react';
 import type { AppContext } from '../../core/app-context';
 import type { RouteMapValue } from '../../core/route-types';
-import type { DialogRef, ProgressHandle } from '../../ui/ui-service';
+import type { DialogContentOf, DialogRef, ProgressHandle } from '../../ui/ui-service';
 import { jackDialog } from '../jackpot-dialogs';
 import { ChangeNotifier } from '../../utils/change-notifier';
 import { marketTimeToday } from '../../utils/market-time';
@@ -89,10 +88,10 @@ export class JackConfirmation extends CloseCountdown {
   }
 }
 
-/** Draws the body of a confirmation dialog; set by the view layer (absent in state tests). */
-export const jackBidRenderers: {
-  confirmation: ((state: JackBaseBidScreenState, confirmation: JackConfirmation) => ReactNode) | null;
-} = { confirmation: null };
+/** The live dialog body of the jackpot bid base, by kind, with what its view takes. */
+export interface JackpotBidDialogContents {
+  'jackpot.confirmation': { state: JackBaseBidScreenState; confirmation: JackConfirmation };
+}
 
 const textOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
@@ -252,7 +251,7 @@ export abstract class JackBaseBidScreenState<W extends JackBaseBidScreen = JackB
     }
     const confirmation = new JackConfirmation();
     this.confirmation = confirmation;
-    const render = jackBidRenderers.confirmation;
+    const content: DialogContentOf<JackpotBidDialogContents> = { kind: 'jackpot.confirmation', values: { state: this, confirmation } };
     confirmation.dialog = this.ctx.ui.showDialog<string>({
       title: T.confirmTitle,
       actions: [
@@ -260,7 +259,7 @@ export abstract class JackBaseBidScreenState<W extends JackBaseBidScreen = JackB
         { label: T.confirm, value: 'confirm' },
       ],
       dismissible: false,
-      content: render ? () => render(this, confirmation) : undefined,
+      content,
     });
     confirmation.start(() => this._countdownTick(confirmation));
     this.setState();

@@ -6,7 +6,8 @@ import { arrowBack, walletOutline } from 'ionicons/icons';
 import { useAppContext } from '../../core/app-context';
 import { useNotifier } from '../../utils/change-notifier';
 import { Marquee } from '../../ui/marquee';
-import { JACK_BASE_TEXTS as T, jackBidRenderers, type JackBaseBidScreenState, type JackConfirmation } from './jack-base-bid-screen.state';
+import type { DialogViewProps } from '../../ui/ui-service';
+import { JACK_BASE_TEXTS as T, type JackBaseBidScreenState, type JackConfirmation, type JackpotBidDialogContents } from './jack-base-bid-screen.state';
 import '../jackpot.css';
 
 function _buildTableCell(text: ReactNode, header = false) {
@@ -82,7 +83,11 @@ export function JackConfirmationView({ state, confirmation }: { state: JackBaseB
   );
 }
 
-jackBidRenderers.confirmation = (state, confirmation) => <JackConfirmationView state={state} confirmation={confirmation} />;
+export const jackpotBidDialogViews = {
+  'jackpot.confirmation': ({ values }: DialogViewProps<JackpotBidDialogContents['jackpot.confirmation']>) => (
+    <JackConfirmationView state={values.state} confirmation={values.confirmation} />
+  ),
+};
 
 /** Back arrow, the scrolling title and the points the screen was opened with. */
 export function JackBidHeader({ title, points }: { title: string; points: number }) {

@@ -11,7 +11,6 @@ import type { JackBaseBidScreen } from '../bid-base/jack-bid-widget';
 import { JACK_ENTRY_TEXTS as T, type JackEntryScreenState } from './jack-entry-screen.state';
 import { HARUF_TEXTS, _HarufSingleDigitsScreenState } from './haruf-single-digits-screen.state';
 import { JODI_TEXTS, _StarlineJackBidScreenState } from './starline-jack-bid-screen.state';
-import '../jackpot-dialogs-view';
 import '../jackpot.css';
 
 const digitsOnly = (text: string) => text.replace(/\D/g, '');
