@@ -12,7 +12,8 @@ import type { AppContext } from '../../src/core/app-context';
 import { BaseBidScreen, type BaseBidScreenState } from '../../src/market/bid-base/base-bid-screen.state';
 import { _SinglePanaBulkScreenState } from '../../src/market/bulk/pana-bulk-screen.state';
 import { _SingleDigitBulkScreenState } from '../../src/market/bulk/single-digit-bulk-screen.state';
-import { _JodiBulkScreenState, _JodiFamilyScreenState } from '../../src/market/bulk/jodi-bulk-screen.state';
+import { _JodiBulkScreenState } from '../../src/market/bulk/jodi-bulk-screen.state';
+import { _JodiFamilyScreenState } from '../../src/market/bulk/jodi-family-screen.state';
 import type { GameRecord } from '../../src/models/game-record';
 
 type TestAppContext = Omit<AppContext, 'ui'> & { readonly ui: RecordingUi };
