@@ -2,10 +2,11 @@
 import type { ServerModule } from './http/router';
 import { accountsHttpModule } from './auth/http';
 import { accountFunctionsModule } from './functions/accounts';
+import { paymentFunctionsModule } from './functions/payments';
 import { networkTimeModule } from './services/network-time';
 import { pushModule } from './services/push';
 import { remoteConfigModule } from './services/remote-config';
 import { resultsChartModule } from './services/results-chart';
 import { smsModule } from './services/sms';
 
-export const serverModules: ServerModule[] = [accountsHttpModule, accountFunctionsModule, networkTimeModule, remoteConfigModule, smsModule, pushModule, resultsChartModule];
+export const serverModules: ServerModule[] = [accountsHttpModule, accountFunctionsModule, networkTimeModule, remoteConfigModule, smsModule, pushModule, resultsChartModule, paymentFunctionsModule];

@@ -16,6 +16,7 @@ import { sharedRecordRules } from './shared-records';
 import { starlineRules } from './starline';
 import type { Caller, CollectionRules, CommitRequest, DocumentRead, QueryRead, Verdict } from './types';
 import { userRules } from './users';
+import { walletRules } from './wallet';
 
 export type { Caller, CommitRequest, DocumentRead, QueryRead, Verdict, WriteChange } from './types';
 
@@ -24,6 +25,7 @@ export const collectionRules: readonly CollectionRules[] = [
   bidRules,
   ...starlineRules,
   ...ownedRecordRules,
+  ...walletRules,
   ...infoRules,
   ...sharedRecordRules,
   ...consoleRecordRules,

@@ -1,14 +1,16 @@
 // The one money rule of a player's own commit: his `points` change by exactly what the bid
-// records created and deleted in the same commit account for.
+// records created and deleted and the withdrawal requests created in the same commit account for.
 //
 //   new points − old points = Σ totalPoints of his bids deleted − Σ totalPoints of his bids created
 //                             − Σ points of his per-entry (Starline) records created
+//                             − Σ pointsRequested of his pending withdrawal requests created
 //
 // so a debit always comes with its record, a record always with its debit, and a refund only with
 // the removal of the record it refunds. The balance never goes below zero.
 import { isWholeNumber } from './helpers';
 import { perEntryBidDebit } from './starline';
 import type { CommitRequest, Data } from './types';
+import { checkWithdrawalReserve, withdrawalDebit } from './withdrawal-debit';
 
 function totalOf(doc: Data | null): number | null {
   return doc && isWholeNumber(doc.totalPoints) && doc.totalPoints > 0 ? doc.totalPoints : null;
@@ -31,7 +33,11 @@ export function expectedPointsChange(commit: CommitRequest, uid: string): number
   }
   // The Starline records of the commit: one per entry, each debited by its own points.
   const perEntry = perEntryBidDebit(commit, uid);
-  return typeof perEntry === 'string' ? perEntry : expected - perEntry;
+  if (typeof perEntry === 'string') return perEntry;
+  // His own pending withdrawal requests of this commit take out what they ask (`withdrawal-debit.ts`).
+  const withdrawals = withdrawalDebit(commit, uid);
+  if (typeof withdrawals === 'string') return withdrawals;
+  return expected - perEntry - withdrawals.total;
 }
 
 /** The change of the caller's points in this commit, 0 when his record is not written. */
@@ -56,5 +62,5 @@ export function checkMoney(commit: CommitRequest, uid: string): true | string {
   if (actual !== expected) {
     return `points may change only by the bids of the same commit (changed by ${actual}, bids account for ${expected})`;
   }
-  return true;
+  return checkWithdrawalReserve(commit, uid);
 }

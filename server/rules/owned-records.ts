@@ -1,14 +1,13 @@
-// Records a player owns: by a `userId` field (his requests and histories) or by their id being
+// Records a player owns: by a `userId` field (his Starline and jackpot bids) or by their id being
 // his uid (wallet, presence). The support ticket and the Starline and jackpot bid reads are in
-// `info.ts`.
-import { docId, queryFiltersOwner } from './helpers';
-import type { CollectionRules, DocumentRead, QueryRead } from './types';
+// `info.ts`; the wallet's deposits, requests, payment orders and bank changes in `wallet.ts`.
+import { docId } from './helpers';
+import type { CollectionRules } from './types';
 
-/** Collections whose documents carry the owner's uid in `userId`: read own, create own. */
-export const OWNED_BY_USER_ID = ['deposits', 'withdrawal_requests', 'phonepe_payment', 'bank_change_history'] as const;
 /**
- * Created like those; their reads are the histories' rules (`info.ts`). The Starline records are
- * created only under their money rule (`starline.ts`), so they have no looser rule here.
+ * Collections whose documents carry the owner's uid in `userId`, created own; their reads are the
+ * histories' rules (`info.ts`). The Starline records are created only under their money rule
+ * (`starline.ts`), so they have no looser rule here.
  */
 export const CREATED_BY_USER_ID = ['jack_starline_bids'] as const;
 
@@ -19,15 +18,7 @@ const createOwn =
     return change.after?.userId === commit.caller.uid || 'a record must carry your own userId';
   };
 
-const byUserId: CollectionRules[] = [
-  ...OWNED_BY_USER_ID.map((name) => ({
-    collection: [name],
-    get: ({ caller, doc }: DocumentRead) => doc === null || doc.userId === caller.uid || 'only your own records are readable',
-    query: (read: QueryRead) => queryFiltersOwner(read),
-    write: createOwn(name),
-  })),
-  ...CREATED_BY_USER_ID.map((name) => ({ collection: [name], write: createOwn(name) })),
-];
+const byUserId: CollectionRules[] = CREATED_BY_USER_ID.map((name) => ({ collection: [name], write: createOwn(name) }));
 
 export const ownedRecordRules: CollectionRules[] = [
   ...byUserId,

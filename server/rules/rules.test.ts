@@ -133,7 +133,7 @@ describe('bids and their debit', () => {
 
 describe('owned records', () => {
   it.each([
-    ['creates his own withdrawal request', w('withdrawal_requests/r1', null, { userId: 'u1', pointsRequested: 10 }), true],
+    ['creates his own withdrawal request without its debit', w('withdrawal_requests/r1', null, { userId: 'u1', pointsRequested: 10 }), false],
     ["creates another's withdrawal request", w('withdrawal_requests/r1', null, { userId: 'u2' }), false],
     ['changes his withdrawal request', w('withdrawal_requests/r1', { userId: 'u1', status: 'pending' }, { userId: 'u1', status: 'paid' }), false],
     ['writes his presence', w('online/u1', null, { online: true }), true],

@@ -1,6 +1,7 @@
 // `users/{uid}`: a player reads and writes only his own record, and never raises his own standing.
 import { docId, isWholeNumber, same } from './helpers';
 import { checkMoney } from './money';
+import { checkBankDetailsWrite } from './wallet';
 import type { CollectionRules, Data, Verdict } from './types';
 
 function absentOr(doc: Data, field: string, value: unknown): boolean {
@@ -38,6 +39,8 @@ export const userRules: CollectionRules = {
     if ('password' in change.after) return 'a user record must not hold a password';
     const shape = change.before === null ? checkCreate(change.after) : checkUpdate(change.before, change.after);
     if (shape !== true) return shape;
+    const bankDetails = checkBankDetailsWrite(change.before, change.after, commit);
+    if (bankDetails !== true) return bankDetails;
     return checkMoney(commit, uid);
   },
 };

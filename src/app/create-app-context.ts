@@ -18,6 +18,8 @@ import { createOrientation } from '../platform/orientation';
 import { createToast } from '../platform/toast';
 import { createUrlLauncher } from '../platform/url-launcher';
 import { createPushMessaging } from '../platform/push-messaging';
+import { createPaymentCheckout } from '../platform/payment-checkout';
+import { createUpiPaymentSdk } from '../platform/upi-sdk';
 
 export interface CreateAppContextOptions {
   /** The shell's route table. */
@@ -81,6 +83,8 @@ export async function createAppContext(settings: Settings, options: CreateAppCon
     orientation: createOrientation(),
     toast: createToast(),
     appControl,
+    paymentCheckout: createPaymentCheckout(),
+    upiPaymentSdk: createUpiPaymentSdk(),
   };
 }
 

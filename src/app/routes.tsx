@@ -24,6 +24,7 @@ import { marketPages } from '../market/pages';
 import { adminPages } from '../admin/screens/pages';
 import { shellPages } from '../shell/pages';
 import { infoPages } from '../info/pages';
+import { walletPages } from '../wallet/pages';
 import { starlinePages } from '../starline/pages';
 
 /** An argument of the wrong kind, or an argument map that is not a map: the navigation fails. */
@@ -143,13 +144,13 @@ const FIXED_BID_TYPE: Record<string, string> = {
 
 /** Routes whose page takes nothing from the arguments (which are ignored). */
 const PLAIN_ROUTES = new Set<PagedRoute>([
-  '/login', '/mobile', '/signup', '/forgot_password', '/mpin', '/mpin_login', '/settings', '/add_funds', '/videos', '/notice', '/gamerates', '/markets',
+  '/login', '/mobile', '/signup', '/forgot_password', '/mpin', '/mpin_login', '/settings', '/add_funds', '/withdraw_request', '/videos', '/notice', '/gamerates', '/markets',
 ]);
 
 /** Every route name of the table. */
 export const ROUTE_NAMES: readonly string[] = [
   '/splash', '/no_internet', '/error', '/login', '/mobile', '/signup', '/forgot_password', '/mpin', '/mpin_login', '/name',
-  '/home', '/my_bids', '/passbook', '/funds', '/support', '/admin_home', '/settings', '/thanks', '/idea', '/add_funds', '/game',
+  '/home', '/my_bids', '/passbook', '/funds', '/support', '/admin_home', '/settings', '/thanks', '/idea', '/add_funds', '/withdraw_request', '/game',
   '/bid_history', '/starline_bid_history', '/starline_jack_bid_history', '/starline', '/starlinejackport', '/starline_game_options',
   '/starline_jack_game_options', '/starline_bid', '/starline_jack_bid', '/single_digit', '/half_sangam', '/single_digit_jack',
   '/jodi_digit', '/single_digit_bulk', '/single_pana', '/single_pana_bulk', '/double_pana', '/double_pana_bulk', '/triple_pana',
@@ -287,7 +288,7 @@ export function mergePageMaps(...maps: PageMap[]): PageMap {
   return Object.assign({}, ...maps) as PageMap;
 }
 
-export const appPages: PageMap = mergePageMaps(shellPages, authPages, marketPages, adminPages, infoPages, starlinePages);
+export const appPages: PageMap = mergePageMaps(shellPages, authPages, marketPages, adminPages, infoPages, starlinePages, walletPages);
 
 /**
  * The route table. `getContext` gives the running app context (read when a page opens: the exit

@@ -18,6 +18,8 @@ import type { Clipboard } from '../platform/clipboard/types';
 import type { Orientation } from '../platform/orientation/types';
 import type { Toast } from '../platform/toast/types';
 import type { AppControl } from '../platform/app-control/types';
+import type { PaymentCheckout } from '../platform/payment-checkout/types';
+import type { UpiPaymentSdk } from '../platform/upi-sdk/types';
 
 /**
  * Every service of the running application, created once at start-up (`createAppContext`) or from
@@ -47,6 +49,10 @@ export interface AppContext {
   readonly toast: Toast;
   /** Closing the application. */
   readonly appControl: AppControl;
+  /** The card gateway's checkout. */
+  readonly paymentCheckout: PaymentCheckout;
+  /** The UPI payment SDK. */
+  readonly upiPaymentSdk: UpiPaymentSdk;
 }
 
 /** The React context that carries the app context to views; `app.tsx` provides it. */

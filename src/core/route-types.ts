@@ -31,6 +31,8 @@ export interface RoutePageArgs {
   '/admin_home': Record<string, never>;
   '/settings': Record<string, never>;
   '/add_funds': Record<string, never>;
+  /** The withdrawal request, opened by the home tab's withdrawal button. */
+  '/withdraw_request': Record<string, never>;
   '/game': { gameInfo: RouteMapValue };
   '/bid_history': { userId: string; name: string };
   '/starline_bid_history': { userId: string; name: string };

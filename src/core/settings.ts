@@ -53,6 +53,27 @@ export interface Settings {
   videoShortLinkHost: string;
   /** Host of the video site's thumbnail images (https://<host>/vi/<id>/0.jpg). */
   videoThumbnailHost: string;
+  /** The backend function that confirms a card checkout's payment with the gateway and credits it. */
+  paymentVerificationEndpoint: string;
+  /** The UPI payment SDK's settings and the addresses of a UPI top-up's requests. */
+  upiPayment: UpiPaymentSettings;
+}
+
+export interface UpiPaymentSettings {
+  /** The SDK's environment ("SANDBOX" for the gateway's test environment). */
+  environment: string;
+  /** The merchant identifier the gateway issued: 13 upper-case letters and digits. */
+  merchantId: string;
+  flowId: string;
+  enableLogs: boolean;
+  /** Passed with each transaction. */
+  appSchema: string;
+  /** The backend function that hands a signed-in player a gateway access token. */
+  accessTokenEndpoint: string;
+  /** The UPI gateway's order-creation endpoint. */
+  gatewayOrderEndpoint: string;
+  /** The backend function that reports an order's state (and credits a completed one). */
+  orderStatusEndpoint: string;
 }
 
 export function loadSettings(): Settings {
@@ -78,6 +99,17 @@ export function loadSettings(): Settings {
     supportChatBackgroundUrl: text('VITE_SUPPORT_CHAT_BACKGROUND_URL', `${origin}/assets/images/support-chat-background.svg`),
     videoShortLinkHost: text('VITE_VIDEO_SHORT_LINK_HOST', 'youtu.be'),
     videoThumbnailHost: text('VITE_VIDEO_THUMBNAIL_HOST', 'img.youtube.com'),
+    paymentVerificationEndpoint: text('VITE_PAYMENT_VERIFICATION_URL', `${origin}/payments/verify-card-payment`),
+    upiPayment: {
+      environment: text('VITE_UPI_SDK_ENVIRONMENT', 'SANDBOX'),
+      merchantId: text('VITE_UPI_MERCHANT_ID', 'ORVANTASANDBX'),
+      flowId: text('VITE_UPI_FLOW_ID', 'test'),
+      enableLogs: text('VITE_UPI_SDK_LOGS', 'true') === 'true',
+      appSchema: text('VITE_UPI_APP_SCHEMA', 'test'),
+      accessTokenEndpoint: text('VITE_UPI_ACCESS_TOKEN_URL', `${origin}/payments/access-token`),
+      gatewayOrderEndpoint: text('VITE_UPI_GATEWAY_ORDER_URL', `${origin}/apis/pg-sandbox/checkout/v2/sdk/order`),
+      orderStatusEndpoint: text('VITE_UPI_ORDER_STATUS_URL', `${origin}/payments/order-status`),
+    },
   };
 }
 

@@ -19,6 +19,8 @@ import { FakeClipboard } from '../platform/clipboard';
 import { FakeOrientation } from '../platform/orientation';
 import { FakeToast } from '../platform/toast';
 import { FakeAppControl } from '../platform/app-control';
+import { FakePaymentCheckout } from '../platform/payment-checkout';
+import { FakeUpiPaymentSdk } from '../platform/upi-sdk';
 
 /** The doubles a test context is built from when a test gives nothing else. */
 export interface TestDoubles {
@@ -39,6 +41,8 @@ export interface TestDoubles {
   orientation: FakeOrientation;
   toast: FakeToast;
   appControl: FakeAppControl;
+  paymentCheckout: FakePaymentCheckout;
+  upiPaymentSdk: FakeUpiPaymentSdk;
 }
 
 type ServiceKey = keyof TestDoubles;
@@ -109,6 +113,8 @@ export function createTestAppContext<O extends TestAppContextOverrides = Record<
     orientation: given.orientation ?? new FakeOrientation(),
     toast: given.toast ?? new FakeToast(),
     appControl: given.appControl ?? new FakeAppControl(),
+    paymentCheckout: given.paymentCheckout ?? new FakePaymentCheckout(),
+    upiPaymentSdk: given.upiPaymentSdk ?? new FakeUpiPaymentSdk(),
   };
 
   const navigator =

@@ -45,7 +45,7 @@ export const test = base.extend<{ backendLog: void }, { backend: Backend }>({
       mkdirSync(dataDir, { recursive: true });
       const server = await startServerProcess({
         dataDir,
-        env: { SMS_SANDBOX_CODE: SANDBOX_CODE, PUSH_SENDER_KEY, ADMIN_PHONE, ADMIN_PASSWORD },
+        env: { SMS_SANDBOX_CODE: SANDBOX_CODE, PUSH_SENDER_KEY, ADMIN_PHONE, ADMIN_PASSWORD, PAYMENT_SANDBOX: 'on' },
       });
       await use({ url: server.url, dataDir, output: server.output });
       await server.stop();

@@ -63,6 +63,7 @@ describe('route table', () => {
     ['/game', undefined, 'DefaultRouteHandler', undefined, false],
     ['/login', undefined, '/login', {}, true],
     ['/mobile', undefined, '/mobile', {}, false],
+    ['/withdraw_request', { points: 5 }, '/withdraw_request', {}, false],
     ['/mpin_login', undefined, '/mpin_login', {}, true],
     ['/admin_home', undefined, 'AdminRouteWrapper', undefined, false],
     ['/splash', undefined, 'SplashScreen', undefined, false],

@@ -4,6 +4,7 @@ import type { ReactElement } from 'react';
 import type { PassbookFilter } from './tab-shell.state';
 import { marketTabPages } from '../../market/pages';
 import { infoTabPages } from '../../info/pages';
+import { walletTabPages } from '../../wallet/pages';
 
 export interface TabPageValues {
   /** The passbook's filter, chosen in the shell's app bar (page 1). */
@@ -19,4 +20,5 @@ export type TabPageBuilder = (values: TabPageValues) => ReactElement;
 export const tabShellPages: Partial<Record<number, TabPageBuilder>> = {
   ...marketTabPages,
   ...infoTabPages,
+  ...walletTabPages,
 };

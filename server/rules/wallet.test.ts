@@ -1,0 +1,116 @@
+import { describe, expect, it } from 'vitest';
+import { Timestamp } from '../../src/platform/firestore/values';
+import { checkCommit, checkGet, checkQuery } from './index';
+import type { Caller, Data, WriteChange } from './types';
+
+const NOW = new Timestamp(1_800_000_000, 0);
+const EARLIER = new Timestamp(1_799_000_000, 0);
+const player: Caller = { uid: 'u1', isAdmin: false };
+
+function w(path: string, before: Data | null, after: Data | null): WriteChange {
+  return { path, segments: path.split('/'), before, after };
+}
+const allowed = (...writes: WriteChange[]) => checkCommit({ caller: player, writes, time: NOW }) === true;
+
+const user = (points: number, extra: Data = {}): Data => ({ name: 'Ravi', role: 'user', points, ...extra });
+const request = (extra: Data = {}): Data => ({ userId: 'u1', name: 'Ravi', phone: 'N/A', pointsRequested: 500, status: 'pending', createdAt: NOW, ...extra });
+const withdrawal = (from: number, to: number, req: Data = request()) => [w('users/u1', user(from), user(to, { updatedAt: NOW, lastWithdrawalId: 'r1' })), w('withdrawal_requests/r1', null, req)];
+
+describe('the withdrawal debit', () => {
+  it.each([
+    ['500 from 600 with its request', withdrawal(600, 100), true],
+    ['500 from 1500.0 (a stored real)', withdrawal(1500.0, 1000), true],
+    ['leaving 99', [w('users/u1', user(599), user(99)), w('withdrawal_requests/r1', null, request())], false],
+    ['lowered by less than asked', withdrawal(1000, 600), false],
+    ['lowered by more than asked', withdrawal(1000, 400), false],
+    ['asking 499', withdrawal(1000, 501, request({ pointsRequested: 499 })), false],
+    ['asking 500.5', withdrawal(1000, 499.5, request({ pointsRequested: 500.5 })), false],
+    ['a request that is not pending', withdrawal(600, 100, request({ status: 'approved' })), false],
+    ['a request of another player', withdrawal(600, 100, request({ userId: 'u2' })), false],
+    ['a request without the decrease', [w('withdrawal_requests/r1', null, request())], false],
+    ['a decrease without a request', [w('users/u1', user(600), user(100))], false],
+    ['a request with a client time', withdrawal(600, 100, request({ createdAt: EARLIER })), false],
+    ['a request carrying a foreign field', withdrawal(600, 100, request({ approvedBy: 'me' })), false],
+    ['changing his request', [w('withdrawal_requests/r1', request(), request({ status: 'paid' }))], false],
+  ])('%s', (_, writes, ok) => {
+    expect(allowed(...writes)).toBe(ok);
+  });
+});
+
+describe('deposits', () => {
+  const manual = (extra: Data = {}): Data => ({ userId: 'u1', amount: 100, utr: '123456789012', status: 'pending', mode: 'google pay', createdAt: NOW, ...extra });
+  const failure = (extra: Data = {}): Data => ({ userId: 'u1', amount: 300, status: 'failure', errorCode: 2, errorMessage: 'cancelled', mode: 'test', createdAt: NOW, ...extra });
+  it.each([
+    ['a pending manual report', manual(), true],
+    ['a card failure', failure(), true],
+    ['a card failure without code or message', failure({ errorCode: null, errorMessage: null }), true],
+    ['a "success" deposit', failure({ status: 'success', paymentId: 'pay_1' }), false],
+    ['an "approved" deposit', manual({ status: 'approved' }), false],
+    ['a manual report of 9', manual({ amount: 9 }), false],
+    ['a UTR of 11 digits', manual({ utr: '12345678901' }), false],
+    ['another player\'s deposit', manual({ userId: 'u2' }), false],
+    ['a deposit marked as the operator\'s', manual({ addedBy: 'admin' }), false],
+  ])('creates %s', (_, doc, ok) => {
+    expect(allowed(w('deposits/d1', null, doc))).toBe(ok);
+  });
+
+  it('changes and deletes none', () => {
+    expect(allowed(w('deposits/d1', manual(), manual({ status: 'approved' })))).toBe(false);
+    expect(allowed(w('deposits/d1', manual(), null))).toBe(false);
+  });
+
+  it('a raw raise of the points with a deposit is refused', () => {
+    expect(allowed(w('users/u1', user(100), user(600)), w('deposits/d1', null, manual({ amount: 500 })))).toBe(false);
+  });
+});
+
+describe('UPI payment orders', () => {
+  const order = (extra: Data = {}): Data => ({ userId: 'u1', userName: 'Ravi', merchantOrderId: 'ZOD20250301140509', amount: 100, status: 'PENDING', mode: 'phonepe', createdAt: NOW, ...extra });
+  const later = { status: 'COMPLETED', instrument: 'UPI', mode: 'UPI_INTENT', transactionDate: '2025-03-01T14:05:09.000', transactionReference: 'T1', updatedAt: NOW };
+  it.each([
+    ['creates his order as the run starts it', w('phonepe_payment/o1', null, order()), true],
+    ['creates it already credited', w('phonepe_payment/o1', null, order({ credited: true })), false],
+    ['creates it "COMPLETED"', w('phonepe_payment/o1', null, order({ status: 'COMPLETED' })), false],
+    ['creates one for another player', w('phonepe_payment/o1', null, order({ userId: 'u2' })), false],
+    ['writes the gateway order id', w('phonepe_payment/o1', order(), order({ transactionReference: 'OMO1' })), true],
+    ['writes the status fields', w('phonepe_payment/o1', order(), order(later)), true],
+    ['marks it FAILED', w('phonepe_payment/o1', order(), order({ status: 'FAILED', updatedAt: NOW })), true],
+    ['sets credited', w('phonepe_payment/o1', order(), order({ credited: true })), false],
+    ['changes the amount', w('phonepe_payment/o1', order(), order({ amount: 1000 })), false],
+    ['marks a credited order FAILED', w('phonepe_payment/o1', order({ ...later, credited: true }), order({ ...later, credited: true, status: 'FAILED' })), false],
+    ['rewrites the run fields of a credited order', w('phonepe_payment/o1', order({ ...later, credited: true }), order({ ...later, credited: true, transactionReference: 'T2' })), true],
+    ['deletes it', w('phonepe_payment/o1', order(), null), false],
+    ["updates another player's order", w('phonepe_payment/o1', order({ userId: 'u2' }), order({ userId: 'u2', status: 'FAILED' })), false],
+  ])('%s', (_, write, ok) => {
+    expect(allowed(write)).toBe(ok);
+  });
+});
+
+describe('bank details', () => {
+  const details = (extra: Data = {}): Data => ({ accountHolderName: 'Ravi', bankName: 'SBI', accountNumber: '001', ifsc: 'SBIN0001', upi: '', googlePay: '', phonePe: '', updatedAt: NOW, ...extra });
+  it.each([
+    ['saves his map', w('users/u1', user(0), user(0, { bankDetails: details() })), true],
+    ['saves a map without the IFSC', w('users/u1', user(0), user(0, { bankDetails: details({ ifsc: ' ' }) })), false],
+    ['saves a map with another field', w('users/u1', user(0), user(0, { bankDetails: details({ verified: true }) })), false],
+    ['saves a text', w('users/u1', user(0), user(0, { bankDetails: 'SBI 001' })), false],
+    ['adds his history copy', w('bank_change_history/c1', null, { ...details(), userId: 'u1', changedAt: NOW }), true],
+    ["adds another's history copy", w('bank_change_history/c1', null, { ...details(), userId: 'u2', changedAt: NOW }), false],
+    ['changes a history copy', w('bank_change_history/c1', { ...details(), userId: 'u1', changedAt: NOW }, { ...details({ bankName: 'HDFC' }), userId: 'u1', changedAt: NOW }), false],
+  ])('%s', (_, write, ok) => {
+    expect(allowed(write)).toBe(ok);
+  });
+});
+
+describe('reads', () => {
+  it.each(['deposits', 'withdrawal_requests', 'phonepe_payment', 'bank_change_history'])('%s: his own only', (collection) => {
+    expect(checkGet({ caller: player, path: `${collection}/x`, segments: [collection, 'x'], doc: { userId: 'u1' } })).toBe(true);
+    expect(checkGet({ caller: player, path: `${collection}/x`, segments: [collection, 'x'], doc: { userId: 'u2' } })).not.toBe(true);
+    expect(checkQuery({ caller: player, spec: { collection, filters: [{ field: 'userId', op: '==', value: 'u1' }], orderBy: [] }, segments: [collection] })).toBe(true);
+    expect(checkQuery({ caller: player, spec: { collection, filters: [], orderBy: [] }, segments: [collection] })).not.toBe(true);
+  });
+
+  it('the credit markers are the server\'s alone', () => {
+    expect(checkGet({ caller: player, path: 'payment_credits/card_pay_1', segments: ['payment_credits', 'card_pay_1'], doc: { userId: 'u1' } })).not.toBe(true);
+    expect(allowed(w('payment_credits/card_pay_1', null, { userId: 'u1', amount: 500 }))).toBe(false);
+  });
+});

@@ -1,0 +1,162 @@
+// A player's rights on the wallet's records. He reads only his own. He writes:
+//
+// - `deposits`: creates his own "pending" manual UPI report or "failure" card record, never a
+//   "success" one (those the payment functions write with the backend's own rights), and changes
+//   none;
+// - `withdrawal_requests`: creates his own "pending" request only together with the decrease of
+//   his points by exactly its `pointsRequested` (`withdrawal-debit.ts`, counted by the points rule);
+// - `phonepe_payment`: creates his own order record as the payment page starts it, and updates
+//   only the fields a run writes later, never `credited` (a credited record stays "COMPLETED");
+// - `bank_change_history`: adds his own copy of a save; `users/{uid}.bankDetails` (checked from
+//   the user record's rule) holds the map of that shape.
+//
+// `payment_credits`, the markers of the credits made, is the server's alone: no player rule.
+import { isWholeNumber, queryFiltersOwner, same } from './helpers';
+import { checkMoney } from './money';
+import type { CollectionRules, CommitRequest, Data, DocumentRead, Verdict, WriteChange } from './types';
+import { userRecordUpdated } from './withdrawal-debit';
+
+const BANK_TEXT_KEYS = ['accountHolderName', 'bankName', 'accountNumber', 'ifsc', 'upi', 'googlePay', 'phonePe'] as const;
+const BANK_REQUIRED_KEYS = ['accountHolderName', 'bankName', 'accountNumber', 'ifsc'] as const;
+
+/** Every key of `doc` is one of `allowed`. */
+function onlyKeys(doc: Data, allowed: readonly string[]): Verdict {
+  const extra = Object.keys(doc).find((key) => !allowed.includes(key));
+  return extra === undefined || `"${extra}" is not a field of this record`;
+}
+
+const isText = (value: unknown): value is string => typeof value === 'string';
+const textOrNull = (value: unknown) => value === null || isText(value);
+
+function all(...verdicts: (() => Verdict)[]): Verdict {
+  for (const verdict of verdicts) {
+    const v = verdict();
+    if (v !== true) return v;
+  }
+  return true;
+}
+
+const readOwn = ({ caller, doc }: DocumentRead): Verdict => doc === null || doc.userId === caller.uid || 'only your own records are readable';
+
+function createOnly(change: WriteChange, commit: CommitRequest, name: string): Data | string {
+  if (change.before !== null || change.after === null) return `${name} records cannot be changed or deleted`;
+  if (change.after.userId !== commit.caller.uid) return 'a record must carry your own userId';
+  return change.after;
+}
+
+const serverTime = (doc: Data, field: string, commit: CommitRequest): Verdict => same(doc[field], commit.time) || `${field} must be the server time`;
+
+function checkDeposit(d: Data, commit: CommitRequest): Verdict {
+  if (d.status === 'pending') {
+    return all(
+      () => onlyKeys(d, ['userId', 'amount', 'utr', 'status', 'mode', 'createdAt']),
+      () => (isWholeNumber(d.amount) && d.amount >= 10) || 'a manual deposit is of at least 10 whole rupees',
+      () => (isText(d.utr) && /^\d{12,16}$/.test(d.utr)) || 'a UTR is 12 to 16 digits',
+      () => (isText(d.mode) && d.mode !== '') || 'a manual deposit names its payment app',
+      () => serverTime(d, 'createdAt', commit),
+    );
+  }
+  if (d.status === 'failure') {
+    return all(
+      () => onlyKeys(d, ['userId', 'amount', 'status', 'errorCode', 'errorMessage', 'mode', 'createdAt']),
+      () => (isWholeNumber(d.amount) && d.amount > 0) || 'a failed payment keeps its whole amount',
+      () => (d.errorCode === null || isWholeNumber(d.errorCode)) || 'errorCode is a whole number or null',
+      () => textOrNull(d.errorMessage) || 'errorMessage is a text or null',
+      () => isText(d.mode) || 'mode is a text',
+      () => serverTime(d, 'createdAt', commit),
+    );
+  }
+  return 'a player records only "pending" or "failure" deposits';
+}
+
+function checkWithdrawal(d: Data, commit: CommitRequest, uid: string): Verdict {
+  return all(
+    () => onlyKeys(d, ['userId', 'name', 'phone', 'pointsRequested', 'status', 'createdAt']),
+    () => d.status === 'pending' || 'a new withdrawal request is "pending"',
+    () => serverTime(d, 'createdAt', commit),
+    () => userRecordUpdated(commit, uid) || 'a withdrawal request must be written together with its points decrease',
+    // The amount, the decrease and the reserve are the points rule's.
+    () => checkMoney(commit, uid),
+  );
+}
+
+const PAYMENT_ORDER_CREATION = ['userId', 'userName', 'merchantOrderId', 'amount', 'status', 'mode', 'createdAt'];
+/** What a run writes after the creation. */
+const PAYMENT_ORDER_LATER = ['transactionReference', 'status', 'instrument', 'mode', 'transactionDate', 'updatedAt'];
+
+function checkPaymentOrder(change: WriteChange, commit: CommitRequest): Verdict {
+  const uid = commit.caller.uid;
+  const { before, after } = change;
+  if (after === null) return 'payment orders cannot be deleted';
+  if (before === null) {
+    return all(
+      () => after.userId === uid || 'a record must carry your own userId',
+      () => onlyKeys(after, PAYMENT_ORDER_CREATION),
+      () => (after.status === 'PENDING' && after.mode === 'phonepe') || 'a new payment order is "PENDING" through "phonepe"',
+      () => (typeof after.amount === 'number' && Number.isFinite(after.amount) && after.amount > 0) || 'amount is a positive number',
+      () => (isText(after.merchantOrderId) && isText(after.userName)) || 'merchantOrderId and userName are texts',
+      () => serverTime(after, 'createdAt', commit),
+    );
+  }
+  if (before.userId !== uid) return "another player's payment order cannot be written";
+  const changed = [...new Set([...Object.keys(before), ...Object.keys(after)])].filter((key) => !same(before[key], after[key]));
+  return all(
+    () => {
+      const fixed = changed.find((key) => !PAYMENT_ORDER_LATER.includes(key));
+      return fixed === undefined || `"${fixed}" of a payment order cannot be changed`;
+    },
+    () => PAYMENT_ORDER_LATER.filter((key) => key !== 'updatedAt').every((key) => !changed.includes(key) || isText(after[key])) || 'the fields of a run are texts',
+    () => !changed.includes('updatedAt') || serverTime(after, 'updatedAt', commit),
+    () => before.credited !== true || after.status === 'COMPLETED' || 'a credited payment order stays "COMPLETED"',
+  );
+}
+
+function checkBankMap(map: unknown, commit: CommitRequest): Verdict {
+  if (map === null || typeof map !== 'object' || Array.isArray(map)) return 'bankDetails must be a map';
+  const m = map as Data;
+  return all(
+    () => onlyKeys(m, [...BANK_TEXT_KEYS, 'updatedAt']),
+    () => BANK_TEXT_KEYS.every((key) => isText(m[key])) || 'the bank details are texts',
+    () => BANK_REQUIRED_KEYS.every((key) => (m[key] as string).trim() !== '') || 'account holder, bank, account number and IFSC are required',
+    () => serverTime(m, 'updatedAt', commit),
+  );
+}
+
+/** The user record's `bankDetails`, when a player's write changes it (called by the user record's rule). */
+export function checkBankDetailsWrite(before: Data | null, after: Data, commit: CommitRequest): Verdict {
+  if (same(before?.bankDetails, after.bankDetails)) return true;
+  return checkBankMap(after.bankDetails, commit);
+}
+
+function checkBankChange(d: Data, commit: CommitRequest): Verdict {
+  const { userId: _userId, changedAt: _changedAt, ...map } = d;
+  return all(
+    () => onlyKeys(d, [...BANK_TEXT_KEYS, 'updatedAt', 'userId', 'changedAt']),
+    () => serverTime(d, 'changedAt', commit),
+    () => checkBankMap(map, commit),
+  );
+}
+
+function ownRecords(name: string, check: (doc: Data, commit: CommitRequest) => Verdict): CollectionRules {
+  return {
+    collection: [name],
+    get: readOwn,
+    query: (read) => queryFiltersOwner(read),
+    write: (change, commit) => {
+      const doc = createOnly(change, commit, name);
+      return typeof doc === 'string' ? doc : check(doc, commit);
+    },
+  };
+}
+
+export const walletRules: CollectionRules[] = [
+  ownRecords('deposits', checkDeposit),
+  ownRecords('withdrawal_requests', (doc, commit) => checkWithdrawal(doc, commit, commit.caller.uid!)),
+  ownRecords('bank_change_history', checkBankChange),
+  {
+    collection: ['phonepe_payment'],
+    get: readOwn,
+    query: (read) => queryFiltersOwner(read),
+    write: checkPaymentOrder,
+  },
+];

@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest';
+import { cardSignature, paymentSettingsFromEnv, PaymentSettingsError } from '../payment-gateways';
+import { PhonePeUpiGateway, RazorpayCardGateway } from '../payment-live';
+
+type Call = { url: string; init: RequestInit };
+
+function fakeFetch(answers: Response[]): { fetch: (url: string, init: RequestInit) => Promise<Response>; calls: Call[] } {
+  const calls: Call[] = [];
+  return { calls, fetch: async (url, init) => (calls.push({ url, init }), answers.shift()!) };
+}
+
+describe('payment settings', () => {
+  it.each([
+    [{}, { sandbox: false, razorpay: null, phonePe: null }],
+    [{ PAYMENT_SANDBOX: 'on' }, { sandbox: true, razorpay: null, phonePe: null }],
+    [{ RAZORPAY_KEY_ID: 'rzp_live_1', RAZORPAY_KEY_SECRET: 's' }, { sandbox: false, razorpay: { keyId: 'rzp_live_1', keySecret: 's' }, phonePe: null }],
+  ])('%j', (env, settings) => {
+    expect(paymentSettingsFromEnv(env)).toEqual(settings);
+  });
+
+  it.each([{ PAYMENT_SANDBOX: 'yes' }, { RAZORPAY_KEY_ID: 'rzp_live_1' }, { PHONEPE_CLIENT_SECRET: 's' }, { PHONEPE_CLIENT_ID: 'c', PHONEPE_CLIENT_SECRET: 's', PHONEPE_ENVIRONMENT: 'uat' }])(
+    '%j is refused',
+    (env) => {
+      expect(() => paymentSettingsFromEnv(env)).toThrow(PaymentSettingsError);
+    },
+  );
+});
+
+describe('the live card gateway', () => {
+  it('looks a payment up with the key pair and checks the signature with the secret', async () => {
+    const { fetch, calls } = fakeFetch([
+      Response.json({ id: 'pay_1', amount: 50000, currency: 'INR', status: 'captured', order_id: 'order_1', notes: { uid: 'u1' } }),
+      new Response('{}', { status: 400 }),
+    ]);
+    const gateway = new RazorpayCardGateway('rzp_live_1', 'key-secret', fetch);
+    expect(await gateway.fetchPayment('pay_1')).toEqual({ id: 'pay_1', amount: 50000, currency: 'INR', status: 'captured', orderId: 'order_1', notes: { uid: 'u1' } });
+    expect(calls[0]!.url).toBe('https://api.razorpay.com/v1/payments/pay_1');
+    expect((calls[0]!.init.headers as Record<string, string>).Authorization).toBe(`Basic ${Buffer.from('rzp_live_1:key-secret').toString('base64')}`);
+    expect(await gateway.fetchPayment('pay_unknown')).toBeNull();
+    expect(gateway.signatureValid('order_1', 'pay_1', cardSignature('key-secret', 'order_1', 'pay_1'))).toBe(true);
+    expect(gateway.signatureValid('order_1', 'pay_1', cardSignature('other', 'order_1', 'pay_1'))).toBe(false);
+  });
+});
+
+describe('the live UPI gateway', () => {
+  it('takes a client-credentials token and asks the order status with it', async () => {
+    const token = () => Response.json({ access_token: 'at-1', expires_at: 1_900_000_000 });
+    const { fetch, calls } = fakeFetch([token(), token(), Response.json({ orderId: 'OMO1', state: 'COMPLETED', amount: 10000, paymentDetails: [{ transactionId: 'T1' }] })]);
+    const gateway = new PhonePeUpiGateway({ clientId: 'c1', clientSecret: 'cs', clientVersion: '1', environment: 'sandbox' }, fetch);
+    expect(await gateway.accessToken()).toEqual({ accessToken: 'at-1', expiresAt: 1_900_000_000 });
+    expect(calls[0]!.url).toBe('https://api-preprod.phonepe.com/apis/pg-sandbox/v1/oauth/token');
+    expect(String(calls[0]!.init.body)).toBe('client_id=c1&client_version=1&client_secret=cs&grant_type=client_credentials');
+    expect(await gateway.orderStatus('ZOD1')).toEqual({ orderId: 'OMO1', state: 'COMPLETED', amount: 10000, paymentDetails: [{ transactionId: 'T1' }] });
+    expect(calls[2]!.url).toBe('https://api-preprod.phonepe.com/apis/pg-sandbox/checkout/v2/order/ZOD1/status?details=false');
+    expect((calls[2]!.init.headers as Record<string, string>).Authorization).toBe('O-Bearer at-1');
+  });
+});

@@ -1,0 +1,83 @@
+// The payment gateways behind the backend's payment functions: the card gateway, which confirms a
+// checkout's payment, and the UPI gateway, which issues access tokens and reports an order's state.
+// Each is the operator's live account when its keys are set, the sandbox of this backend when
+// PAYMENT_SANDBOX is on (development and tests), and otherwise absent: the functions then refuse,
+// so that a server whose keys were forgotten never credits a payment nobody made.
+import { createHmac, timingSafeEqual } from 'node:crypto';
+
+export interface CardPayment {
+  readonly id: string;
+  /** In paise. */
+  readonly amount: number;
+  readonly currency: string;
+  /** "captured" once paid. */
+  readonly status: string;
+  readonly orderId: string | null;
+  /** The checkout's notes (`uid`, `mode`). */
+  readonly notes: Readonly<Record<string, unknown>>;
+}
+
+export interface CardGateway {
+  /** The payment as the gateway knows it, or null when it knows none of that id. */
+  fetchPayment(paymentId: string): Promise<CardPayment | null>;
+  /** Whether the checkout's signature over the order and payment ids is the gateway's. */
+  signatureValid(orderId: string, paymentId: string, signature: string): boolean;
+}
+
+export interface UpiAccessToken {
+  readonly accessToken: string;
+  /** Seconds since the epoch. */
+  readonly expiresAt: number;
+}
+
+export interface UpiOrderStatus {
+  readonly orderId: string;
+  readonly state: string;
+  /** In paise. */
+  readonly amount: number;
+  readonly paymentDetails: readonly Record<string, unknown>[];
+}
+
+export interface UpiGateway {
+  accessToken(): Promise<UpiAccessToken>;
+  /** The order's state, or null when the gateway knows no order of that merchant order id. */
+  orderStatus(merchantOrderId: string): Promise<UpiOrderStatus | null>;
+}
+
+/** The card gateway's checkout signature: hex HMAC-SHA256 of "orderId|paymentId" under the key secret. */
+export function cardSignature(keySecret: string | Buffer, orderId: string, paymentId: string): string {
+  return createHmac('sha256', keySecret).update(`${orderId}|${paymentId}`).digest('hex');
+}
+
+export function sameSignature(given: string, expected: string): boolean {
+  const a = Buffer.from(given, 'utf8');
+  const b = Buffer.from(expected, 'utf8');
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+export class PaymentSettingsError extends Error {}
+
+export interface PaymentSettings {
+  sandbox: boolean;
+  razorpay: { keyId: string; keySecret: string } | null;
+  phonePe: { clientId: string; clientSecret: string; clientVersion: string; environment: 'production' | 'sandbox' } | null;
+}
+
+export function paymentSettingsFromEnv(env: Readonly<Record<string, string | undefined>>): PaymentSettings {
+  const value = (name: string) => env[name]?.trim() || null;
+  const sandboxSetting = (value('PAYMENT_SANDBOX') ?? 'off').toLowerCase();
+  if (sandboxSetting !== 'on' && sandboxSetting !== 'off') throw new PaymentSettingsError('PAYMENT_SANDBOX must be "on" or "off"');
+  const keyId = value('RAZORPAY_KEY_ID');
+  const keySecret = value('RAZORPAY_KEY_SECRET');
+  if ((keyId === null) !== (keySecret === null)) throw new PaymentSettingsError('RAZORPAY_KEY_ID and RAZORPAY_KEY_SECRET are set together');
+  const clientId = value('PHONEPE_CLIENT_ID');
+  const clientSecret = value('PHONEPE_CLIENT_SECRET');
+  if ((clientId === null) !== (clientSecret === null)) throw new PaymentSettingsError('PHONEPE_CLIENT_ID and PHONEPE_CLIENT_SECRET are set together');
+  const environment = (value('PHONEPE_ENVIRONMENT') ?? 'production').toLowerCase();
+  if (environment !== 'production' && environment !== 'sandbox') throw new PaymentSettingsError('PHONEPE_ENVIRONMENT must be "production" or "sandbox"');
+  return {
+    sandbox: sandboxSetting === 'on',
+    razorpay: keyId && keySecret ? { keyId, keySecret } : null,
+    phonePe: clientId && clientSecret ? { clientId, clientSecret, clientVersion: value('PHONEPE_CLIENT_VERSION') ?? '1', environment } : null,
+  };
+}

@@ -1,0 +1,95 @@
+// The operator's live gateway accounts, over their documented HTTP APIs. The keys and client
+// secrets come from the server's environment only and are sent to the gateways alone.
+import type { CardGateway, CardPayment, UpiAccessToken, UpiGateway, UpiOrderStatus } from './payment-gateways';
+import { cardSignature, sameSignature } from './payment-gateways';
+
+type Fetch = (input: string, init: RequestInit) => Promise<Response>;
+
+const TIMEOUT_MS = 15_000;
+const globalFetch: Fetch = (input, init) => fetch(input, init);
+
+async function jsonOf(response: Response): Promise<Record<string, unknown>> {
+  const value: unknown = await response.json();
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new Error('The gateway gave an unreadable answer');
+  return value as Record<string, unknown>;
+}
+
+export class RazorpayCardGateway implements CardGateway {
+  constructor(
+    private readonly keyId: string,
+    private readonly keySecret: string,
+    private readonly fetchFn: Fetch = globalFetch,
+    private readonly baseUrl = 'https://api.razorpay.com/v1',
+  ) {}
+
+  async fetchPayment(paymentId: string): Promise<CardPayment | null> {
+    const response = await this.fetchFn(`${this.baseUrl}/payments/${encodeURIComponent(paymentId)}`, {
+      headers: { Authorization: `Basic ${Buffer.from(`${this.keyId}:${this.keySecret}`).toString('base64')}` },
+      signal: AbortSignal.timeout(TIMEOUT_MS),
+    });
+    if (response.status === 400 || response.status === 404) return null;
+    if (!response.ok) throw new Error(`The card gateway answered ${response.status}`);
+    const p = await jsonOf(response);
+    const notes = p.notes !== null && typeof p.notes === 'object' && !Array.isArray(p.notes) ? (p.notes as Record<string, unknown>) : {};
+    return {
+      id: String(p.id),
+      amount: typeof p.amount === 'number' ? p.amount : NaN,
+      currency: String(p.currency),
+      status: String(p.status),
+      orderId: typeof p.order_id === 'string' ? p.order_id : null,
+      notes,
+    };
+  }
+
+  signatureValid(orderId: string, paymentId: string, signature: string): boolean {
+    return sameSignature(signature, cardSignature(this.keySecret, orderId, paymentId));
+  }
+}
+
+const PHONEPE_HOSTS = {
+  production: { token: 'https://api.phonepe.com/apis/identity-manager/v1/oauth/token', orders: 'https://api.phonepe.com/apis/pg/checkout/v2/order' },
+  sandbox: { token: 'https://api-preprod.phonepe.com/apis/pg-sandbox/v1/oauth/token', orders: 'https://api-preprod.phonepe.com/apis/pg-sandbox/checkout/v2/order' },
+} as const;
+
+export class PhonePeUpiGateway implements UpiGateway {
+  private readonly hosts: (typeof PHONEPE_HOSTS)[keyof typeof PHONEPE_HOSTS];
+
+  constructor(
+    private readonly account: { clientId: string; clientSecret: string; clientVersion: string; environment: 'production' | 'sandbox' },
+    private readonly fetchFn: Fetch = globalFetch,
+  ) {
+    this.hosts = PHONEPE_HOSTS[account.environment];
+  }
+
+  async accessToken(): Promise<UpiAccessToken> {
+    const form = new URLSearchParams({
+      client_id: this.account.clientId,
+      client_version: this.account.clientVersion,
+      client_secret: this.account.clientSecret,
+      grant_type: 'client_credentials',
+    });
+    const response = await this.fetchFn(this.hosts.token, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: form.toString(),
+      signal: AbortSignal.timeout(TIMEOUT_MS),
+    });
+    if (!response.ok) throw new Error(`The UPI gateway refused the token request (${response.status})`);
+    const answer = await jsonOf(response);
+    if (typeof answer.access_token !== 'string' || answer.access_token === '') throw new Error('The UPI gateway issued no access token');
+    return { accessToken: answer.access_token, expiresAt: typeof answer.expires_at === 'number' ? answer.expires_at : 0 };
+  }
+
+  async orderStatus(merchantOrderId: string): Promise<UpiOrderStatus | null> {
+    const { accessToken } = await this.accessToken();
+    const response = await this.fetchFn(`${this.hosts.orders}/${encodeURIComponent(merchantOrderId)}/status?details=false`, {
+      headers: { 'Content-Type': 'application/json', Authorization: `O-Bearer ${accessToken}` },
+      signal: AbortSignal.timeout(TIMEOUT_MS),
+    });
+    if (response.status === 404) return null;
+    if (!response.ok) throw new Error(`The UPI gateway answered ${response.status}`);
+    const o = await jsonOf(response);
+    const details = Array.isArray(o.paymentDetails) ? o.paymentDetails.filter((d): d is Record<string, unknown> => d !== null && typeof d === 'object') : [];
+    return { orderId: String(o.orderId), state: String(o.state), amount: typeof o.amount === 'number' ? o.amount : NaN, paymentDetails: details };
+  }
+}

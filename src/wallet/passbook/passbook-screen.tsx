@@ -1,0 +1,79 @@
+// The passbook: page 1 of the tab shell. Its rows are laid out in one scroll, the first ones at
+// once and the rest as the player scrolls towards them, so that a long history opens quickly.
+import { memo, useEffect, useRef, useState } from 'react';
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { checkmarkCircle, closeCircle, hourglassOutline } from 'ionicons/icons';
+import { useAppContext } from '../../core/app-context';
+import { useScreenState } from '../../utils/use-screen-state';
+import { PASSBOOK_TEXTS as T, _PassbookScreenState, _buildTransactionTile, emptyText, type PassbookEntry, type StatusStyle } from './passbook-screen.state';
+import '../wallet.css';
+
+/** How many more rows are laid out each time the end of the laid-out ones comes near. */
+const ROWS_PER_STEP = 60;
+
+const COLORS: Record<StatusStyle['color'], string> = { green: '#2e7d32', red: '#d32f2f', orange: '#ef6c00' };
+const ICONS: Record<StatusStyle['icon'], string> = { check: checkmarkCircle, cross: closeCircle, hourglass: hourglassOutline };
+
+const TransactionTile = memo(function TransactionTile({ entry }: { entry: PassbookEntry }) {
+  const row = _buildTransactionTile(entry);
+  const color = COLORS[row.style.color];
+  return (
+    <div className="wallet-row" data-testid="passbook-row" data-status-color={row.style.color}>
+      <div className="wallet-badge" style={{ background: `${color}26`, color }}>
+        <IonIcon icon={ICONS[row.style.icon]} />
+      </div>
+      <div className="wallet-row-main">
+        <div className={row.withdrawal ? 'wallet-red' : 'wallet-green'} style={{ fontWeight: 700, fontSize: '5vw' }} data-testid="passbook-amount">
+          {row.amountText}
+        </div>
+        <div className="wallet-row-line" style={{ fontSize: '3.6vw', color: row.dated ? '#212121' : '#9e9e9e' }}>
+          {row.dateText}
+        </div>
+        <div className="wallet-row-line">{row.typeText}</div>
+        {row.adminLine && <div className="wallet-row-line wallet-row-note">{row.adminLine}</div>}
+        {row.reasonLine && <div className="wallet-row-line wallet-red">{row.reasonLine}</div>}
+      </div>
+      <div className="wallet-row-status" style={{ color }} data-testid="passbook-status">
+        {row.statusText}
+      </div>
+    </div>
+  );
+});
+
+export function PassbookScreen({ filter }: { filter: string }) {
+  const ctx = useAppContext();
+  const state = useScreenState(() => new _PassbookScreenState(ctx));
+  const [laidOut, setLaidOut] = useState(ROWS_PER_STEP);
+  const scroller = useRef<HTMLDivElement>(null);
+  const end = useRef<HTMLDivElement>(null);
+  const entries = state.loading ? [] : state.entries(filter);
+  const more = entries.length > laidOut;
+
+  useEffect(() => {
+    if (!more || !end.current || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver((seen) => {
+      if (seen.some((s) => s.isIntersecting)) setLaidOut((n) => n + ROWS_PER_STEP);
+    }, { root: scroller.current, rootMargin: '400px' });
+    observer.observe(end.current);
+    return () => observer.disconnect();
+  }, [more, laidOut]);
+
+  if (state.signedOut) return <div className="wallet-center">{T.pleaseLogin}</div>;
+  return (
+    <div ref={scroller} className="wallet-page" style={{ height: '100%', overflowY: 'auto' }} data-testid="passbook" data-filter={filter}>
+      <div className="wallet-enter">
+        <div className="wallet-heading">{T.heading}</div>
+        {state.loading ? (
+          <div className="wallet-center" data-testid="passbook-loading">
+            <IonSpinner name="circular" style={{ color: '#ef6c00' }} />
+          </div>
+        ) : entries.length === 0 ? (
+          <div className="wallet-center">{emptyText(filter)}</div>
+        ) : (
+          entries.slice(0, laidOut).map((entry) => <TransactionTile key={entry.key} entry={entry} />)
+        )}
+        {more && <div ref={end} style={{ height: 1 }} />}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,278 @@
+// The UPI payment SDK's payment page: one run records a pending order, takes a gateway access
+// token from the backend, creates the order at the gateway, hands it to the SDK and asks the
+// backend for the order's state. The backend credits a completed order itself, in one transaction
+// with the order record, and says whether it did; the page then shows the success dialog.
+import { format } from 'date-fns';
+import type { AppContext } from '../../core/app-context';
+import type { PageEntry } from '../../core/navigator';
+import type { DocumentReference } from '../../platform/firestore/types';
+import { newUpiPaymentOrder, UPI_PAYMENT_COLLECTION, upiPaymentFailedFields, upiPaymentStatusFields } from '../../models/upi-payment-order';
+import { realText, roundHalfAwayFromZero } from '../shared/amount-text';
+import { WalletPageState } from '../shared/wallet-page.state';
+import { readPlayerSummary } from '../shared/player-summary';
+import { showWalletDialog } from '../shared/wallet-dialog';
+import { answerObject, createPaymentRequests, type PaymentRequests, type WebAnswer } from '../payments/payment-requests';
+
+export const PAYMENT_TEXTS = {
+  title: 'Pay via PhonePe',
+  user: 'User: ',
+  pointsSeparator: ' | Points: ',
+  status: 'Status: ',
+  ready: 'Ready to Pay!',
+  amount: 'Amount: ₹',
+  pay: 'Pay',
+  initializing: 'Initializing SDK...',
+  initialized: 'SDK Initialized Successfully!',
+  initFailed: 'SDK Initialization Failed!',
+  initError: 'Error initializing PhonePe SDK: ',
+  initErrorBar: 'Failed to initialize PhonePe SDK: ',
+  starting: 'Starting Transaction...',
+  notAuthenticated: 'User not authenticated. Please log in.',
+  fetchingToken: 'Fetching Access Token...',
+  tokenFailed: 'Failed to fetch token: ',
+  noAccessToken: 'Failed to fetch access token',
+  creatingOrder: 'Access Token Fetched! Creating Order...',
+  orderFailed: 'Failed to create order: ',
+  startingPayment: 'Order Created Successfully! Starting Payment...',
+  cancelled: 'Payment cancelled or failed by user',
+  verifying: 'Verifying Payment...',
+  statusFailed: 'Failed to check status: ',
+  apiError: 'PhonePe API Error: ',
+  unknownError: 'Unknown error',
+  paymentFailed: 'Payment failed: ',
+  runError: 'Error starting PhonePe transaction: ',
+  pointsError: 'Error updating points: ',
+  successTitle: 'Payment Successful!',
+  thanks: 'Thanks for choosing us!',
+  ok: 'OK',
+} as const;
+
+/** A run's failure with the text the page shows. */
+class RunFailure extends Error {}
+
+/** The page closed before the run reached the verification: the run stops as a failure. */
+class PageClosed extends Error {
+  constructor() {
+    super('The payment page was closed');
+  }
+}
+
+function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** What the order-status answer says about the credit. */
+export interface CreditOutcome {
+  credited: boolean;
+  /** Why it was not credited, when the backend said. */
+  message: string | null;
+}
+
+export interface PaymentScreenOptions {
+  requests?: PaymentRequests;
+}
+
+/** "ZOD" and the local date and time to the second: ZOD20250301140509 for 1 March 2025 14:05:09. */
+export function generateMerchantOrderId(now: Date = new Date()): string {
+  return `ZOD${now.getFullYear()}${format(now, 'MMddHHmmss')}`;
+}
+
+export class _PaymentScreenState extends WalletPageState {
+  _sdkInitialized = false;
+  _isLoading = false;
+  _statusMessage = '';
+  _merchantOrderId: string | null = null;
+  _userName: string | null = null;
+  _userPoints: number | null = null;
+  private readonly requests: PaymentRequests;
+
+  constructor(
+    ctx: AppContext,
+    readonly paymentAmount: number,
+    page: PageEntry | null = null,
+    options: PaymentScreenOptions = {},
+  ) {
+    super(ctx, page);
+    this.requests = options.requests ?? createPaymentRequests(ctx.settings);
+  }
+
+  start(): void {
+    void this._loadUserData();
+    void this._initializePhonePeSDK();
+  }
+
+  get canPay(): boolean {
+    return this._sdkInitialized && !this._isLoading;
+  }
+
+  async _loadUserData(): Promise<void> {
+    const summary = await readPlayerSummary(this.ctx);
+    if (!summary) return;
+    this.setState(() => {
+      this._userName = summary.name;
+      this._userPoints = summary.points;
+    });
+  }
+
+  async _initializePhonePeSDK(): Promise<void> {
+    this.setState(() => {
+      this._isLoading = true;
+      this._statusMessage = PAYMENT_TEXTS.initializing;
+    });
+    const upi = this.ctx.settings.upiPayment;
+    try {
+      const answer: unknown = await this.ctx.upiPaymentSdk.init(upi.environment, upi.merchantId, upi.flowId, upi.enableLogs);
+      if (typeof answer !== 'boolean') throw new TypeError(`The SDK answered ${String(answer)}`);
+      this.setState(() => {
+        this._sdkInitialized = answer;
+        this._statusMessage = answer ? PAYMENT_TEXTS.initialized : PAYMENT_TEXTS.initFailed;
+        this._isLoading = false;
+      });
+      console.log(`PhonePe SDK Initialized: ${answer}`);
+    } catch (error) {
+      if (this.mounted) {
+        this.setState(() => {
+          this._statusMessage = `${PAYMENT_TEXTS.initError}${failureText(error)}`;
+          this._isLoading = false;
+        });
+        this.ctx.ui.showMessageBar(`${PAYMENT_TEXTS.initErrorBar}${failureText(error)}`);
+      }
+      console.log(`${PAYMENT_TEXTS.initError}${failureText(error)}`);
+    }
+  }
+
+  generateMerchantOrderId(): string {
+    return generateMerchantOrderId();
+  }
+
+  /** A step of the run: its status text. Before the verification a closed page ends the run. */
+  private _step(message: string): void {
+    if (this.disposed) throw new PageClosed();
+    this.setState(() => (this._statusMessage = message));
+  }
+
+  async _startPhonePeTransaction(): Promise<void> {
+    if (this._isLoading) return;
+    const merchantOrderId = this.generateMerchantOrderId();
+    this.setState(() => {
+      this._isLoading = true;
+      this._statusMessage = PAYMENT_TEXTS.starting;
+      this._merchantOrderId = merchantOrderId;
+    });
+    const paise = Math.trunc(this.paymentAmount * 100);
+    const user = this.ctx.auth.currentUser;
+    if (!user) {
+      this._showError(PAYMENT_TEXTS.notAuthenticated);
+      this.setState(() => (this._isLoading = false));
+      return;
+    }
+    let record: DocumentReference | null = null;
+    try {
+      record = await this.ctx.db
+        .collection(UPI_PAYMENT_COLLECTION)
+        .add(newUpiPaymentOrder({ userId: user.uid, userName: this._userName, merchantOrderId, amount: this.paymentAmount }));
+
+      this._step(PAYMENT_TEXTS.fetchingToken);
+      // The gateway's access token lives in this run only.
+      const tokenAnswer = await this.requests.accessToken(await user.getIdToken());
+      if (tokenAnswer.status !== 200) throw new RunFailure(`${PAYMENT_TEXTS.tokenFailed}${tokenAnswer.status} - ${tokenAnswer.body}`);
+      const accessToken = answerObject(tokenAnswer)?.access_token;
+      if (typeof accessToken !== 'string' || accessToken === '') throw new RunFailure(PAYMENT_TEXTS.noAccessToken);
+
+      this._step(PAYMENT_TEXTS.creatingOrder);
+      const orderAnswer = await this.requests.gatewayOrder(accessToken, { merchantOrderId, amount: paise, paymentFlow: { type: 'PG_CHECKOUT' } });
+      if (orderAnswer.status !== 200) throw new RunFailure(`${PAYMENT_TEXTS.orderFailed}${orderAnswer.status} - ${orderAnswer.body}`);
+      const order = answerObject(orderAnswer);
+      const orderId = order?.orderId;
+      const orderToken = order?.token;
+      if (typeof orderId !== 'string' || typeof orderToken !== 'string') throw new RunFailure('The gateway order has no orderId or token');
+
+      await record.update({ transactionReference: orderId });
+
+      this._step(PAYMENT_TEXTS.startingPayment);
+      const upi = this.ctx.settings.upiPayment;
+      const request = JSON.stringify({ orderId, merchantId: upi.merchantId, token: orderToken, paymentMode: { type: 'PAY_PAGE' } });
+      const result = await this.ctx.upiPaymentSdk.startTransaction(request, upi.appSchema);
+      if (result === null || result === undefined) throw new RunFailure(PAYMENT_TEXTS.cancelled);
+
+      this._step(PAYMENT_TEXTS.verifying);
+      const statusAnswer = await this.requests.orderStatus(await user.getIdToken(), merchantOrderId);
+      const status = this._readStatus(statusAnswer, orderId);
+      await record.update(upiPaymentStatusFields(status));
+      if (status.state !== 'COMPLETED') throw new RunFailure(`${PAYMENT_TEXTS.paymentFailed}${status.state}`);
+
+      await this._handlePaymentSuccess(record.id, user.uid, this.paymentAmount, status.credit);
+    } catch (error) {
+      this._showError(`${PAYMENT_TEXTS.runError}${failureText(error)}`);
+      console.log(`Transaction Error: ${String(error)}`);
+      if (record) {
+        try {
+          await record.update(upiPaymentFailedFields());
+        } catch (updateError) {
+          console.log(`Failed to update Firebase on error: ${String(updateError)}`);
+        }
+      }
+    } finally {
+      if (this.mounted) this.setState(() => (this._isLoading = false));
+    }
+  }
+
+  /** Steps 9 and 10 of a run: the order-status answer, read with its fallbacks. */
+  private _readStatus(answer: WebAnswer, orderId: string) {
+    if (answer.status !== 200) throw new RunFailure(`${PAYMENT_TEXTS.statusFailed}${answer.status} - ${answer.body}`);
+    const body = answerObject(answer);
+    if (body === null) throw new RunFailure('The order status is not readable');
+    if (body.success === false) throw new RunFailure(`${PAYMENT_TEXTS.apiError}${typeof body.message === 'string' ? body.message : PAYMENT_TEXTS.unknownError}`);
+    const state = typeof body.state === 'string' ? body.state : 'UNKNOWN';
+    const details = Array.isArray(body.paymentDetails) ? body.paymentDetails : [];
+    const detail = (details[details.length - 1] ?? null) as Record<string, unknown> | null;
+    const typeOf = (value: unknown): string | null => {
+      const type = value !== null && typeof value === 'object' ? (value as Record<string, unknown>).type : undefined;
+      return typeof type === 'string' ? type : null;
+    };
+    const instrumentType = typeOf(detail?.rail) ?? typeOf(detail?.instrument) ?? 'UNKNOWN';
+    const mode = typeof detail?.paymentMode === 'string' ? detail.paymentMode : 'phonepe';
+    const time = typeof detail?.timestamp === 'number' && Number.isFinite(detail.timestamp) ? new Date(detail.timestamp) : new Date();
+    const transactionReference = typeof detail?.transactionId === 'string' ? detail.transactionId : orderId;
+    const credit: CreditOutcome = {
+      credited: body.credited === true,
+      message: typeof body.creditMessage === 'string' ? body.creditMessage : null,
+    };
+    return { state, instrumentType, mode, transactionDate: format(time, "yyyy-MM-dd'T'HH:mm:ss.SSS"), transactionReference, credit };
+  }
+
+  /**
+   * A completed order: the backend has credited it (or says why not). The page reads the player's
+   * points again and shows the success dialog.
+   */
+  async _handlePaymentSuccess(_recordId: string, _uid: string, amount: number, credit: CreditOutcome): Promise<void> {
+    const points = roundHalfAwayFromZero(amount);
+    if (points < 1) return;
+    if (!credit.credited) {
+      this._showError(`${PAYMENT_TEXTS.pointsError}${credit.message ?? 'the order was not credited'}`);
+      return;
+    }
+    await this._loadUserData();
+    if (this.mounted) this._showSuccessDialog(points);
+  }
+
+  _showSuccessDialog(points: number): void {
+    void showWalletDialog(this.ctx.ui, {
+      title: PAYMENT_TEXTS.successTitle,
+      lead: PAYMENT_TEXTS.thanks,
+      message: `₹${realText(this.paymentAmount)} added as ${points} points.`,
+      button: PAYMENT_TEXTS.ok,
+      tone: 'green',
+      dismissible: false,
+    }).then((how) => {
+      if (how === undefined) return;
+      void this.ctx.navigator.pushNamedAndRemoveUntil('/home', () => false);
+    });
+  }
+
+  _showError(message: string): void {
+    if (!this.mounted) return;
+    this.setState(() => (this._statusMessage = message));
+    this.ctx.ui.showMessageBar(message);
+  }
+}

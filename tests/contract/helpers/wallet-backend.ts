@@ -1,0 +1,131 @@
+// A backend with the sandbox gateways, players signed in through the real account functions, and
+// app contexts whose wallet pages talk to that backend: its database through the access rules and
+// its payment functions over HTTP.
+import { createEmbeddedAuth, memorySessionStore, type EmbeddedAuth } from '../../../src/platform/auth/embedded';
+import type { EmbeddedFirestore } from '../../../src/platform/firestore/embedded';
+import { loadSettings, type Settings } from '../../../src/core/settings';
+import { createTestAppContext, type TestAppContext } from '../../../src/testing/test-app-context';
+import { afterAll, beforeAll } from 'vitest';
+import { ADMIN_EMAIL, ADMIN_PASSWORD, connect, removeDataDir, signIn, startServerProcess, type ServerProcess } from './server-process';
+
+/** Starts a backend with the sandbox gateways for the file's tests and stops it after them; read `.current` in a test. */
+export function useWalletBackend(): { current: WalletBackend } {
+  const holder = {} as { current: WalletBackend };
+  let server: ServerProcess | undefined;
+  beforeAll(async () => {
+    server = await startServerProcess({ env: { PAYMENT_SANDBOX: 'on' } });
+    holder.current = new WalletBackend(server);
+  });
+  afterAll(async () => {
+    holder.current?.close();
+    await server?.stop();
+    if (server) removeDataDir(server.dataDir);
+  });
+  return holder;
+}
+
+export interface WalletPlayer {
+  uid: string;
+  auth: EmbeddedAuth;
+  token: string;
+  db: EmbeddedFirestore;
+}
+
+export class WalletBackend {
+  private readonly open: EmbeddedFirestore[] = [];
+
+  constructor(readonly server: ServerProcess) {}
+
+  get url(): string {
+    return this.server.url;
+  }
+
+  async asAdmin<T>(fn: (db: EmbeddedFirestore) => Promise<T>): Promise<T> {
+    const admin = await signIn(this.url, ADMIN_EMAIL, ADMIN_PASSWORD);
+    const db = connect(this.url, admin.token);
+    try {
+      return await fn(db);
+    } finally {
+      db.backend.close();
+    }
+  }
+
+  /** A player with his user record holding `points` (none when null). */
+  async player(points: number | null, name = 'Ravi'): Promise<WalletPlayer> {
+    const auth = createEmbeddedAuth({ baseUrl: this.url, store: memorySessionStore() });
+    const { user } = await auth.createUserWithEmailAndPassword(`${Date.now()}${Math.floor(Math.random() * 1e6)}@orvanta.app`, 'player-pass');
+    if (points !== null) await this.asAdmin((db) => db.doc(`users/${user.uid}`).set({ name, role: 'user', points, blocked: false, hackAttempts: 0 }));
+    const token = await user.getIdToken();
+    return { uid: user.uid, auth, token, db: this.client(token) };
+  }
+
+  /** Another database connection of a player, closed with the backend's. */
+  client(token: string): EmbeddedFirestore {
+    const db = connect(this.url, token);
+    this.open.push(db);
+    return db;
+  }
+
+  settings(): Settings {
+    const base = loadSettings();
+    return {
+      ...base,
+      backendUrl: this.url,
+      paymentVerificationEndpoint: `${this.url}/payments/verify-card-payment`,
+      upiPayment: {
+        ...base.upiPayment,
+        accessTokenEndpoint: `${this.url}/payments/access-token`,
+        gatewayOrderEndpoint: `${this.url}/apis/pg-sandbox/checkout/v2/sdk/order`,
+        orderStatusEndpoint: `${this.url}/payments/order-status`,
+      },
+    };
+  }
+
+  /** An app context of the player on his own connection. */
+  context(player: WalletPlayer, db: EmbeddedFirestore = player.db): TestAppContext {
+    return createTestAppContext({ db, auth: player.auth, settings: this.settings(), initialRoute: '/funds', setNavigatorKey: false }) as unknown as TestAppContext;
+  }
+
+  async points(uid: string): Promise<unknown> {
+    return this.asAdmin(async (db) => (await db.doc(`users/${uid}`).get()).get('points'));
+  }
+
+  async records(collection: string, uid: string): Promise<Record<string, unknown>[]> {
+    return this.asAdmin(async (db) => (await db.collection(collection).where('userId', '==', uid).get()).docs.map((d) => ({ id: d.id, ...d.data() })));
+  }
+
+  async post(path: string, body: unknown, token?: string): Promise<{ status: number; json: Record<string, unknown> }> {
+    const res = await fetch(`${this.url}${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
+    });
+    return { status: res.status, json: (await res.json()) as Record<string, unknown> };
+  }
+
+  /** A paid card payment at the sandbox gateway, noted with `uid`. */
+  async cardPayment(uid: string, paise: number, orderId: string | null = null): Promise<{ paymentId: string; orderId: string | null; signature: string | null }> {
+    const { status, json } = await this.post('/sandbox/card/payments', { amount: paise, currency: 'INR', notes: { uid, mode: 'test' }, order_id: orderId });
+    if (status !== 200) throw new Error(`sandbox payment: ${status} ${JSON.stringify(json)}`);
+    return { paymentId: json.razorpay_payment_id as string, orderId: json.razorpay_order_id as string | null, signature: json.razorpay_signature as string | null };
+  }
+
+  async cardOrder(paise: number): Promise<string> {
+    return (await this.post('/sandbox/card/orders', { amount: paise, currency: 'INR' })).json.id as string;
+  }
+
+  /** Settles a UPI order on the sandbox's pay page, as the player would. */
+  async payUpiOrder(orderId: string, token: string, outcome: 'COMPLETED' | 'PENDING' | 'FAILED'): Promise<void> {
+    const { status } = await this.post(`/sandbox/upi/orders/${orderId}/pay`, { token, outcome });
+    if (status !== 200) throw new Error(`sandbox pay: ${status}`);
+  }
+
+  async upiOrder(orderId: string, token: string): Promise<Record<string, unknown>> {
+    const res = await fetch(`${this.url}/sandbox/upi/orders/${orderId}`, { headers: { 'X-Order-Token': token } });
+    return (await res.json()) as Record<string, unknown>;
+  }
+
+  close(): void {
+    for (const db of this.open.splice(0)) db.backend.close();
+  }
+}
