@@ -1,29 +1,58 @@
-// npm run bench:db — the embedded backend's database under load, on loopback:
-//   transaction commits/s and p50/p99 latency (50 concurrent clients, bid-shaped transactions:
-//   read the user, add a bid record, update the user's points), the bid-history page query at
-//   200,000 stored records, listener delivery latency, the server's RSS, and the same commit loop
-//   done directly on better-sqlite3 as the baseline.
+// npm run bench:db [-- --records 200000,1000000,5000000] — the embedded backend's database under
+// load, on loopback, at each number of stored bid records (seeded straight into the data file,
+// outside the timed part):
+//   - commits/s and p50/p99 latency of 50 concurrent clients running bid-shaped transactions
+//     (read the user, add a bid record, update the user's points), and the ratio to the same
+//     loop run directly on better-sqlite3 in this process, on the same file and layout;
+//   - the history page (bids of one user by timestamp descending, limit 5) and page 200 of it
+//     by cursor, p50/p99 round trip;
+//   - listener delivery latency, time from starting the process to serving, and peak RSS.
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, tmpdir } from 'node:os';
 import path from 'node:path';
+import { parseArgs } from 'node:util';
 import { WebSocket } from 'ws';
+import { encodeStoredDocument, type StoredDocument } from '../src/platform/firestore/backend';
 import { createEmbeddedFirestore, type EmbeddedFirestore, type SocketConstructor } from '../src/platform/firestore/embedded';
+import type { QueryDocumentSnapshot } from '../src/platform/firestore/types';
 import { FieldValue, Timestamp } from '../src/platform/firestore/values';
+import { encodeKey } from '../server/db/index-key';
+import { bidData, randomId, seedBids, seededUser } from '../tests/contract/helpers/seed-bids';
 
 const CLIENTS = 50;
-const RECORDS = 200_000;
-const USERS = 1_000;
 const LOOP_SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const ADMIN_PHONE = '9000000001';
 const ADMIN_PASSWORD = 'bench-admin-pass';
+/** Page 200 of five records needs a thousand records per seeded user. */
+const PER_USER = 1000;
 
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
+const ms = (v: number) => v.toFixed(2);
 
-async function startServer(dataDir: string): Promise<{ url: string; pid: number; stop(): Promise<void> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+interface Row {
+  records: number;
+  seedS: number;
+  startS: number;
+  commitsPerS: number;
+  rawPerS: number;
+  commitP50: number;
+  commitP99: number;
+  pageP50: number;
+  pageP99: number;
+  page200P50: number;
+  page200P99: number;
+  listenP50: number;
+  listenP99: number;
+  peakRssMb: number;
+}
+
+async function startServer(dataDir: string): Promise<{ url: string; pid: number; startS: number; stop(): Promise<void> }> {
+  const started = performance.now();
+  // BENCH_PROFILE=<dir> writes a CPU profile of the server there when it stops.
+  const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROFILE] : [];
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'server/main.ts'], {
     env: { ...process.env, PORT: '0', DATA_DIR: dataDir, ADMIN_PHONE, ADMIN_PASSWORD },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -36,10 +65,12 @@ async function startServer(dataDir: string): Promise<{ url: string; pid: number;
     });
     child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
   });
+  const startS = (performance.now() - started) / 1000;
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   return {
     url,
     pid: child.pid!,
+    startS,
     stop: async () => {
       child.kill('SIGTERM');
       await exited;
@@ -47,10 +78,10 @@ async function startServer(dataDir: string): Promise<{ url: string; pid: number;
   };
 }
 
-function rssMb(pid: number): number {
+/** The process's peak resident set so far, in MB. */
+function peakRssMb(pid: number): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
-  return kb / 1024;
+  return Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
 }
 
 async function call(url: string, route: string, body: unknown): Promise<{ token: string; user: { uid: string } }> {
@@ -63,90 +94,72 @@ function client(url: string, token: string): EmbeddedFirestore {
   return createEmbeddedFirestore({ url, WebSocket: WebSocket as unknown as SocketConstructor, getToken: () => token, requestTimeoutMs: 60_000 });
 }
 
-function bid(uid: string, points: number, timestamp: unknown) {
-  return {
-    userId: uid,
-    gameId: 'g1',
-    gameName: 'Kalyan',
-    bidType: 'Single Digits',
-    bids: [{ number: '4', gameType: 'OPEN', points, winningStatus: 'pending' }],
-    totalPoints: points,
-    timestamp,
-  };
-}
-
-async function seed(admin: EmbeddedFirestore): Promise<void> {
-  const started = Date.now();
-  const base = Timestamp.now().seconds - RECORDS;
-  const commitBatch = (start: number) => {
-    const batch = admin.batch();
-    for (let i = start; i < Math.min(RECORDS, start + 500); i++) {
-      batch.set(admin.collection('bids').doc(), bid(`seed-user-${i % USERS}`, 10, new Timestamp(base + i, 0)));
-    }
-    return batch.commit();
-  };
-  // A few batches in flight at once keep both ends busy.
-  for (let start = 0; start < RECORDS; start += 500 * 8) {
-    await Promise.all(Array.from({ length: 8 }, (_, k) => start + k * 500).filter((s) => s < RECORDS).map(commitBatch));
-  }
-  console.log(`seeded ${RECORDS.toLocaleString()} bid records in ${((Date.now() - started) / 1000).toFixed(1)} s`);
-}
-
-async function commitLoop(url: string, admin: EmbeddedFirestore): Promise<void> {
+async function commitLoop(url: string, admin: EmbeddedFirestore): Promise<{ perS: number; p50: number; p99: number }> {
   const players: Array<{ uid: string; db: EmbeddedFirestore }> = [];
   for (let i = 0; i < CLIENTS; i++) {
     const { token, user } = await call(url, '/auth/sign-up', { email: `bench${Date.now()}${i}@orvanta.app`, password: 'bench-pass' });
     await admin.doc(`users/${user.uid}`).set({ name: `Player ${i}`, role: 'user', points: 10_000_000, blocked: false, hackAttempts: 0 });
     players.push({ uid: user.uid, db: client(url, token) });
   }
-  const latencies: number[] = [];
-  let retries = 0;
-  const until = Date.now() + LOOP_SECONDS * 1000;
-  const started = Date.now();
-  await Promise.all(
-    players.map(async ({ uid, db }) => {
-      const userRef = db.doc(`users/${uid}`);
-      while (Date.now() < until) {
-        const t0 = performance.now();
-        let attempts = 0;
-        await db.runTransaction(async (tx) => {
-          attempts++;
-          const points = (await tx.get(userRef)).get('points') as number;
-          tx.set(db.collection('bids').doc(), bid(uid, 10, FieldValue.serverTimestamp()));
-          tx.update(userRef, { points: points - 10 });
-        });
-        retries += attempts - 1;
-        latencies.push(performance.now() - t0);
-      }
-    }),
-  );
-  const seconds = (Date.now() - started) / 1000;
-  latencies.sort((a, b) => a - b);
-  console.log(`transactions: ${latencies.length} commits in ${seconds.toFixed(1)} s = ${Math.round(latencies.length / seconds)} commits/s (${CLIENTS} clients, ${retries} retries)`);
-  console.log(`  latency p50 ${fmt(percentile(latencies, 50))}, p99 ${fmt(percentile(latencies, 99))}`);
+  // A short warm-up, then the timed run.
+  const run = async (seconds: number) => {
+    const latencies: number[] = [];
+    const until = Date.now() + seconds * 1000;
+    const started = performance.now();
+    await Promise.all(
+      players.map(async ({ uid, db }) => {
+        const userRef = db.doc(`users/${uid}`);
+        while (Date.now() < until) {
+          const t0 = performance.now();
+          await db.runTransaction(async (tx) => {
+            const points = (await tx.get(userRef)).get('points') as number;
+            tx.set(db.collection('bids').doc(), bidData(uid, 10, FieldValue.serverTimestamp()));
+            tx.update(userRef, { points: points - 10 });
+          });
+          latencies.push(performance.now() - t0);
+        }
+      }),
+    );
+    return { latencies, seconds: (performance.now() - started) / 1000 };
+  };
+  await run(1);
+  const { latencies, seconds } = await run(LOOP_SECONDS);
   for (const p of players) p.db.backend.close();
+  latencies.sort((a, b) => a - b);
+  return { perS: latencies.length / seconds, p50: percentile(latencies, 50), p99: percentile(latencies, 99) };
 }
 
-async function pageQuery(admin: EmbeddedFirestore): Promise<void> {
-  const times: number[] = [];
+async function historyPages(admin: EmbeddedFirestore, users: number): Promise<{ first: number[]; deep: number[] }> {
+  const page = (uid: string) => admin.collection('bids').where('userId', '==', uid).orderBy('timestamp', 'desc');
+  const first: number[] = [];
   for (let i = 0; i < 300; i++) {
     const t0 = performance.now();
-    const snap = await admin.collection('bids').where('userId', '==', `seed-user-${i % USERS}`).orderBy('timestamp', 'desc').limit(5).get();
-    times.push(performance.now() - t0);
-    if (snap.size !== 5) throw new Error(`page query answered ${snap.size} records`);
+    const snap = await page(seededUser(i, users)).limit(5).get();
+    first.push(performance.now() - t0);
+    if (snap.size !== 5) throw new Error(`the history page answered ${snap.size} records`);
   }
-  times.sort((a, b) => a - b);
-  console.log(`history page query (bids userId == u orderBy timestamp desc limit 5): p50 ${fmt(percentile(times, 50))}, p99 ${fmt(percentile(times, 99))} round trip`);
+  // Page 200 as the app reaches it: startAfter the last record of page 199.
+  const deep: number[] = [];
+  for (let u = 0; u < Math.min(users, 30); u++) {
+    const before = await page(seededUser(u, users)).limit(995).get();
+    const cursor = before.docs[before.docs.length - 1] as QueryDocumentSnapshot;
+    for (let r = 0; r < 10; r++) {
+      const t0 = performance.now();
+      const snap = await page(seededUser(u, users)).startAfter(cursor).limit(5).get();
+      deep.push(performance.now() - t0);
+      if (snap.size !== 5) throw new Error(`page 200 answered ${snap.size} records`);
+    }
+  }
+  return { first: first.sort((a, b) => a - b), deep: deep.sort((a, b) => a - b) };
 }
 
-async function listenerLatency(url: string, token: string): Promise<void> {
+async function listenerLatency(url: string, token: string): Promise<number[]> {
   const writer = client(url, token);
   const reader = client(url, token);
-  const ref = reader.doc('bench/listener');
   await writer.doc('bench/listener').set({ seq: -1 });
   const times: number[] = [];
   let waiting: ((v: number) => void) | null = null;
-  const stop = ref.onSnapshot((s) => {
+  const stop = reader.doc('bench/listener').onSnapshot((s) => {
     const sent = s.get('sentAt') as number | undefined;
     if (sent !== undefined && waiting) waiting(performance.timeOrigin + performance.now() - sent);
   });
@@ -157,53 +170,118 @@ async function listenerLatency(url: string, token: string): Promise<void> {
     times.push(await delivered);
   }
   stop();
-  times.sort((a, b) => a - b);
-  console.log(`listener delivery (write sent → snapshot received): p50 ${fmt(percentile(times, 50))}, p99 ${fmt(percentile(times, 99))}`);
   writer.backend.close();
   reader.backend.close();
+  return times.sort((a, b) => a - b);
 }
 
-function sqliteBaseline(dir: string): void {
-  const db = new Database(path.join(dir, 'baseline.sqlite'));
+/**
+ * The same commit loop straight on better-sqlite3, on the same file and layout as the server
+ * (document row by random id, its two bid index rows, the user's row, the version), one SQLite
+ * transaction per commit.
+ */
+function rawLoop(dataDir: string): number {
+  const db = new Database(path.join(dataDir, 'orvanta.sqlite'));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
-  db.exec('CREATE TABLE documents (path TEXT PRIMARY KEY, body TEXT NOT NULL) WITHOUT ROWID');
-  const get = db.prepare('SELECT body FROM documents WHERE path = ?');
-  const put = db.prepare('INSERT INTO documents (path, body) VALUES (?, ?) ON CONFLICT(path) DO UPDATE SET body = excluded.body');
-  for (let u = 0; u < CLIENTS; u++) put.run(`users/u${u}`, JSON.stringify({ points: 10_000_000 }));
-  const tx = db.transaction((u: number, n: number) => {
-    const user = JSON.parse((get.get(`users/u${u}`) as { body: string }).body) as { points: number };
-    put.run(`bids/b${n}`, JSON.stringify(bid(`u${u}`, 10, { seconds: n, nanoseconds: 0 })));
-    user.points -= 10;
-    put.run(`users/u${u}`, JSON.stringify(user));
+  const ixs = db.prepare("SELECT ix, name FROM indexes WHERE name LIKE 'bids:%'").all() as Array<{ ix: number; name: string }>;
+  const byUser = ixs.find((i) => i.name === 'bids:userId,timestamp')!.ix;
+  const byGame = ixs.find((i) => i.name === 'bids:gameName,timestamp')!.ix;
+  const read = db.prepare('SELECT body FROM docs WHERE collection = ? AND doc_id = ?').pluck();
+  const upsert = db.prepare('INSERT INTO docs (collection, doc_id, body) VALUES (?, ?, ?) ON CONFLICT (collection, doc_id) DO UPDATE SET body = excluded.body RETURNING id').pluck();
+  const key = db.prepare('INSERT INTO idx (ix, key, doc) VALUES (?, ?, ?)');
+  const version = db.prepare("UPDATE meta SET value = ? WHERE key = 'version'");
+  const t = new Timestamp(1, 0);
+  const user = (u: number, points: number): StoredDocument => ({ path: `users/raw${u}`, data: { name: 'Raw', role: 'user', points }, createTime: t, updateTime: t, version: 1 });
+  for (let u = 0; u < CLIENTS; u++) upsert.get('users', `raw${u}`, JSON.stringify(encodeStoredDocument(user(u, 10_000_000))));
+  const commit = db.transaction((u: number, n: number) => {
+    const points = (JSON.parse(read.get('users', `raw${u}`) as string) as { data: { points: number } }).data.points;
+    const id = randomId();
+    const time = new Timestamp(2_000_000_000 + n, 0);
+    const bid: StoredDocument = { path: `bids/${id}`, data: bidData(`raw${u}`, 10, time), createTime: time, updateTime: time, version: n };
+    const row = upsert.get('bids', id, JSON.stringify(encodeStoredDocument(bid))) as number;
+    key.run(byUser, encodeKey(['bids', `raw${u}`, time, id]), row);
+    key.run(byGame, encodeKey(['bids', 'Kalyan', time, id]), row);
+    upsert.get('users', `raw${u}`, JSON.stringify(encodeStoredDocument({ ...user(u, points - 10), version: n })));
+    version.run(n);
   });
-  const until = Date.now() + 2000;
+  const until = Date.now() + 3000;
   let n = 0;
   const started = performance.now();
-  while (Date.now() < until) tx(n % CLIENTS, n++);
-  const seconds = (performance.now() - started) / 1000;
-  console.log(`baseline, the same commit loop directly on better-sqlite3 (one process, no network): ${Math.round(n / seconds)} commits/s`);
+  while (Date.now() < until) commit(n % CLIENTS, ++n);
+  const perS = n / ((performance.now() - started) / 1000);
   db.close();
+  return perS;
+}
+
+async function measure(records: number): Promise<Row> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'orvanta-bench-'));
+  try {
+    const users = Math.max(1, Math.floor(records / PER_USER));
+    console.log(`\n${records.toLocaleString()} records: seeding ${users.toLocaleString()} users' bids…`);
+    const seedS = seedBids(dir, records, users);
+    console.log(`  seeded in ${seedS.toFixed(1)} s`);
+    const server = await startServer(dir);
+    let row: Omit<Row, 'rawPerS'>;
+    try {
+      const { token } = await call(server.url, '/auth/sign-in', { email: `${ADMIN_PHONE}@orvanta.app`, password: ADMIN_PASSWORD });
+      const admin = client(server.url, token);
+      const commits = await commitLoop(server.url, admin);
+      console.log(`  ${Math.round(commits.perS)} commits/s, p50 ${ms(commits.p50)} ms, p99 ${ms(commits.p99)} ms`);
+      const pages = await historyPages(admin, users);
+      const listen = await listenerLatency(server.url, token);
+      admin.backend.close();
+      row = {
+        records,
+        seedS,
+        startS: server.startS,
+        commitsPerS: commits.perS,
+        commitP50: commits.p50,
+        commitP99: commits.p99,
+        pageP50: percentile(pages.first, 50),
+        pageP99: percentile(pages.first, 99),
+        page200P50: percentile(pages.deep, 50),
+        page200P99: percentile(pages.deep, 99),
+        listenP50: percentile(listen, 50),
+        listenP99: percentile(listen, 99),
+        peakRssMb: peakRssMb(server.pid),
+      };
+    } finally {
+      await server.stop();
+    }
+    return { ...row, rawPerS: rawLoop(dir) };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function printTable(rows: Row[]): void {
+  const head = ['stored bids', 'commits/s', 'raw/s', 'ratio', 'commit p50/p99 ms', 'page p50/p99 ms', 'page 200 p50/p99 ms', 'listener p50/p99 ms', 'start s', 'peak RSS MB'];
+  const lines = rows.map((r) => [
+    r.records.toLocaleString(),
+    String(Math.round(r.commitsPerS)),
+    String(Math.round(r.rawPerS)),
+    (r.commitsPerS / r.rawPerS).toFixed(2),
+    `${ms(r.commitP50)} / ${ms(r.commitP99)}`,
+    `${ms(r.pageP50)} / ${ms(r.pageP99)}`,
+    `${ms(r.page200P50)} / ${ms(r.page200P99)}`,
+    `${ms(r.listenP50)} / ${ms(r.listenP99)}`,
+    r.startS.toFixed(2),
+    String(Math.round(r.peakRssMb)),
+  ]);
+  console.log(`\n${CLIENTS} clients, ${LOOP_SECONDS} s per run, ${cpus().length} cores (other work on the machine shows in the figures)`);
+  console.log(`| ${head.join(' | ')} |\n|${head.map(() => '---').join('|')}|`);
+  for (const l of lines) console.log(`| ${l.join(' | ')} |`);
+  console.log('aims: ≥ 5,000 commits/s and ≥ 0.3 of raw; page < 5 ms p50 and page 200 < 10 ms at 5,000,000; start < 5 s; RSS < 600 MB');
 }
 
 async function main(): Promise<void> {
-  const dir = mkdtempSync(path.join(tmpdir(), 'orvanta-bench-'));
-  const server = await startServer(dir);
-  try {
-    const { token } = await call(server.url, '/auth/sign-in', { email: `${ADMIN_PHONE}@orvanta.app`, password: ADMIN_PASSWORD });
-    const admin = client(server.url, token);
-    await seed(admin);
-    await commitLoop(server.url, admin);
-    await pageQuery(admin);
-    await listenerLatency(server.url, token);
-    console.log(`server RSS with ${RECORDS.toLocaleString()}+ records: ${rssMb(server.pid).toFixed(0)} MB`);
-    admin.backend.close();
-  } finally {
-    await server.stop();
-  }
-  sqliteBaseline(dir);
-  rmSync(dir, { recursive: true, force: true });
-  console.log('aims: ≥ 2,000 commits/s, page query < 5 ms, RSS < 600 MB');
+  const { values } = parseArgs({ options: { records: { type: 'string', default: '200000' } } });
+  const sizes = values.records.split(',').map((s) => Number(s.replace(/_/g, '')));
+  if (sizes.some((n) => !Number.isInteger(n) || n < PER_USER)) throw new Error(`--records takes whole numbers of at least ${PER_USER}, separated by commas`);
+  const rows: Row[] = [];
+  for (const n of sizes) rows.push(await measure(n));
+  printTable(rows);
 }
 
 main().then(

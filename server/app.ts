@@ -14,6 +14,7 @@ import { ServerDatabase } from './db/server-database';
 import { DocumentStore, openDatabase, type Synchronous } from './db/sqlite-store';
 import { claimDataDir } from './db/data-lock';
 import { startCheckpointer } from './db/checkpointer';
+import { serverIndexes } from './db/indexes';
 import { dispatch, Router, sendError, type ServerContext, type ServerLog, type ServerModule } from './http/router';
 import { serveStatic } from './http/static';
 import { DbSocket } from './ws/db-socket';
@@ -41,12 +42,12 @@ export const consoleLog: ServerLog = {
 export async function startServer(settings: ServerSettings, options: StartOptions): Promise<RunningServer> {
   const log = options.log ?? consoleLog;
   const synchronous: Synchronous = settings.env.SQLITE_SYNCHRONOUS?.toLowerCase() === 'full' ? 'full' : 'normal';
-  const sqlite = openDatabase(settings.dataDir, synchronous);
+  const sqlite = openDatabase(settings.dataDir, synchronous, undefined, settings.sqliteCacheMb);
   const releaseDataDir = claimDataDir(settings.dataDir);
-  const checkpointer = startCheckpointer(sqlite, 250, (m) => log.warn(m));
-  const documents = new DocumentStore(sqlite);
+  const documents = new DocumentStore(sqlite, serverIndexes(), (m) => log.warn(m));
+  const checkpointer = startCheckpointer(sqlite, { log: (m) => log.warn(m) });
   documents.onGroupCommitted = () => checkpointer.afterCommit();
-  const database = new ServerDatabase(documents);
+  const database = new ServerDatabase(documents, { cacheBytes: settings.documentCacheMb * 1024 * 1024, log: (m) => log.warn(m) });
   const accounts = new AccountStore(sqlite);
   const ctx: ServerContext = {
     db: createAdminFirestore(new LocalBackend(database)),

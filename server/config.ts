@@ -20,6 +20,9 @@ export interface ServerSettings {
    * web view is `https://localhost`). Calls carry bearer tokens, never cookies.
    */
   readonly corsOrigins: readonly string[];
+  /** Memory for the cache of hot documents (DOCUMENT_CACHE_MB) and SQLite's page cache (SQLITE_CACHE_MB). */
+  readonly documentCacheMb: number;
+  readonly sqliteCacheMb: number;
   /** The process environment, from which server modules read their own settings. */
   readonly env: Readonly<Record<string, string | undefined>>;
 }
@@ -30,6 +33,13 @@ function port(value: string | undefined): number {
   if (value === undefined || value === '') return 8080;
   const n = Number(value);
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new SettingsError(`PORT must be a port number, got "${value}"`);
+  return n;
+}
+
+function megabytes(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n < 1 || n > 65536) throw new SettingsError(`${name} must be a number of MiB from 1 to 65536, got "${value}"`);
   return n;
 }
 
@@ -52,6 +62,8 @@ export function loadServerSettings(env: Record<string, string | undefined> = pro
       .split(',')
       .map((o) => o.trim())
       .filter(Boolean),
+    documentCacheMb: megabytes('DOCUMENT_CACHE_MB', env.DOCUMENT_CACHE_MB, 32),
+    sqliteCacheMb: megabytes('SQLITE_CACHE_MB', env.SQLITE_CACHE_MB, 64),
     env,
   };
 }

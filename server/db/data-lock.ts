@@ -1,5 +1,5 @@
 // Marks a data directory as in use by a running server, so that offline tools refuse to write
-// behind its back (the server keeps its working set in memory and would not see their changes).
+// behind its back (the server caches documents and follows listeners in memory and would not see their changes).
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 

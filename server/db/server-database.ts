@@ -1,18 +1,23 @@
-// The server's database: the shared engine as the in-memory working set, with every commit
-// written to SQLite before anyone outside this process learns of it: before it is acknowledged,
-// before a listener hears of it, before a read that sees it is answered.
+// The server's database: the shared engine over documents kept in SQLite (read through a small
+// cache of hot documents, never loaded whole), with every commit written to SQLite before anyone
+// outside this process learns of it: before it is acknowledged, before a listener hears of it,
+// before a read that sees it is answered.
 //
 // Group commit: the commits that arrive in one turn of the event loop share one SQLite
 // transaction. Each commit is prepared, checked, written (as a savepoint) and applied to the
 // engine synchronously, so commits still run one after another; but every answer, listener
 // delivery and read result that leaves the process goes through `whenDurable`, which holds it
 // until the group's transaction has committed (at `setImmediate`, after the turn's I/O). Should
-// that final COMMIT fail, the process stops rather than run on with a working set that the file
-// does not hold; a restart reloads the file, where none of the group is, and nobody was told of it.
+// that final COMMIT fail, the process stops rather than run on with a cache and listeners that
+// the file does not match; after a restart none of the group is there, and nobody was told of it.
 import type { CommitResult, Precondition, Write } from '../../src/platform/firestore/backend';
 import { DatabaseEngine, type PreparedCommit } from '../../src/platform/firestore/engine';
 import { FirestoreError } from '../../src/platform/firestore/values';
+import { SqliteDocuments } from './sqlite-documents';
 import type { DocumentStore } from './sqlite-store';
+
+/** Default size of the cache of hot documents. */
+export const DEFAULT_CACHE_BYTES = 32 * 1024 * 1024;
 
 /** Looks at a prepared commit before it is persisted; throwing refuses the commit. */
 export type CommitCheck = (prepared: PreparedCommit) => void;
@@ -25,13 +30,14 @@ export class ServerDatabase {
 
   constructor(
     private readonly store: DocumentStore,
-    options: { now?: () => number } = {},
+    options: { now?: () => number; cacheBytes?: number; log?: (message: string) => void } = {},
   ) {
     this.engine = new DatabaseEngine({
       now: options.now,
       onListenerError: (error) => console.error('listener callback failed', error),
+      documents: new SqliteDocuments(store, options.cacheBytes ?? DEFAULT_CACHE_BYTES, options.log),
+      resumeFrom: store.lastCommit(),
     });
-    this.engine.load(store.loadAll(), store.lastVersion());
   }
 
   /** Validates, checks, persists and applies one commit: all of it or none. */
@@ -41,10 +47,7 @@ export class ServerDatabase {
     if (prepared.changes.length > 0) {
       this.openGroup();
       try {
-        this.store.persist(
-          prepared.changes.map((c) => ({ path: c.path, doc: c.after })),
-          prepared.version,
-        );
+        this.store.persist(prepared.changes, prepared.version, prepared.commitTime);
       } catch (error) {
         console.error('persisting a commit failed', error);
         throw new FirestoreError('unavailable', 'The database could not store the commit; nothing was changed');

@@ -16,6 +16,21 @@ import {
   startServerProcess,
   type ServerProcess,
 } from './helpers/server-process';
+import { seedBids } from './helpers/seed-bids';
+
+/**
+ * Bid records already stored when each server starts (MONEY_SAFETY_RECORDS, default none):
+ * `npm run test:money-at-scale` runs this file over a million of them.
+ */
+const STORED_RECORDS = Number(process.env.MONEY_SAFETY_RECORDS ?? 0);
+const SEEDING_MS = 60_000 + STORED_RECORDS / 10;
+
+/** A fresh data directory holding the stored records. */
+function dataDirWithRecords(): string {
+  const dir = freshDataDir();
+  if (STORED_RECORDS > 0) seedBids(dir, STORED_RECORDS, 1000);
+  return dir;
+}
 
 const CLIENTS = 50;
 const DEBITS_PER_CLIENT = 40;
@@ -81,8 +96,8 @@ async function balanceAndRecords(url: string, uid: string): Promise<{ points: nu
 describe('concurrent debits on one balance', () => {
   let server: ServerProcess;
   beforeAll(async () => {
-    server = await startServerProcess();
-  });
+    server = await startServerProcess({ dataDir: dataDirWithRecords() });
+  }, SEEDING_MS);
   afterAll(async () => {
     await server?.stop();
     removeDataDir(server.dataDir);
@@ -105,7 +120,10 @@ describe('concurrent debits on one balance', () => {
 });
 
 describe('a server killed mid-run', () => {
-  const dataDir = freshDataDir();
+  let dataDir: string;
+  beforeAll(() => {
+    dataDir = dataDirWithRecords();
+  }, SEEDING_MS);
   afterAll(() => removeDataDir(dataDir));
 
   it('keeps every acknowledged debit with its record and half-applies nothing', async () => {

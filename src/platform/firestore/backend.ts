@@ -4,8 +4,8 @@
 // of `DatabaseBackend` below. The memory client implements `DatabaseBackend` directly over a
 // `DatabaseEngine` (engine/). The embedded client implements it over the server's WebSocket,
 // sending every value through `encodeValue` / the `encode*` helpers here and reading answers with
-// the `decode*` helpers. The server keeps one `DatabaseEngine` as its working set: on start it
-// loads every stored document with `engine.load(docs)`; for each commit it calls
+// the `decode*` helpers. The server keeps one `DatabaseEngine` over documents stored in SQLite
+// (a `DocumentSource` of its own); for each commit it calls
 // `engine.prepareCommit(writes, preconditions)` (validates, checks preconditions, computes the new
 // document versions without making them visible), writes `prepared.changes` to SQLite in one
 // transaction, then calls `engine.applyCommit(prepared)`, which makes them visible and fans the

@@ -6,16 +6,13 @@
 import type { CommitResult, Precondition, QueryResult, QuerySpec, StoredChange, StoredDocument, Write } from '../backend';
 import { FirestoreError, Timestamp } from '../values';
 import { parentAndId, validateDocumentPath } from './paths';
-import { evaluate, indexableFilter, makeComparator, matchesQuery, normalizeQuery, withinCursors, type NormalQuery } from './query';
-import { compareValues, documentSize, getField, MAX_DOCUMENT_BYTES, valueKey, type Json } from './value-order';
+import type { DocumentSource, DocumentWrite } from './document-source';
+import { MemoryDocuments } from './memory-documents';
+import { makeComparator, matchesQuery, normalizeQuery, withinCursors, type NormalQuery } from './query';
+import { compareValues, documentSize, MAX_DOCUMENT_BYTES, type Json } from './value-order';
 import { applyWrite } from './writes';
 
-/** One document's state before and after a commit; `after` null means deleted. */
-export interface DocumentWrite {
-  readonly path: string;
-  readonly before: StoredDocument | null;
-  readonly after: StoredDocument | null;
-}
+export type { DocumentWrite } from './document-source';
 
 /** A validated commit whose new document versions are not yet visible. */
 export interface PreparedCommit {
@@ -33,12 +30,10 @@ export interface EngineOptions {
   now?: () => number;
   /** Receives errors thrown by listener callbacks (default: rethrown outside the commit). */
   onListenerError?: (error: unknown) => void;
-}
-
-interface Collection {
-  docs: Map<string, StoredDocument>;
-  /** Equality indexes: field path -> value key -> ids. Built on first use, then maintained. */
-  indexes: Map<string, Map<string, Set<string>>>;
+  /** Where the documents live (default: in memory). */
+  documents?: DocumentSource;
+  /** For documents stored elsewhere: the last commit's version and time, which later commits follow. */
+  resumeFrom?: { version: number; commitTime: Timestamp };
 }
 
 interface DocListener {
@@ -56,14 +51,13 @@ interface QueryListener {
 }
 
 export class DatabaseEngine {
-  private readonly collections = new Map<string, Collection>();
+  private readonly documents: DocumentSource;
   private readonly docListeners = new Map<string, Set<DocListener>>();
   private readonly queryListeners = new Map<string, Set<QueryListener>>();
   private readonly now: () => number;
   private readonly onListenerError: (error: unknown) => void;
   private sequence = 0;
   private lastCommitTime = new Timestamp(0, 0);
-  private count = 0;
 
   constructor(options: EngineOptions = {}) {
     this.now = options.now ?? (() => Date.now());
@@ -73,6 +67,11 @@ export class DatabaseEngine {
         queueMicrotask(() => {
           throw e;
         }));
+    this.documents = options.documents ?? new MemoryDocuments();
+    if (options.resumeFrom) {
+      this.sequence = options.resumeFrom.version;
+      this.lastCommitTime = options.resumeFrom.commitTime;
+    }
   }
 
   /** The version of the last applied commit. */
@@ -80,22 +79,18 @@ export class DatabaseEngine {
     return this.sequence;
   }
 
-  /** Number of stored documents. */
-  get size(): number {
-    return this.count;
-  }
-
   /**
-   * Loads stored documents (at start, before any listener) without fan-out. `lastVersion` is the
+   * Loads stored documents into the in-memory store (at start, before any listener) without fan-out. `lastVersion` is the
    * last commit version the caller persisted; versions continue above it and above every
    * loaded document's version.
    */
   load(docs: Iterable<StoredDocument>, lastVersion = 0): void {
+    if (!(this.documents instanceof MemoryDocuments)) throw new Error('load() needs the in-memory store');
     let max = Math.max(this.sequence, lastVersion);
     let lastTime = this.lastCommitTime;
     for (const doc of docs) {
       validateDocumentPath(doc.path);
-      this.put(doc.path, doc);
+      this.documents.put(doc.path, doc);
       if (doc.version > max) max = doc.version;
       if (compareValues(doc.updateTime, lastTime) > 0) lastTime = doc.updateTime;
     }
@@ -167,10 +162,7 @@ export class DatabaseEngine {
     if (prepared.baseVersion !== this.sequence) {
       throw new FirestoreError('aborted', 'The commit was overtaken by another commit; try again');
     }
-    for (const c of prepared.changes) {
-      if (c.after) this.put(c.path, c.after);
-      else this.remove(c.path);
-    }
+    this.documents.apply(prepared.changes);
     this.sequence = prepared.version;
     this.lastCommitTime = prepared.commitTime;
     this.fanOut(prepared.changes);
@@ -232,84 +224,11 @@ export class DatabaseEngine {
   }
 
   private lookup(path: string): StoredDocument | null {
-    const { collection, id } = parentAndId(path);
-    return this.collections.get(collection)?.docs.get(id) ?? null;
-  }
-
-  private put(path: string, doc: StoredDocument): void {
-    const { collection, id } = parentAndId(path);
-    let c = this.collections.get(collection);
-    if (!c) this.collections.set(collection, (c = { docs: new Map(), indexes: new Map() }));
-    const old = c.docs.get(id);
-    if (old) this.unindex(c, id, old);
-    else this.count++;
-    c.docs.set(id, doc);
-    for (const [field, index] of c.indexes) addToIndex(index, field, id, doc);
-  }
-
-  private remove(path: string): void {
-    const { collection, id } = parentAndId(path);
-    const c = this.collections.get(collection);
-    const old = c?.docs.get(id);
-    if (!c || !old) return;
-    this.unindex(c, id, old);
-    c.docs.delete(id);
-    this.count--;
-  }
-
-  private unindex(c: Collection, id: string, doc: StoredDocument): void {
-    for (const [field, index] of c.indexes) {
-      const v = getField(doc.data as Json, field.split('.'));
-      if (v === undefined) continue;
-      const key = valueKey(v);
-      const ids = index.get(key);
-      ids?.delete(id);
-      if (ids && ids.size === 0) index.delete(key);
-    }
-  }
-
-  private index(c: Collection, field: string): Map<string, Set<string>> {
-    let index = c.indexes.get(field);
-    if (!index) {
-      index = new Map();
-      for (const [id, doc] of c.docs) addToIndex(index, field, id, doc);
-      c.indexes.set(field, index);
-    }
-    return index;
+    return this.documents.get(path);
   }
 
   private run(q: NormalQuery): StoredDocument[] {
-    const c = this.collections.get(q.collection);
-    if (!c) return [];
-    return evaluate(q, this.candidates(c, q));
-  }
-
-  /** The smallest candidate set an equality filter's index gives, else every document. */
-  private candidates(c: Collection, q: NormalQuery): Iterable<StoredDocument> {
-    let best: Set<string> | null = null;
-    for (const f of q.filters) {
-      if (f.segments === null && f.op === '==') {
-        const doc = c.docs.get(f.value as string);
-        return doc ? [doc] : [];
-      }
-      if (!indexableFilter(f)) continue;
-      const index = this.index(c, f.field);
-      let ids: Set<string>;
-      if (f.op === '==') ids = index.get(valueKey(f.value)) ?? new Set();
-      else {
-        ids = new Set();
-        for (const v of f.value as unknown[]) for (const id of index.get(valueKey(v)) ?? []) ids.add(id);
-      }
-      if (!best || ids.size < best.size) best = ids;
-      if (best.size === 0) return [];
-    }
-    if (!best) return c.docs.values();
-    const docs: StoredDocument[] = [];
-    for (const id of best) {
-      const d = c.docs.get(id);
-      if (d) docs.push(d);
-    }
-    return docs;
+    return this.documents.query(q);
   }
 
   /** A listener's new result and change set after a commit touching its collection. */
@@ -440,15 +359,6 @@ function applyIncremental(previous: readonly StoredDocument[], paths: ReadonlySe
 }
 
 type Comparator = (a: StoredDocument, b: StoredDocument) => number;
-
-function addToIndex(index: Map<string, Set<string>>, field: string, id: string, doc: StoredDocument): void {
-  const v = getField(doc.data as Json, field.split('.'));
-  if (v === undefined) return;
-  const key = valueKey(v);
-  let ids = index.get(key);
-  if (!ids) index.set(key, (ids = new Set()));
-  ids.add(id);
-}
 
 function aborted(path: string, what: string): FirestoreError {
   return new FirestoreError('aborted', `The transaction was aborted: document ${path} ${what} since it was read`);
