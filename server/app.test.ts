@@ -1,12 +1,14 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { z } from 'zod';
 import { startServer, type RunningServer } from './app';
 import { loadServerSettings } from './config';
 import { HttpError, type ServerModule } from './http/router';
-import { resolveInside } from './http/static';
+import { acceptedEncodings, resolveInside } from './http/static';
 import { serverModules } from './modules';
 
 const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
@@ -27,6 +29,24 @@ const echo: ServerModule = {
   ],
 };
 
+const BIG_JS = `export const rows = [${Array.from({ length: 400 }, (_, i) => `'row ${i}'`).join(', ')}];`;
+const BIG_CSS = Array.from({ length: 200 }, (_, i) => `.c${i} { color: #${String(i).padStart(6, '0')}; }`).join('\n');
+
+/** A GET with this Accept-Encoding: the status, the encoding and the body as sent. */
+function rawGet(url: string, acceptEncoding: string | null): Promise<{ status: number; encoding: string | undefined; vary: string | undefined; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(url, { headers: acceptEncoding === null ? {} : { 'Accept-Encoding': acceptEncoding } }, (res) => {
+      const parts: Buffer[] = [];
+      res.on('data', (part: Buffer) => parts.push(part));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, encoding: res.headers['content-encoding'], vary: res.headers.vary, body: Buffer.concat(parts) }),
+      );
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
 describe('server plumbing', () => {
   let dir: string;
   let server: RunningServer;
@@ -37,6 +57,9 @@ describe('server plumbing', () => {
     writeFileSync(path.join(dir, 'dist', 'index.html'), '<html>app</html>');
     writeFileSync(path.join(dir, 'dist', 'assets', 'a.js'), 'console.log(1)');
     writeFileSync(path.join(dir, 'secret.txt'), 'do not serve');
+    writeFileSync(path.join(dir, 'dist', 'assets', 'big.js'), BIG_JS);
+    writeFileSync(path.join(dir, 'dist', 'assets', 'big.js.br'), brotliCompressSync(BIG_JS));
+    writeFileSync(path.join(dir, 'dist', 'assets', 'big.css'), BIG_CSS);
     const settings = loadServerSettings({ PORT: '0', DATA_DIR: path.join(dir, 'data'), STATIC_DIR: path.join(dir, 'dist'), ADMIN_PHONE: '9000000001', ADMIN_PASSWORD: 'admin-pass' });
     server = await startServer(settings, { modules: [...serverModules, echo], log: quiet });
   });
@@ -58,6 +81,25 @@ describe('server plumbing', () => {
     }
     expect(resolveInside('/srv/app', '/../../etc/passwd')).toBe('/srv/app/etc/passwd');
     expect(resolveInside('/srv/app', '/a%00b')).toBeNull();
+  });
+
+  it('sends text files compressed when the browser accepts it: the build\'s copy, or a gzip made once', async () => {
+    const br = await rawGet(`${server.url}/assets/big.js`, 'gzip, deflate, br');
+    expect(br).toMatchObject({ status: 200, encoding: 'br', vary: 'Accept-Encoding' });
+    expect(brotliDecompressSync(br.body).toString()).toBe(BIG_JS);
+
+    const gz = await rawGet(`${server.url}/assets/big.css`, 'gzip');
+    expect(gz.encoding).toBe('gzip');
+    expect(gunzipSync(gz.body).toString()).toBe(BIG_CSS);
+    expect(gunzipSync((await rawGet(`${server.url}/assets/big.js`, 'gzip')).body).toString()).toBe(BIG_JS);
+
+    const plain = await rawGet(`${server.url}/assets/big.js`, null);
+    expect(plain.encoding).toBeUndefined();
+    expect(plain.body.toString()).toBe(BIG_JS);
+    // Small files go out as they are.
+    expect((await rawGet(`${server.url}/assets/a.js`, 'br, gzip')).encoding).toBeUndefined();
+    expect(acceptedEncodings('gzip;q=0, br;q=0.5')).toEqual(['br']);
+    expect(acceptedEncodings('*')).toEqual(['br', 'gzip']);
   });
 
   it("gives module routes their parameters, body and the caller's verified uid", async () => {

@@ -1,6 +1,17 @@
 // A `DatabaseBackend` bound to the server's database in-process, without access rules: what
 // server modules use (with administrator rights) and what the first-administrator set-up writes with.
-import type { BackendUnsubscribe, CommitResult, DatabaseBackend, Precondition, QueryResult, QuerySpec, StoredDocument, Write } from '../../src/platform/firestore/backend';
+import {
+  validateAggregates,
+  type BackendUnsubscribe,
+  type CommitResult,
+  type DatabaseBackend,
+  type Precondition,
+  type QueryResult,
+  type QuerySpec,
+  type StoredDocument,
+  type Write,
+} from '../../src/platform/firestore/backend';
+import type { AggregateSpec } from '../../src/platform/firestore/types';
 import { FirestoreError } from '../../src/platform/firestore/values';
 import type { ServerDatabase } from './server-database';
 
@@ -17,6 +28,10 @@ export class LocalBackend implements DatabaseBackend {
 
   runQuery(spec: QuerySpec): Promise<StoredDocument[]> {
     return this.durably(() => this.db.engine.query(spec));
+  }
+
+  runAggregate(spec: QuerySpec, aggregates: AggregateSpec): Promise<Record<string, number>> {
+    return this.durably(() => this.db.engine.aggregate(spec, validateAggregates(aggregates)));
   }
 
   commit(writes: Write[], preconditions: Precondition[]): Promise<CommitResult> {

@@ -20,6 +20,8 @@
 import { z } from 'zod';
 import type { Firestore } from '../../src/platform/firestore/types';
 import { FieldValue, FirestoreError } from '../../src/platform/firestore/values';
+import { wholeNumber } from '../../src/models/points';
+import { userRef } from '../../src/models/user-record';
 import { HttpError, type Route, type RouteRequest, type ServerContext, type ServerModule } from '../http/router';
 import type { CardGateway, UpiGateway, UpiOrderStatus } from '../services/payment-gateways';
 import { paymentSettingsFromEnv } from '../services/payment-gateways';
@@ -73,8 +75,6 @@ function caller(request: RouteRequest): string {
   return request.uid;
 }
 
-const whole = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0);
-
 /** Runs a credit transaction again when it lost every retry to concurrent writes of the same player. */
 async function withRetries<T>(work: () => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt++) {
@@ -98,18 +98,18 @@ async function askGateway<T>(ctx: ServerContext, what: string, work: () => Promi
 /** Credits a confirmed card payment with its "success" deposit, once per payment id. */
 async function creditCardPayment(db: Firestore, uid: string, payment: { id: string; orderId: string | null; signature: string | null; rupees: number; mode: string }) {
   const markerRef = db.collection(PAYMENT_CREDITS).doc(`card_${payment.id}`);
-  const userRef = db.collection('users').doc(uid);
+  const owner = userRef(db, uid);
   return withRetries(() =>
     db.runTransaction(async (tx) => {
       const marker = await tx.get(markerRef);
       if (marker.exists) {
         if (marker.get('userId') !== uid) throw new HttpError(403, 'payment-not-confirmed', PaymentMessages.notYours);
-        return { credited: true, amount: whole(marker.get('amount')) };
+        return { credited: true, amount: wholeNumber(marker.get('amount')) };
       }
-      const user = await tx.get(userRef);
+      const user = await tx.get(owner);
       if (!user.exists) throw new HttpError(404, 'user-not-found', PaymentMessages.userMissing);
       const depositRef = db.collection('deposits').doc();
-      tx.update(userRef, { points: whole(user.get('points')) + payment.rupees, updatedAt: FieldValue.serverTimestamp() });
+      tx.update(owner, { points: wholeNumber(user.get('points')) + payment.rupees, updatedAt: FieldValue.serverTimestamp() });
       tx.set(depositRef, {
         userId: uid,
         amount: payment.rupees,
@@ -130,7 +130,7 @@ async function creditCardPayment(db: Firestore, uid: string, payment: { id: stri
 async function creditUpiOrder(db: Firestore, uid: string, merchantOrderId: string, recordId: string): Promise<void> {
   const markerRef = db.collection(PAYMENT_CREDITS).doc(`upi_${merchantOrderId}`);
   const recordRef = db.collection('phonepe_payment').doc(recordId);
-  const userRef = db.collection('users').doc(uid);
+  const owner = userRef(db, uid);
   await withRetries(() =>
     db.runTransaction(async (tx) => {
       const marker = await tx.get(markerRef);
@@ -139,13 +139,13 @@ async function creditUpiOrder(db: Firestore, uid: string, merchantOrderId: strin
         return;
       }
       const record = await tx.get(recordRef);
-      const user = await tx.get(userRef);
+      const user = await tx.get(owner);
       if (!record.exists || record.get('userId') !== uid) throw new HttpError(404, 'order-not-found', PaymentMessages.orderNotFound);
       if (!user.exists) throw new HttpError(404, 'user-not-found', PaymentMessages.userMissing);
       const amount = record.get('amount') as number;
       const points = Math.sign(amount) * Math.round(Math.abs(amount));
       if (!(points >= 1)) throw new HttpError(400, 'below-one-point', PaymentMessages.belowOnePoint);
-      tx.update(userRef, { points: whole(user.get('points')) + points, updatedAt: FieldValue.serverTimestamp() });
+      tx.update(owner, { points: wholeNumber(user.get('points')) + points, updatedAt: FieldValue.serverTimestamp() });
       tx.update(recordRef, { status: 'COMPLETED', credited: true, updatedAt: FieldValue.serverTimestamp() });
       tx.set(markerRef, { kind: 'upi', userId: uid, merchantOrderId, recordId, amount: points, createdAt: FieldValue.serverTimestamp() });
     }),

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../src/platform/firestore/values';
 import { checkCommit, checkGet, checkQuery } from './index';
-import { SUPPORT_WELCOME_TEXT } from './info';
+import { SUPPORT_WELCOME_TEXT } from '../../src/models/support-ticket';
 import type { Caller, Data, WriteChange } from './types';
 
 const NOW = new Timestamp(1_800_000_000, 0);

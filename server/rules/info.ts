@@ -3,11 +3,9 @@
 // and his support ticket with its messages. These are a player's rights only; an administrator's
 // rights on the same records (reading every ticket, adding "admin" replies) are granted by rule
 // sets of their own beside these, since the rights of every matching rule set add up.
+import { SUPPORT_MESSAGES, SUPPORT_TICKETS, SUPPORT_WELCOME_TEXT } from '../../src/models/support-ticket';
 import { docId, queryFiltersOwner } from './helpers';
 import type { CollectionRules, Verdict } from './types';
-
-/** The one text a player's page may store as a "system" message: the welcome of a new ticket. */
-export const SUPPORT_WELCOME_TEXT = 'Hey! Welcome to Support Chat\nHow can we help you today?';
 
 const ownBidReads = (name: string): CollectionRules => ({
   collection: [name],
@@ -22,6 +20,7 @@ function checkNewMessage(after: Readonly<Record<string, unknown>>): Verdict {
   if (after.sender === 'user') {
     return (typeof after.text === 'string' && after.text.trim() !== '') || 'a message needs a text';
   }
+  // The one text a player's page may store as a "system" message: the welcome of a new ticket.
   if (after.sender === 'system') return after.text === SUPPORT_WELCOME_TEXT || 'a system message can only be the welcome';
   return 'a player adds only his own messages';
 }
@@ -30,7 +29,7 @@ export const infoRules: CollectionRules[] = [
   ownBidReads('starline_bids'),
   ownBidReads('jack_starline_bids'),
   {
-    collection: ['support_tickets'],
+    collection: [SUPPORT_TICKETS],
     get: ({ caller, segments }) => docId(segments) === caller.uid || 'only your own ticket is readable',
     // no `query`: a player never lists tickets
     write: (change, commit) => {
@@ -41,7 +40,7 @@ export const infoRules: CollectionRules[] = [
     },
   },
   {
-    collection: ['support_tickets', '*', 'messages'],
+    collection: [SUPPORT_TICKETS, '*', SUPPORT_MESSAGES],
     get: ({ caller, segments }) => ownTicket(segments, caller.uid) || 'only your own ticket is readable',
     query: ({ caller, segments }) => ownTicket(segments, caller.uid) || 'only your own ticket is readable',
     write: (change, commit) => {

@@ -6,6 +6,7 @@
 // The rule is built per family of per-entry records (a record collection and its market
 // collection), so the jackpot records are one more entry of `PER_ENTRY_BID_FAMILIES`.
 import { isOvernightSession, parseMarketTime, type TimeOfDay } from '../../src/utils/market-time';
+import { wholeNumber } from '../../src/models/points';
 import { isWholeNumber, same } from './helpers';
 import type { CollectionRules, CommitRequest, Data, Verdict, WriteChange } from './types';
 
@@ -89,7 +90,7 @@ function checkDebit(commit: CommitRequest, family: PerEntryBidFamily, uid: strin
   const after = user.after.points;
   if (typeof before !== 'number' || !Number.isFinite(before)) return 'points must be a number';
   // The stored points count by their whole value, as the app reads them.
-  if (!isWholeNumber(after) || after !== Math.trunc(before) - debit) return `points must fall by exactly the ${family.bids} records' sum`;
+  if (!isWholeNumber(after) || after !== wholeNumber(before) - debit) return `points must fall by exactly the ${family.bids} records' sum`;
   if (after < 0) return 'points cannot go below zero';
   return true;
 }

@@ -11,10 +11,13 @@ import {
   encodeStoredDocument,
   type QuerySpec,
   type StoredDocument,
+  validateAggregates,
 } from '../../src/platform/firestore/backend';
 import type { PreparedCommit } from '../../src/platform/firestore/engine';
 import { validateCollectionPath, validateDocumentPath } from '../../src/platform/firestore/engine';
-import { clientMessageSchema, MAX_LISTENERS_PER_CONNECTION, type ClientMessage, type ServerMessage } from '../../src/platform/firestore/embedded/protocol';
+import { MAX_LISTENERS_PER_CONNECTION, type ClientMessage, type ServerMessage } from '../../src/platform/firestore/embedded/protocol';
+import { clientMessageSchema } from './client-message';
+import { isAdminRecord, readUserRecord } from '../../src/models/user-record';
 import { FirestoreError } from '../../src/platform/firestore/values';
 import { checkCommit, checkGet, checkQuery, type Caller, type Verdict } from '../rules';
 import type { ServerDatabase } from '../db/server-database';
@@ -81,7 +84,7 @@ export class DbSocket {
     const uid = this.token === null ? null : this.deps.verifyToken(this.token);
     if (uid === null) return { uid: null, isAdmin: false };
     const record = this.deps.db.engine.get(`users/${uid}`);
-    return { uid, isAdmin: record?.data.role === 'admin' };
+    return { uid, isAdmin: isAdminRecord(readUserRecord(record?.data)) };
   }
 
   private onMessage(data: Buffer, isBinary: boolean): void {
@@ -137,6 +140,13 @@ export class DbSocket {
         const spec = this.readQuery(message.query);
         const docs = this.deps.db.engine.query(spec);
         this.send({ t: 'ok', id: message.id, value: docs.map(encodeStoredDocument) });
+        return;
+      }
+      case 'aggregate': {
+        // The same rules as listing the query's documents: a count or sum reveals no more than they would.
+        const spec = this.readQuery(message.query);
+        const value = this.deps.db.engine.aggregate(spec, validateAggregates(message.aggregates));
+        this.send({ t: 'ok', id: message.id, value });
         return;
       }
       case 'commit': {

@@ -5,6 +5,7 @@ import { navigatorKey } from '../core/navigator';
 import { NavigatorHost } from '../core/navigator-host';
 import { UiController } from '../ui/ui-service';
 import { UiHost } from '../ui/ui-host';
+import { dialogViews } from './dialog-views';
 
 /** The page shown while no app context has been created yet. */
 export function BootPage() {
@@ -46,7 +47,7 @@ export function App({ context }: AppProps) {
   const content = (
     <AppContextProvider value={context}>
       <NavigatorHost navigator={context.navigator} />
-      <UiHost ui={context.ui} />
+      <UiHost ui={context.ui} views={dialogViews} />
     </AppContextProvider>
   );
   return <IonApp>{content}</IonApp>;

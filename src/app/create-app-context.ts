@@ -48,7 +48,7 @@ async function createBackendClients(settings: Settings): Promise<{ db: Firestore
   ]);
   const auth = createEmbeddedAuth({ baseUrl: settings.backendUrl });
   const db = createEmbeddedFirestore({ url: settings.backendUrl, auth });
-  return { auth, db, remoteConfig: createRemoteConfig() };
+  return { auth, db, remoteConfig: createRemoteConfig(settings.backendUrl) };
 }
 
 /**
@@ -68,13 +68,13 @@ export async function createAppContext(settings: Settings, options: CreateAppCon
     auth,
     navigator,
     ui,
-    push: createPushMessaging(),
+    push: createPushMessaging({ hosted: settings.backend === 'firebase', backendUrl: settings.backendUrl }),
     remoteConfig,
-    networkTime: createNetworkTime(),
+    networkTime: createNetworkTime(settings.networkTimeUrl),
     secureStorage: createSecureStorage(),
     preferences: createPreferences(),
     localNotifications: createLocalNotifications(),
-    connectivity: createConnectivityProbe(),
+    connectivity: createConnectivityProbe(settings.connectivityProbeUrl),
     appInfo: createAppInfo(),
     downloader: createDownloader(),
     fileOpener: createFileOpener(),
@@ -83,8 +83,8 @@ export async function createAppContext(settings: Settings, options: CreateAppCon
     orientation: createOrientation(),
     toast: createToast(),
     appControl,
-    paymentCheckout: createPaymentCheckout(),
-    upiPaymentSdk: createUpiPaymentSdk(),
+    paymentCheckout: createPaymentCheckout(settings.backendUrl),
+    upiPaymentSdk: createUpiPaymentSdk(settings.backendUrl),
   };
 }
 

@@ -5,7 +5,7 @@
 import type { AppContext } from '../core/app-context';
 import { AuthError } from '../platform/auth/types';
 import { DeviceStoreError } from '../platform/device-store/types';
-import { readUserRecord, USERS_COLLECTION, UserFields, type UserRecord } from '../models/user-record';
+import { isAdminRecord, readUserRecord, UserFields, type UserRecord, userRef } from '../models/user-record';
 import { SecureKeys } from '../utils/device-stores';
 import { accountEmail } from './account-identity';
 import { AppException, errorText } from './errors';
@@ -167,10 +167,9 @@ export class _LoginScreenState extends ChangeNotifier {
       const user = credential.user;
       if (!user) return;
       signedIn = true;
-      const snapshot = await this.ctx.db.collection(USERS_COLLECTION).doc(user.uid).get();
+      const snapshot = await userRef(this.ctx.db, user.uid).get();
       if (!snapshot.exists) throw new AppException(LoginTexts.recordMissing);
       const record = readUserRecord(snapshot.data());
-      const role = record.role;
       const writeProfile = async () => {
         await store.write(SecureKeys.userId, user.uid);
         await store.write(SecureKeys.name, record.name);
@@ -188,7 +187,7 @@ export class _LoginScreenState extends ChangeNotifier {
       await this._setupFCMAndSubscribe();
       if (this.disposed) return;
       let route: LoginRoute;
-      if (role === 'admin') route = '/admin_home';
+      if (isAdminRecord(record)) route = '/admin_home';
       else route = (await store.read(SecureKeys.mpin)) !== null ? '/home' : '/mpin';
       if (this.disposed) return;
       void this.ctx.navigator.pushReplacementNamed(route);
@@ -247,7 +246,7 @@ export class _LoginScreenState extends ChangeNotifier {
       return;
     }
     try {
-      await this.ctx.db.collection(USERS_COLLECTION).doc(user.uid).set({ [UserFields.fcmToken]: token }, { merge: true });
+      await userRef(this.ctx.db, user.uid).set({ [UserFields.fcmToken]: token }, { merge: true });
       const prefs = await this._getUserNotifPrefs();
       for (const { key, topic } of RESULT_TOPICS) {
         if (prefs[key]) await push.subscribeToTopic(topic);
@@ -264,7 +263,7 @@ export class _LoginScreenState extends ChangeNotifier {
     const user = this.ctx.auth.currentUser;
     if (!user) return all;
     try {
-      const snapshot = await this.ctx.db.collection(USERS_COLLECTION).doc(user.uid).get();
+      const snapshot = await userRef(this.ctx.db, user.uid).get();
       if (!snapshot.exists) return all;
       const record = readUserRecord(snapshot.data());
       return Object.fromEntries(RESULT_TOPICS.map((t) => [t.key, t.allowed(record)]));

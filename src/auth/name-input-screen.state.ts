@@ -4,7 +4,7 @@
 import type { AppContext } from '../core/app-context';
 import { AuthError } from '../platform/auth/types';
 import { FieldValue, FirestoreError } from '../platform/firestore/values';
-import { USERS_COLLECTION, UserFields } from '../models/user-record';
+import { UserFields, userRef } from '../models/user-record';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { defaultAccountFunctions, type AccountFunctions } from './account-functions';
 import { AppException, errorText, withTimeout } from './errors';
@@ -123,7 +123,7 @@ export class _NameInputScreenState extends ChangeNotifier {
       const taken = await withTimeout(this.accounts.isNameTaken(name), NAME_CHECK_TIMEOUT_MS, 'The user-name check');
       if (taken) throw new AppException(nameTakenMessage(name));
       await withTimeout(
-        this.ctx.db.collection(USERS_COLLECTION).doc(user.uid).set(
+        userRef(this.ctx.db, user.uid).set(
           {
             [UserFields.uid]: user.uid,
             [UserFields.name]: name,

@@ -1,6 +1,5 @@
-import { createContext, useContext, useEffect, useState } from 'react';
-import { Capacitor } from '@capacitor/core';
-import { App as CapacitorApp } from '@capacitor/app';
+import { createContext, Suspense, useContext, useEffect, useState } from 'react';
+import { listenToHardwareBack } from '../platform/device';
 import { useNotifier } from '../utils/change-notifier';
 import type { AppNavigator, PageEntry, WillPopGuard } from './navigator';
 
@@ -34,7 +33,10 @@ function PageSlot({ entry, shown }: { entry: PageEntry; shown: boolean }) {
       aria-hidden={shown ? undefined : true}
       data-route={entry.name}
     >
-      <PageContext.Provider value={entry}>{element}</PageContext.Provider>
+      <PageContext.Provider value={entry}>
+        {/* A page whose module is still loading shows nothing until it has arrived. */}
+        <Suspense fallback={null}>{element}</Suspense>
+      </PageContext.Provider>
     </div>
   );
 }
@@ -69,21 +71,11 @@ function ionicOverlayTakesBack(doc: Document): boolean {
  */
 function useSystemBack(navigator: AppNavigator): void {
   useEffect(() => {
-    if (Capacitor.isNativePlatform()) {
-      let removed = false;
-      let remove: (() => Promise<void>) | undefined;
-      void CapacitorApp.addListener('backButton', () => {
-        if (ionicOverlayTakesBack(document)) return;
-        void navigator.handleSystemBack();
-      }).then((handle) => {
-        if (removed) void handle.remove();
-        else remove = () => handle.remove();
-      });
-      return () => {
-        removed = true;
-        void remove?.();
-      };
-    }
+    const stopHardwareBack = listenToHardwareBack(() => {
+      if (ionicOverlayTakesBack(document)) return;
+      void navigator.handleSystemBack();
+    });
+    if (stopHardwareBack) return stopHardwareBack;
     if (typeof window === 'undefined' || !window.history) return;
     if (!isSentinel(window.history.state)) window.history.pushState({ [SENTINEL]: true }, '');
     const onPopState = (event: PopStateEvent) => {

@@ -1,75 +1,231 @@
-import type { ReactElement } from 'react';
+// What a feature needs to declare its pages: the route names (kept here, once), the reader of a
+// route's argument map, the declaration of one route, and the tab shell's page builders. The route
+// table in src/app/ joins the features' tables.
+import { createElement, lazy, type ComponentType, type ReactElement } from 'react';
+import type { AppContext } from './app-context';
+import type { RouteArgs } from './navigator';
+
+/** Every route name the app opens; any other name opens the "Page Not Found" page. */
+export const ROUTE_NAMES = [
+  '/splash', '/no_internet', '/error', '/login', '/mobile', '/signup', '/forgot_password', '/mpin', '/mpin_login', '/name',
+  '/home', '/my_bids', '/passbook', '/funds', '/support', '/admin_home', '/settings', '/thanks', '/idea', '/add_funds',
+  '/withdraw_request', '/game',
+  '/bid_history', '/starline_bid_history', '/starline_jack_bid_history', '/starline', '/starlinejackport', '/starline_game_options',
+  '/starline_jack_game_options', '/starline_bid', '/starline_jack_bid', '/single_digit', '/half_sangam', '/single_digit_jack',
+  '/jodi_digit', '/single_digit_bulk', '/single_pana', '/single_pana_bulk', '/double_pana', '/double_pana_bulk', '/triple_pana',
+  '/triple_pana_bulk', '/notification', '/videos', '/notice', '/gamerates', '/markets', '/weekly_results',
+] as const;
+
+export type RouteName = (typeof ROUTE_NAMES)[number];
+
+export function isRouteName(name: string): name is RouteName {
+  return (ROUTE_NAMES as readonly string[]).includes(name);
+}
 
 /** A map argument of a route (for example a market record): texts to values. */
 export type RouteMapValue = Readonly<Record<string, unknown>>;
 
-/** Common values of the Starline entry pages: the market map, the available points. */
-export interface StarlineEntryArgs {
+/** An argument of the wrong kind, or an argument map that is not a map: the navigation fails. */
+export class RouteArgumentError extends TypeError {
+  constructor(route: string, message: string) {
+    super(`${route}: ${message}`);
+    this.name = 'RouteArgumentError';
+  }
+}
+
+type Kind = 'text' | 'whole number' | 'real' | 'map';
+
+interface KindValue {
+  text: string;
+  'whole number': number;
+  real: number;
+  map: RouteMapValue;
+}
+
+function isMap(value: unknown): value is RouteMapValue {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function fits(value: unknown, kind: Kind): boolean {
+  switch (kind) {
+    case 'text':
+      return typeof value === 'string';
+    case 'whole number':
+      return typeof value === 'number' && Number.isInteger(value);
+    case 'real':
+      return typeof value === 'number' && Number.isFinite(value);
+    case 'map':
+      return isMap(value);
+  }
+}
+
+/**
+ * The reader of one route's argument map (or of a map inside it). A key that is present with a
+ * value of the wrong kind throws `RouteArgumentError`: the navigation fails and the asking page stays.
+ * Routes on which a wrong-typed argument counts as missing read with `lenient` and `hasKinds`.
+ */
+export class RouteArgsReader {
+  private constructor(
+    readonly route: string,
+    private readonly raw: unknown,
+  ) {}
+
+  /**
+   * The reader of a route's arguments: a map, or none at all (which reads as an empty map).
+   * Arguments that are not a map fail the first read; a route that reads nothing ignores them.
+   */
+  static of(route: string, args: RouteArgs | undefined): RouteArgsReader {
+    return new RouteArgsReader(route, args);
+  }
+
+  private get map(): RouteMapValue | undefined {
+    if (this.raw === undefined || this.raw === null) return undefined;
+    if (!isMap(this.raw)) throw new RouteArgumentError(this.route, 'the arguments are not a map');
+    return this.raw;
+  }
+
+  /** All keys present ("required"), which needs an argument map at all. */
+  has(...keys: string[]): boolean {
+    const map = this.map;
+    return map !== undefined && keys.every((k) => Object.prototype.hasOwnProperty.call(map, k));
+  }
+
+  /** The value of a required key of this kind. */
+  req<K extends Kind>(key: string, kind: K): KindValue[K] {
+    const value = this.map?.[key];
+    if (!fits(value, kind)) throw new RouteArgumentError(this.route, `"${key}" must be a ${kind}`);
+    return value as KindValue[K];
+  }
+
+  /** The value of an optional key of this kind; the fallback when it is missing or null. */
+  opt<K extends Kind>(key: string, kind: K, fallback: KindValue[K]): KindValue[K] {
+    const value = this.map?.[key];
+    if (value === undefined || value === null) return fallback;
+    return this.req(key, kind);
+  }
+
+  /** The value of a key when it is of this kind; missing or of another kind, the fallback. */
+  lenient<K extends Kind>(key: string, kind: K, fallback: KindValue[K]): KindValue[K] {
+    const value = this.map?.[key];
+    return fits(value, kind) ? (value as KindValue[K]) : fallback;
+  }
+
+  /** Every key present with a value of its kind (a value of another kind counts as missing). */
+  hasKinds(kinds: Readonly<Record<string, Kind>>): boolean {
+    const map = this.map;
+    return map !== undefined && Object.entries(kinds).every(([key, kind]) => Object.prototype.hasOwnProperty.call(map, key) && fits(map[key], kind));
+  }
+
+  /** The reader of a map argument. */
+  inner(key: string): RouteArgsReader {
+    return new RouteArgsReader(this.route, this.req(key, 'map'));
+  }
+}
+
+/** The values of a Starline or jackpot entry page: the market map and the available points. */
+export interface MarketEntryValues {
   gameInfo: RouteMapValue;
   availablePoints: number;
 }
 
 /**
- * The constructor values each named page receives, by route name. The route table checks the
- * route's argument map and builds these values; a page never reads its route's arguments itself.
- * Routes without values get an empty object.
+ * The optional entry arguments of the Starline and jackpot bid pages: "game" (a map, empty when
+ * missing), "points" (a whole number, 0) and "balance" (a real, not passed on).
  */
-export interface RoutePageArgs {
-  '/login': Record<string, never>;
-  '/mobile': Record<string, never>;
-  '/signup': Record<string, never>;
-  '/forgot_password': Record<string, never>;
-  '/mpin': Record<string, never>;
-  '/mpin_login': Record<string, never>;
-  '/name': { authPhoneNumber: string };
-  '/home': { initialIndex: number };
-  '/my_bids': { initialIndex: number };
-  '/passbook': { initialIndex: number };
-  '/funds': { initialIndex: number };
-  '/support': { initialIndex: number };
-  /** The administration console's home; shown by the role guard only to an administrator. */
-  '/admin_home': Record<string, never>;
-  '/settings': Record<string, never>;
-  '/add_funds': Record<string, never>;
-  /** The withdrawal request, opened by the home tab's withdrawal button. */
-  '/withdraw_request': Record<string, never>;
-  '/game': { gameInfo: RouteMapValue };
-  '/bid_history': { userId: string; name: string };
-  '/starline_bid_history': { userId: string; name: string };
-  '/starline_jack_bid_history': { userId: string; name: string };
-  '/starline': Record<string, never>;
-  '/starlinejackport': { availablePoints: number; availableBalance: number };
-  '/starline_game_options': { marketId: string; marketName: string; marketCloseTime: string };
-  '/starline_jack_game_options': { marketId: string; marketName: string; marketCloseTime: string };
-  '/starline_bid': StarlineEntryArgs & { bidType: string };
-  '/starline_jack_bid': StarlineEntryArgs & { bidTypeName: string };
-  '/single_digit': StarlineEntryArgs & { bidType: string };
-  '/half_sangam': StarlineEntryArgs & { bidType: string };
-  '/single_digit_jack': StarlineEntryArgs & { bidTypeName: string };
-  '/jodi_digit': StarlineEntryArgs & { bidTypeName: string };
-  '/single_digit_bulk': StarlineEntryArgs & { bidTypeName: string };
-  '/single_pana': StarlineEntryArgs & { bidTypeName: string };
-  '/single_pana_bulk': StarlineEntryArgs & { bidTypeName: string };
-  '/double_pana': StarlineEntryArgs & { bidTypeName: string };
-  '/double_pana_bulk': StarlineEntryArgs & { bidTypeName: string };
-  '/triple_pana': StarlineEntryArgs & { bidTypeName: string };
-  '/triple_pana_bulk': StarlineEntryArgs & { bidTypeName: string };
-  '/notification': { initialTab: number };
-  '/videos': Record<string, never>;
-  '/notice': Record<string, never>;
-  '/gamerates': Record<string, never>;
-  '/markets': Record<string, never>;
-  '/weekly_results': { marketName: string };
+export function readOptionalEntry(args: RouteArgsReader): MarketEntryValues {
+  args.opt('balance', 'real', 0);
+  return { gameInfo: args.opt('game', 'map', {}), availablePoints: args.opt('points', 'whole number', 0) };
 }
 
-/** A route whose page is supplied by a page map. */
-export type PagedRoute = keyof RoutePageArgs;
+/**
+ * The required entry arguments of the Starline and jackpot bid pages: "game" (a map), "points" (a
+ * whole number), "balance" (a real, not passed on) and "bidType" (a text).
+ */
+export function readRequiredEntry(args: RouteArgsReader): (MarketEntryValues & { bidType: string }) | typeof MISSING_ARGUMENTS {
+  if (!args.has('game', 'points', 'balance', 'bidType')) return MISSING_ARGUMENTS;
+  const gameInfo = args.req('game', 'map');
+  const availablePoints = args.req('points', 'whole number');
+  args.req('balance', 'real');
+  return { gameInfo, availablePoints, bidType: args.req('bidType', 'text') };
+}
 
-/** Builds the page of one route from the values the route table prepared. */
-export type PageFactory<R extends PagedRoute> = (args: RoutePageArgs[R]) => ReactElement;
+/** The fields of the market map "game" that the Starline and jackpot choosers read. */
+export function readMarketOf(args: RouteArgsReader): { marketId: string; marketName: string; marketCloseTime: string } {
+  const game = args.inner('game');
+  return { marketId: game.req('id', 'text'), marketName: game.req('name', 'text'), marketCloseTime: game.req('closeTime', 'text') };
+}
+
+/** The arguments a route requires are missing: the redirecting page opens in its place. */
+export const MISSING_ARGUMENTS: unique symbol = Symbol('missing route arguments');
+
+/** Another page opens in the route's place (the "/name" route of an account without a phone number). */
+export class StandInPage {
+  constructor(
+    readonly name: string,
+    readonly build: () => ReactElement,
+    readonly exitGuarded = false,
+  ) {}
+}
+
+export type RouteReading<V> = V | typeof MISSING_ARGUMENTS | StandInPage;
+
+/** One route as its feature declares it. */
+export interface RouteDeclaration<V> {
+  /**
+   * Reads the argument map into the page's values. Without a reader the route takes no arguments
+   * (whatever is given is ignored) and its page gets an empty object.
+   */
+  read?(args: RouteArgsReader, ctx: AppContext | null): RouteReading<V>;
+  /** Builds the page from its values; absent while the feature that draws it has not landed. */
+  page?(values: V): ReactElement;
+  /** The name the navigator gives the page (e.g. of a guard around it); the route name by default. */
+  pageName?: string;
+  /** The system back action on this page asks "Exit App". */
+  exitGuarded?: boolean;
+}
+
+/** A route declaration with its value type erased, as page tables hold them. */
+export interface Route {
+  read?(args: RouteArgsReader, ctx: AppContext | null): unknown;
+  page?(values: never): ReactElement;
+  readonly pageName?: string;
+  readonly exitGuarded?: boolean;
+}
+
+/** Declares a route whose reader and page agree on the type of the values. */
+export function route<V = Record<string, never>>(declaration: RouteDeclaration<V>): Route {
+  return declaration as Route;
+}
+
+/** A feature's routes, by name. */
+export type PageTable = { readonly [R in RouteName]?: Route };
+
+/** A component loaded when it is first drawn (its module goes into a chunk of its own). */
+export function lazyComponent<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  return lazy(async () => ({ default: await load() }));
+}
+
+/** A page element of a component, with its props. */
+export function pageOf<P extends object>(component: ComponentType<P>, props: P): ReactElement {
+  return createElement(component, props);
+}
+
+// ---- the tab shell's pages
+
+/** The passbook's filter, chosen in the tab shell's app bar. */
+export type PassbookFilter = 'all' | 'deposits' | 'withdrawals';
+
+export interface TabPageValues {
+  /** The passbook's filter (page 1). */
+  passbookFilter: PassbookFilter;
+}
+
+export type TabPageBuilder = (values: TabPageValues) => ReactElement;
 
 /**
- * A subsystem's pages, by route name. Each subsystem fills its own map; the route table merges them.
- * A route that no map fills opens the "Page Not Found" page.
+ * The pages the tab shell hosts, by page index, each supplied by its feature: 0 my bids, 1 passbook
+ * (with the filter), 2 home, 3 funds, 4 support chat (builds its own bottom bar), 5 notifications on
+ * their first tab, 6 a second funds page (behind the points box). An index without a page shows
+ * nothing but the shell around it.
  */
-export type PageMap = { readonly [R in PagedRoute]?: PageFactory<R> };
+export type TabPages = Readonly<Partial<Record<number, TabPageBuilder>>>;

@@ -1,34 +1,58 @@
-import { createElement } from 'react';
-import { IonContent, IonPage } from '@ionic/react';
-import type { PageMap } from '../core/route-types';
-import type { TabPageBuilder } from '../shell/tabs/tab-shell-pages';
-import { BidHistoryScreen } from './histories/bid-history-screen';
-import { StarlineBidHistoryScreen, StarlineJackBidHistoryScreen } from './histories/starline-bid-history-screen';
-import { MarketsScreen } from './results/markets-screen';
-import { WeeklyResultsScreen } from './results/weekly-results-screen';
-import { VideosScreen } from './videos/videos-screen';
-import { NoticeBoardRulesScreen } from './notices/notice-board-rules-screen';
-import { GameRatesScreen } from './notices/game-rates-screen';
-import { NotificationScreen } from './notices/notification-screen';
-import { MyBidsScreen } from './hub/my-bids-screen';
-import { SupportChatUserScreen } from './chat/support-chat-user-screen';
+// The routes of the histories, results and information pages, and the tab shell's pages 0, 4 and 5.
+// Each page is loaded with its first opening.
+import { lazyComponent, MISSING_ARGUMENTS, pageOf, route, type PageTable, type Route, type TabPages } from '../core/route-types';
 
-/** Pages of the results, histories and information, by route name. */
-export const infoPages: PageMap = {
-  '/bid_history': (args) => createElement(BidHistoryScreen, { ownerUserId: args.userId, ownerName: args.name }),
-  '/starline_bid_history': (args) => createElement(StarlineBidHistoryScreen, { ownerUserId: args.userId, ownerName: args.name }),
-  '/starline_jack_bid_history': (args) => createElement(StarlineJackBidHistoryScreen, { ownerUserId: args.userId, ownerName: args.name }),
-  '/markets': () => createElement(MarketsScreen),
-  '/weekly_results': (args) => createElement(WeeklyResultsScreen, { marketName: args.marketName }),
-  '/videos': () => createElement(VideosScreen),
-  '/notice': () => createElement(NoticeBoardRulesScreen),
-  '/gamerates': () => createElement(GameRatesScreen),
-  '/notification': (args) => createElement(IonPage, null, createElement(IonContent, null, createElement(NotificationScreen, { initialTab: args.initialTab }))),
+const BidHistoryScreen = lazyComponent(async () => (await import('./histories/bid-history-screen')).BidHistoryScreen);
+const StarlineBidHistoryScreen = lazyComponent(async () => (await import('./histories/starline-bid-history-screen')).StarlineBidHistoryScreen);
+const StarlineJackBidHistoryScreen = lazyComponent(async () => (await import('./histories/starline-bid-history-screen')).StarlineJackBidHistoryScreen);
+const MarketsScreen = lazyComponent(async () => (await import('./results/markets-screen')).MarketsScreen);
+const WeeklyResultsScreen = lazyComponent(async () => (await import('./results/weekly-results-screen')).WeeklyResultsScreen);
+const VideosScreen = lazyComponent(async () => (await import('./videos/videos-screen')).VideosScreen);
+const NoticeBoardRulesScreen = lazyComponent(async () => (await import('./notices/notice-board-rules-screen')).NoticeBoardRulesScreen);
+const GameRatesScreen = lazyComponent(async () => (await import('./notices/game-rates-screen')).GameRatesScreen);
+const NotificationScreen = lazyComponent(async () => (await import('./notices/notification-screen')).NotificationScreen);
+const NotificationPage = lazyComponent(async () => (await import('./notices/notification-screen')).NotificationPage);
+const MyBidsScreen = lazyComponent(async () => (await import('./hub/my-bids-screen')).MyBidsScreen);
+const SupportChatUserScreen = lazyComponent(async () => (await import('./chat/support-chat-user-screen')).SupportChatUserScreen);
+
+interface HistoryOwner {
+  userId: string;
+  name: string;
+}
+
+/** A bid history: "userId" and "name", both texts, required. */
+const bidHistory = (screen: typeof BidHistoryScreen): Route =>
+  route<HistoryOwner>({
+    read: (args) => (args.has('userId', 'name') ? { userId: args.req('userId', 'text'), name: args.req('name', 'text') } : MISSING_ARGUMENTS),
+    page: ({ userId, name }) => pageOf(screen, { ownerUserId: userId, ownerName: name }),
+  });
+
+export const infoPages: PageTable = {
+  '/bid_history': bidHistory(BidHistoryScreen),
+  '/starline_bid_history': bidHistory(StarlineBidHistoryScreen),
+  '/starline_jack_bid_history': bidHistory(StarlineJackBidHistoryScreen),
+  '/notification': route<{ initialTab: number }>({
+    read: (args) => ({ initialTab: args.opt('tab', 'whole number', 0) }),
+    page: (values) => pageOf(NotificationPage, values),
+  }),
+  '/videos': route({ page: () => pageOf(VideosScreen, {}) }),
+  '/notice': route({ page: () => pageOf(NoticeBoardRulesScreen, {}) }),
+  '/gamerates': route({ page: () => pageOf(GameRatesScreen, {}) }),
+  '/markets': route({ page: () => pageOf(MarketsScreen, {}) }),
+  // "id" is required and checked, but not passed on.
+  '/weekly_results': route<{ marketName: string }>({
+    read: (args) => {
+      if (!args.has('id', 'name')) return MISSING_ARGUMENTS;
+      args.req('id', 'text');
+      return { marketName: args.req('name', 'text') };
+    },
+    page: (values) => pageOf(WeeklyResultsScreen, values),
+  }),
 };
 
-/** The tab shell's pages this module supplies: 0 the my-bids hub, 4 the support chat, 5 the notifications. */
-export const infoTabPages: Partial<Record<number, TabPageBuilder>> = {
-  0: () => createElement(MyBidsScreen),
-  4: () => createElement(SupportChatUserScreen),
-  5: () => createElement(NotificationScreen, { initialTab: 0 }),
+/** The tab shell's pages: 0 the my-bids hub, 4 the support chat, 5 the notifications on their first tab. */
+export const infoTabPages: TabPages = {
+  0: () => pageOf(MyBidsScreen, {}),
+  4: () => pageOf(SupportChatUserScreen, {}),
+  5: () => pageOf(NotificationScreen, { initialTab: 0 }),
 };

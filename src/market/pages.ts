@@ -1,17 +1,16 @@
-import { createElement } from 'react';
-import type { PageMap } from '../core/route-types';
-import type { TabPageBuilder } from '../shell/tabs/tab-shell-pages';
-import { GameDetailsScreen } from './lobby/game-details-screen';
-import { HomeScreen } from './lobby/home-screen';
+// The market's routes and its page of the tab shell. Each page is loaded with its first opening.
+import type { GameRecord } from '../models/game-record';
+import { lazyComponent, MISSING_ARGUMENTS, pageOf, route, type PageTable, type RouteMapValue, type TabPages } from '../core/route-types';
 
-/** Pages of the market, by route name. */
-// Entries build their page with createElement, e.g. `'/x': (args) => createElement(XScreen, args)`.
-export const marketPages: PageMap = {
-  '/game': (args) => createElement(GameDetailsScreen, { gameInfo: { ...args.gameInfo } }),
+const GameDetailsScreen = lazyComponent(async () => (await import('./lobby/game-details-screen')).GameDetailsScreen);
+const HomeScreen = lazyComponent(async () => (await import('./lobby/home-screen')).HomeScreen);
+
+export const marketPages: PageTable = {
+  '/game': route<{ gameInfo: RouteMapValue }>({
+    read: (args) => (args.has('game') ? { gameInfo: args.req('game', 'map') } : MISSING_ARGUMENTS),
+    page: (values) => pageOf(GameDetailsScreen, { gameInfo: { ...values.gameInfo } as GameRecord }),
+  }),
 };
 
 /** The home tab: page 2 of the tab shell. */
-export const homeTabPage: TabPageBuilder = () => createElement(HomeScreen);
-
-/** The tab shell's pages this module supplies, by page index. */
-export const marketTabPages: Partial<Record<number, TabPageBuilder>> = { 2: homeTabPage };
+export const marketTabPages: TabPages = { 2: () => pageOf(HomeScreen, {}) };

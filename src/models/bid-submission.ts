@@ -3,6 +3,7 @@
 
 import { FieldValue, Timestamp } from '../platform/firestore/values';
 import type { DocumentData } from '../platform/firestore/types';
+import { wholeNumber } from './points';
 
 export const BIDS_COLLECTION = 'bids';
 
@@ -52,10 +53,7 @@ export function newBidSubmissionData(input: {
   };
 }
 
-/** Whole value of any stored number (a real is cut toward zero), `fallback` otherwise. */
-export function wholeNumber(value: unknown, fallback = 0): number {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : fallback;
-}
+export { wholeNumber };
 
 function text(value: unknown, fallback: string): string {
   return value === undefined || value === null ? fallback : String(value);

@@ -1,5 +1,6 @@
 // A main-market payout rate (`game_ratio/{id}`), written outside the application: the one reader,
 // with its defaults, the comparison form of rate names and the lookup of the rate for a label.
+import { wholeNumber } from './points';
 import type { DocumentData } from '../platform/firestore/types';
 import { RecordError, shown } from './record-error';
 
@@ -30,10 +31,6 @@ export interface RateRecord {
   readonly active: boolean;
 }
 
-function whole(value: unknown, fallback: number): number {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : fallback;
-}
-
 /** Reads one record; null when it has no name (such a record is ignored everywhere). */
 export function readRateRecord(id: string, data: DocumentData | undefined): RateRecord | null {
   const name = data?.game_name;
@@ -43,8 +40,8 @@ export function readRateRecord(id: string, data: DocumentData | undefined): Rate
   return {
     id,
     gameName,
-    bedAmount: whole(data?.bed_amount, 10),
-    winAmount: whole(data?.win_amount, 0),
+    bedAmount: wholeNumber(data?.bed_amount, 10),
+    winAmount: wholeNumber(data?.win_amount, 0),
     active: data?.status === ACTIVE_RATE_STATUS,
   };
 }

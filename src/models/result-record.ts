@@ -5,6 +5,7 @@
 import type { DocumentData, Firestore, Query } from '../platform/firestore/types';
 import { Timestamp } from '../platform/firestore/values';
 import type { MarketPhase } from '../utils/market-time';
+import { startOfLocalDay } from '../utils/dates';
 
 export const RESULTS_COLLECTION = 'results';
 
@@ -32,7 +33,7 @@ export function readResultRecord(id: string, data: DocumentData | undefined): Re
 
 /** The `date` of the results of the device-local day of `at`: its local midnight. */
 export function resultDate(at: Date): Timestamp {
-  return Timestamp.fromDate(new Date(at.getFullYear(), at.getMonth(), at.getDate()));
+  return Timestamp.fromDate(startOfLocalDay(at));
 }
 
 /** Every declaration of the day of `at`, all markets. */

@@ -3,7 +3,7 @@
 
 import { FieldValue, Timestamp } from '../platform/firestore/values';
 import type { DocumentData } from '../platform/firestore/types';
-import { wholeNumber } from './bid-submission';
+import { wholeNumber } from './points';
 
 export const STARLINE_BIDS_COLLECTION = 'starline_bids';
 

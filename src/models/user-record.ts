@@ -1,9 +1,9 @@
 // The user record `users/{uid}`: one typed reader with the default every reader takes when a field
 // is missing. Records are plain maps written by several parts of the app and by the console, so
 // nothing here assumes a field is present or has the right type.
-import type { DocumentData } from '../platform/firestore/types';
+import type { CollectionReference, DocumentData, DocumentReference, Firestore } from '../platform/firestore/types';
 import type { Timestamp } from '../platform/firestore/values';
-import { wholeNumber } from './bid-submission';
+import { wholeNumber } from './points';
 import { RecordError, shown } from './record-error';
 
 export type UserRole = 'user' | 'admin';
@@ -25,7 +25,7 @@ export interface UserRecord {
   readonly email: string;
   /** Stored phone: "+91" and ten digits (console records: ten digits); the empty text when missing. */
   readonly phoneNumber: string;
-  /** The stored `role` text, "user" when missing. Only exactly "admin" is an administrator. */
+  /** The stored `role` text, "user" when missing or not a text. Only exactly "admin" is an administrator. */
   readonly role: string;
   /** Whole points of the wallet; a stored real reads as its whole part, anything else as 0. */
   readonly points: number;
@@ -77,6 +77,16 @@ export const UserFields = {
 
 export const USERS_COLLECTION = 'users';
 
+/** The `users` collection. */
+export function usersCollection(db: Pick<Firestore, 'collection'>): CollectionReference {
+  return db.collection(USERS_COLLECTION);
+}
+
+/** The record `users/{uid}`. */
+export function userRef(db: Pick<Firestore, 'collection'>, uid: string): DocumentReference {
+  return usersCollection(db).doc(uid);
+}
+
 function textOrNull(value: unknown): string | null {
   if (value === undefined || value === null) return null;
   return typeof value === 'string' ? value : String(value);
@@ -85,9 +95,6 @@ function textOrNull(value: unknown): string | null {
 function flag(value: unknown): boolean {
   return typeof value === 'boolean' ? value : true;
 }
-
-/** Whole value of a stored number (toward zero); 0 for anything that is not a finite number. */
-export const wholePoints = wholeNumber;
 
 function timestampOrNull(value: unknown): Timestamp | null {
   return value !== null && typeof value === 'object' && typeof (value as { toMillis?: unknown }).toMillis === 'function'
@@ -118,8 +125,8 @@ export function readUserRecord(data: DocumentData | undefined | null): UserRecor
     name: textOrNull(d[UserFields.name]),
     email: textOrNull(d[UserFields.email]) ?? '',
     phoneNumber: textOrNull(d[UserFields.phoneNumber]) ?? '',
-    role: textOrNull(d[UserFields.role]) ?? 'user',
-    points: wholePoints(d[UserFields.points]),
+    role: typeof d[UserFields.role] === 'string' ? (d[UserFields.role] as string) : 'user',
+    points: wholeNumber(d[UserFields.points]),
     status: textOrNull(d[UserFields.status]),
     createdAt: timestampOrNull(d[UserFields.createdAt]),
     updatedAt: timestampOrNull(d[UserFields.updatedAt]),
@@ -129,7 +136,7 @@ export function readUserRecord(data: DocumentData | undefined | null): UserRecor
     notifStarline: flag(d[UserFields.notifStarline]),
     notifStarlineJackpot: flag(d[UserFields.notifStarlineJackpot]),
     readNotifications: Array.isArray(read) ? read.filter((x): x is string => typeof x === 'string') : [],
-    hackAttempts: wholePoints(d[UserFields.hackAttempts]),
+    hackAttempts: wholeNumber(d[UserFields.hackAttempts]),
     blocked: d[UserFields.blocked] === true,
     fullName: textOrNull(d[UserFields.fullName]),
     phone: textOrNull(d[UserFields.phone]),

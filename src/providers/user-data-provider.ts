@@ -6,7 +6,7 @@ import type { Auth, AuthUser } from '../platform/auth/types';
 import type { DocumentData, DocumentSnapshot, Firestore, Unsubscribe } from '../platform/firestore/types';
 import { ChangeNotifier, useNotifier } from '../utils/change-notifier';
 import { PrefKeys, SecureKeys, fieldText, readSecure, type DeviceStores } from '../utils/device-stores';
-import { readUserRecord } from '../models/user-record';
+import { readUserRecord, userRef } from '../models/user-record';
 import { WALLETS_COLLECTION, walletBalance } from '../models/wallet';
 import { emptyUserData, type UserData } from '../models/user-data';
 
@@ -155,9 +155,7 @@ export class UserDataProvider extends ChangeNotifier {
           this._userData = cached;
         });
       }
-      this.recordListener = this.deps.db
-        .collection('users')
-        .doc(user.uid)
+      this.recordListener = userRef(this.deps.db, user.uid)
         .onSnapshot(
           (snapshot) => {
             if (!this.current(generation) || !snapshot.exists) return;

@@ -2,7 +2,7 @@
 // page, the role guard of the administration console and the thank-you page.
 import type { AppContext } from '../core/app-context';
 import type { PageEntry } from '../core/navigator';
-import { USERS_COLLECTION } from '../models/user-record';
+import { isAdminRecord, readUserRecord, userRef } from '../models/user-record';
 import { _determineNextRoute } from './startup/splash-screen.state';
 import { _hasInternet, rerunMain } from './startup/startup';
 import { ChangeNotifier } from '../utils/change-notifier';
@@ -22,8 +22,6 @@ export const FallbackTexts = {
   unauthorized: 'Unauthorized Access',
   initError: 'Initialization Error',
   retry: 'Retry',
-  phoneMissing: 'Phone number not available',
-  verifyPhone: 'Verify Phone Number',
   thanks: 'Thanks for choosing us!',
   developedBy: 'App is Developed by ',
   developer: 'the Orvanta team',
@@ -106,9 +104,9 @@ export class AdminRouteWrapperState extends ChangeNotifier {
     }
     this.setState(() => (this.status = 'loading'));
     try {
-      const snapshot = await this.ctx.db.collection(USERS_COLLECTION).doc(user.uid).get();
-      const role = snapshot.exists ? snapshot.get('role') : undefined;
-      this.setState(() => (this.status = role === 'admin' ? 'admin' : 'unauthorized'));
+      const snapshot = await userRef(this.ctx.db, user.uid).get();
+      const admin = snapshot.exists && isAdminRecord(readUserRecord(snapshot.data()));
+      this.setState(() => (this.status = admin ? 'admin' : 'unauthorized'));
     } catch (error) {
       console.log(`Error in AdminRouteWrapper: ${String(error)}`);
       this.setState(() => (this.status = 'error'));

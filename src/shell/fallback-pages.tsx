@@ -115,17 +115,3 @@ export function IdeaPage() {
     </Centered>
   );
 }
-
-/** For "/name" when the signed-in account has no phone number. */
-export function PhoneNumberFallbackPage() {
-  const ctx = useAppContext();
-  return (
-    <Centered testId="phone-fallback">
-      <p>{FallbackTexts.phoneMissing}</p>
-      <div style={{ height: '2vh' }} />
-      <IonButton color="primary" onClick={() => void ctx.navigator.pushReplacementNamed('/mobile')}>
-        {FallbackTexts.verifyPhone}
-      </IonButton>
-    </Centered>
-  );
-}

@@ -4,6 +4,7 @@ import type { AppContext } from '../core/app-context';
 import { AuthError } from '../platform/auth/types';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { PrefKeys } from '../utils/device-stores';
+import { userRef } from '../models/user-record';
 
 export const SettingsTexts = {
   title: 'Settings',
@@ -85,7 +86,7 @@ export class ThemeSettingsScreenState extends ChangeNotifier {
       console.log(`Settings preferences read failed: ${String(error)}`);
     }
     try {
-      const snapshot = await this.ctx.db.collection('users').doc(user.uid).get();
+      const snapshot = await userRef(this.ctx.db, user.uid).get();
       if (snapshot.exists && !this.disposed) {
         const record = snapshot.data() ?? {};
         const values: Partial<Record<SwitchField, boolean>> = {};
@@ -152,7 +153,7 @@ export class ThemeSettingsScreenState extends ChangeNotifier {
     for (const item of notificationSwitches) await prefs.setBool(item.key, this[item.field]);
     const flags: Record<string, boolean> = {};
     for (const item of notificationSwitches) flags[item.key] = this[item.field];
-    await this.ctx.db.collection('users').doc(user.uid).set(flags, { merge: true });
+    await userRef(this.ctx.db, user.uid).set(flags, { merge: true });
   }
 
   setPasswordText(field: PasswordField, text: string): void {

@@ -3,7 +3,8 @@
 // notices), or the funds dialog's picture above its text.
 import { IonIcon } from '@ionic/react';
 import { close as closeIcon } from 'ionicons/icons';
-import { starlineDialogRenderers, type StarlineDialogSpec } from './starline-dialogs';
+import type { DialogViewProps } from '../ui/ui-service';
+import type { StarlineDialogContents, StarlineDialogSpec } from './starline-dialogs';
 import './starline.css';
 
 function Buttons({ spec, close, wide }: { spec: StarlineDialogSpec; close: (value: string) => void; wide: boolean }) {
@@ -67,4 +68,9 @@ export function StarlineDialogView({ spec, close }: { spec: StarlineDialogSpec; 
   );
 }
 
-starlineDialogRenderers.dialog = (spec, close) => <StarlineDialogView spec={spec} close={close} />;
+/** The views of the Starline dialogs' contents (the app maps the kinds to them). */
+export const starlineDialogViews = {
+  'starline.dialog': ({ values, dialog }: DialogViewProps<StarlineDialogContents['starline.dialog']>) => (
+    <StarlineDialogView spec={values.spec} close={(value) => dialog.close(value)} />
+  ),
+};

@@ -1,9 +1,8 @@
 // The dialogs of the Starline screens as the state objects open them: a picture or icon, a title,
-// a message and buttons. The view layer registers how they are drawn; state tests read the title,
-// message and button labels through the recording ui.
+// a message and buttons. They ask for the content kind "starline.dialog", which the app maps to its
+// view; state tests read the title, message and button labels through the recording ui.
 
-import type { ReactNode } from 'react';
-import type { DialogOptions } from '../ui/ui-service';
+import type { DialogContentOf, DialogOptions } from '../ui/ui-service';
 
 export const STARLINE_COLORS = {
   red: '#d32f2f',
@@ -36,20 +35,21 @@ export interface StarlineDialogSpec {
   readonly layout?: 'badge' | 'alert' | 'picture';
 }
 
-/** Draws a dialog of the spec; `close` ends it with a button's value. Set by the view layer. */
-export type StarlineDialogRenderer = (spec: StarlineDialogSpec, close: (value: string) => void) => ReactNode;
+/** The live dialog bodies of the Starline screens, by kind, with what each one's view takes. */
+export interface StarlineDialogContents {
+  /** A dialog drawn from its spec; a button closes it with the button's value. */
+  'starline.dialog': { spec: StarlineDialogSpec };
+}
 
-export const starlineDialogRenderers: { dialog: StarlineDialogRenderer | null } = { dialog: null };
-
-/** The dialog options of a spec: modal unless `dismissible`, drawn by the registered renderer. */
+/** The dialog options of a spec: modal unless `dismissible`. */
 export function starlineDialog(spec: StarlineDialogSpec, options: { dismissible?: boolean; barrierOpacity?: number } = {}): DialogOptions<string> {
-  const renderer = starlineDialogRenderers.dialog;
+  const content: DialogContentOf<StarlineDialogContents> = { kind: 'starline.dialog', values: { spec } };
   return {
     title: spec.title,
     message: spec.message,
     actions: spec.buttons.map((b) => ({ label: b.label, value: b.value, color: b.colour })),
     dismissible: options.dismissible ?? false,
     barrierOpacity: options.barrierOpacity,
-    content: renderer ? (control) => renderer(spec, (value) => control.close(value)) : undefined,
+    content,
   };
 }

@@ -2,13 +2,14 @@
 // its close time, the result of the day and whether it can be played. The device clock must agree
 // with network time before any market opens: checked at start and every 45 s, one check at a time.
 
-import { format } from 'date-fns';
 import { cloudOfflineOutline, closeCircle, timeOutline } from 'ionicons/icons';
 import type { AppContext } from '../core/app-context';
 import type { DocumentData, Unsubscribe } from '../platform/firestore/types';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { marketTimeToday } from '../utils/market-time';
-import { wholeNumber } from '../models/bid-submission';
+import { dayKey } from '../utils/dates';
+import { wholeNumber } from '../models/points';
+import { userRef } from '../models/user-record';
 import {
   isStatusClosed,
   readStarlineMarket,
@@ -110,7 +111,7 @@ export class _StarlineGameScreenState extends ChangeNotifier {
     const user = this.ctx.auth.currentUser;
     if (user) {
       this.unsubscribes.push(
-        db.collection('users').doc(user.uid).onSnapshot(
+        userRef(db, user.uid).onSnapshot(
           (snapshot) => this.setState(() => (this.points = wholeNumber(snapshot.exists ? snapshot.get('points') : undefined))),
           () => this.setState(() => (this.points = 0)),
         ),
@@ -146,7 +147,7 @@ export class _StarlineGameScreenState extends ChangeNotifier {
   /** The markets by close time of today, earliest first, each read with today's local date. */
   get markets(): StarlineMarket[] {
     const now = new Date();
-    const today = format(now, 'yyyy-MM-dd');
+    const today = dayKey(now);
     const entries = (this.marketDocs ?? []).map((doc) => readStarlineMarket(doc.id, doc.data, today));
     const at = (m: StarlineMarket) => this._parseTimeToday(m.closeTime, now).getTime();
     return entries.sort((a, b) => at(a) - at(b));

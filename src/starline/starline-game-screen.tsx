@@ -7,7 +7,6 @@ import { Marquee } from '../ui/marquee';
 import { CLOCK_PICTURE, STARLINE_LOBBY_TEXTS as T, _StarlineGameScreenState, type CardButton, type StarlineCard } from './starline-game-screen.state';
 import { STARLINE_COLORS } from './starline-dialogs';
 import type { StarlineRate } from '../models/starline-market';
-import './starline-dialogs-view';
 import './starline.css';
 
 const BUTTONS: Record<CardButton, { icon: string; text: string }> = {

@@ -1,7 +1,21 @@
-import { useCallback, useReducer, useRef, type CSSProperties } from 'react';
+import { Suspense, useCallback, useReducer, useRef, type CSSProperties, type ReactNode } from 'react';
 import { IonButton, IonLoading, IonModal, IonSpinner, IonToast } from '@ionic/react';
 import { useNotifier } from '../utils/change-notifier';
-import type { OpenDialog, UiController } from './ui-service';
+import type { DialogContent, DialogControl, DialogView, OpenDialog, UiController } from './ui-service';
+
+/** The views of the dialog content kinds, by kind (the app's one map). */
+export type DialogViewMap = Readonly<Record<string, DialogView<never>>>;
+
+/** Draws a content kind with its view; a kind the map lacks is a fault of the wiring and says so. */
+function ContentOf({ views, content, dialog }: { views: DialogViewMap; content: DialogContent; dialog: DialogControl<unknown> }): ReactNode {
+  const View = views[content.kind] as DialogView<unknown> | undefined;
+  if (!View) throw new Error(`No view for the dialog content "${content.kind}"`);
+  return (
+    <Suspense fallback={null}>
+      <View values={content.values} dialog={dialog} />
+    </Suspense>
+  );
+}
 
 // Draws what the ui service holds open: the dialogs of the shown page (oldest below), the progress
 // barriers, the message bar and the toast. Closing always goes through the controller, so the
@@ -63,7 +77,7 @@ interface ModalState {
 /** A closed dialog that still waits for its presentation: invisible, untouchable and without animation. */
 const leavingStyle: CSSProperties = { visibility: 'hidden', pointerEvents: 'none' };
 
-function Dialog({ ui, dialog, modal }: { ui: UiController; dialog: OpenDialog; modal: ModalState }) {
+function Dialog({ ui, views, dialog, modal }: { ui: UiController; views: DialogViewMap; dialog: OpenDialog; modal: ModalState }) {
   const { options } = dialog;
   const dismissible = options.dismissible !== false;
   return (
@@ -78,13 +92,17 @@ function Dialog({ ui, dialog, modal }: { ui: UiController; dialog: OpenDialog; m
       onDidPresent={() => modal.onPresented(dialog.id)}
     >
       <div className="app-dialog-body">
-        {modal.leaving ? null : options.content ? options.content(ui.controlOf(dialog.id)) : <StandardDialogBody ui={ui} dialog={dialog} />}
+        {modal.leaving ? null : options.content ? (
+          <ContentOf views={views} content={options.content} dialog={ui.controlOf(dialog.id)} />
+        ) : (
+          <StandardDialogBody ui={ui} dialog={dialog} />
+        )}
       </div>
     </IonModal>
   );
 }
 
-function ProgressBarrier({ dialog, modal }: { dialog: OpenDialog; modal: ModalState }) {
+function ProgressBarrier({ ui, views, dialog, modal }: { ui: UiController; views: DialogViewMap; dialog: OpenDialog; modal: ModalState }) {
   const progress = dialog.progress ?? {};
   if (progress.content) {
     return (
@@ -98,7 +116,9 @@ function ProgressBarrier({ dialog, modal }: { dialog: OpenDialog; modal: ModalSt
         canDismiss={async () => false}
         onDidPresent={() => modal.onPresented(dialog.id)}
       >
-        <div className="app-dialog-body">{modal.leaving ? null : progress.content()}</div>
+        <div className="app-dialog-body">
+          {modal.leaving ? null : <ContentOf views={views} content={progress.content} dialog={ui.controlOf(dialog.id)} />}
+        </div>
       </IonModal>
     );
   }
@@ -204,16 +224,16 @@ function useModalsUntilPresented(visible: readonly OpenDialog[]): { dialog: Open
 }
 
 /** Renders the ui service's open dialogs, progress barriers, message bar and toast. */
-export function UiHost({ ui }: { ui: UiController }) {
+export function UiHost({ ui, views = {} }: { ui: UiController; views?: DialogViewMap }) {
   useNotifier(ui);
   const drawn = useModalsUntilPresented(ui.visibleDialogs);
   return (
     <>
       {drawn.map(({ dialog, modal }) =>
         dialog.kind === 'progress' ? (
-          <ProgressBarrier key={dialog.id} dialog={dialog} modal={modal} />
+          <ProgressBarrier key={dialog.id} ui={ui} views={views} dialog={dialog} modal={modal} />
         ) : (
-          <Dialog key={dialog.id} ui={ui} dialog={dialog} modal={modal} />
+          <Dialog key={dialog.id} ui={ui} views={views} dialog={dialog} modal={modal} />
         ),
       )}
       <MessageBar ui={ui} />

@@ -25,6 +25,30 @@ export interface DialogControl<T> {
   readonly isOpen: boolean;
 }
 
+/**
+ * The live body of a dialog or progress barrier, chosen by name: the state asks for a kind of content
+ * with its values, and the view the app maps that kind to draws it (see `DialogViews`).
+ */
+export interface DialogContent<K extends string = string, V = unknown> {
+  readonly kind: K;
+  readonly values: V;
+}
+
+/** The content one feature's dialogs ask for: each kind's name with the values its view takes. */
+export type DialogContentOf<Kinds> = { [K in keyof Kinds & string]: DialogContent<K, Kinds[K]> }[keyof Kinds & string];
+
+/** What the view of a content kind receives: the values, and the control to close its dialog. */
+export interface DialogViewProps<V> {
+  readonly values: V;
+  readonly dialog: DialogControl<unknown>;
+}
+
+/** The view of a content kind. */
+export type DialogView<V> = (props: DialogViewProps<V>) => ReactNode;
+
+/** A view for every kind of `Kinds`: the app keeps one such map for all its features. */
+export type DialogViews<Kinds> = { readonly [K in keyof Kinds]: DialogView<Kinds[K]> };
+
 export interface DialogOptions<T> {
   /** Title line (also how tests and logs name the dialog). Not drawn by the host when `content` is given. */
   title?: string;
@@ -37,10 +61,10 @@ export interface DialogOptions<T> {
   /** Opacity of the dark barrier behind the dialog, 0..1 (default 0.5). */
   barrierOpacity?: number;
   /**
-   * A live body drawn in place of title/message/actions, e.g. a component that reads a state object
-   * and re-renders on its changes. It gets the control to close the dialog with a value.
+   * A live body drawn in place of title/message/actions (e.g. a view that reads a state object and
+   * re-renders on its changes); its view gets the control to close the dialog with a value.
    */
-  content?: (dialog: DialogControl<T>) => ReactNode;
+  content?: DialogContent;
   /** Extra CSS class of the dialog panel. */
   cssClass?: string;
   /** The page it belongs to (a navigator entry); default the page shown when it opens. */
@@ -60,8 +84,8 @@ export interface ProgressOptions {
   /** Spinner colour (CSS colour). */
   color?: string;
   barrierOpacity?: number;
-  /** A live body drawn in place of the spinner (e.g. a download's progress). */
-  content?: () => ReactNode;
+  /** A live body drawn in place of the spinner. */
+  content?: DialogContent;
   /** The page it belongs to; default the page shown when it opens. */
   page?: { readonly id: number };
   /** System back while it is on top; default 'ignore' (a tap outside never closes it). */

@@ -4,7 +4,7 @@
 import type { AuthUser } from '../platform/auth/types';
 import type { Preferences, SecureStorage } from '../platform/device-store/types';
 import type { Firestore } from '../platform/firestore/types';
-import { readUserRecord } from '../models/user-record';
+import { readUserRecord, userRef } from '../models/user-record';
 
 /** Keys of the device secure store; all values are texts. */
 export const SecureKeys = {
@@ -68,7 +68,7 @@ export async function syncUserDataToStorage(
 ): Promise<void> {
   try {
     const prefs = deps.preferences;
-    const snapshot = await deps.db.collection('users').doc(user.uid).get();
+    const snapshot = await userRef(deps.db, user.uid).get();
     const secure = deps.secureStorage;
     if (!snapshot.exists) {
       await secure.write(SecureKeys.userId, user.uid);

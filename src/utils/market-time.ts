@@ -2,6 +2,7 @@
 // texts meaning "today": the console writes "hh:mm a" (09:30 PM), older records and outside writers
 // use "HH:mm" (21:30). Every screen that reads a market time goes through this module, so both
 // forms always mean the same time of day everywhere.
+import { timeOfDayText } from './dates';
 
 /** A wall-clock time of day. */
 export interface TimeOfDay {
@@ -53,19 +54,14 @@ export function minuteOfDay(time: TimeOfDay): number {
   return time.hour * 60 + time.minute;
 }
 
-function two(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
 /** The console's stored form, "hh:mm a" (09:05 PM; midnight 12:00 AM, noon 12:00 PM). */
 export function formatMarketTime(time: TimeOfDay): string {
-  const clockHour = time.hour % 12 === 0 ? 12 : time.hour % 12;
-  return `${two(clockHour)}:${two(time.minute)} ${time.hour < 12 ? 'AM' : 'PM'}`;
+  return timeOfDayText(time.hour, time.minute, 'hh:mm a');
 }
 
 /** The 24-hour form "HH:mm". */
 export function formatMarketTime24(time: TimeOfDay): string {
-  return `${two(time.hour)}:${two(time.minute)}`;
+  return timeOfDayText(time.hour, time.minute, 'HH:mm');
 }
 
 /** The device-local date of `day` at the given time of day, seconds zero. */

@@ -5,7 +5,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DocumentChange, DocumentData, DocumentSnapshot, Firestore, QuerySnapshot } from '../../src/platform/firestore/types';
-import { FieldPath, FieldValue, FirestoreError, Timestamp } from '../../src/platform/firestore/values';
+import { AggregateField, FieldPath, FieldValue, FirestoreError, Timestamp } from '../../src/platform/firestore/values';
 
 export interface ContractSetup {
   db: Firestore;
@@ -307,6 +307,47 @@ export function defineFirestoreContract(name: string, setup: () => Promise<Contr
         expect(ids(page)).toEqual(['b28', 'b25', 'b22', 'b19', 'b16']);
         const next = await bids.where('userId', '==', 'u1').orderBy('timestamp', 'desc').startAfter(page.docs[4]).limit(5).get();
         expect(ids(next)).toEqual(['b13', 'b10', 'b7', 'b4', 'b1']);
+      });
+    });
+
+    describe('aggregations', () => {
+      it('counts the documents a query matches, within its filters, limit and cursors', async () => {
+        const col = db.collection(fresh('count'));
+        expect((await col.count().get()).data()).toEqual({ count: 0 });
+        const batch = db.batch();
+        for (let i = 0; i < 12; i++) batch.set(col.doc(`d${String(i).padStart(2, '0')}`), { i, even: i % 2 === 0 });
+        await batch.commit();
+        expect((await col.count().get()).data().count).toBe(12);
+        expect((await col.where('even', '==', true).count().get()).data().count).toBe(6);
+        expect((await col.limit(5).count().get()).data().count).toBe(5);
+        expect((await col.orderBy('i').startAfter(9).count().get()).data().count).toBe(2);
+      });
+
+      it('sums a field, skipping documents whose field is missing or not a number, beside a count', async () => {
+        const col = db.collection(fresh('sum'));
+        const rows: DocumentData[] = [
+          { p: 10, day: 1 },
+          { p: 2.5, day: 1 },
+          { p: '40', day: 1 },
+          { p: null, day: 2 },
+          { day: 2 },
+          { p: -3, day: 2, nested: { q: 7 } },
+        ];
+        const batch = db.batch();
+        rows.forEach((row, i) => batch.set(col.doc(`r${i}`), row));
+        await batch.commit();
+        const all = await col.aggregate({ total: AggregateField.sum('p'), n: AggregateField.count(), q: AggregateField.sum('nested.q') }).get();
+        expect(all.data()).toEqual({ total: 9.5, n: 6, q: 7 });
+        expect((await col.where('day', '==', 2).aggregate({ total: AggregateField.sum('p') }).get()).data()).toEqual({ total: -3 });
+        expect((await col.where('day', '==', 9).aggregate({ total: AggregateField.sum('p') }).get()).data()).toEqual({ total: 0 });
+      });
+
+      it('refuses an aggregation it does not know, and more than five', async () => {
+        const col = db.collection(fresh('badagg'));
+        await expectCode(() => col.aggregate({} as never).get(), 'invalid-argument');
+        await expectCode(() => col.aggregate({ x: { kind: 'avg', field: 'p' } } as never).get(), 'invalid-argument');
+        const six = Object.fromEntries(Array.from({ length: 6 }, (_, i) => [`c${i}`, AggregateField.count()]));
+        await expectCode(() => col.aggregate(six).get(), 'invalid-argument');
       });
     });
 

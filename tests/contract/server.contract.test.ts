@@ -5,7 +5,7 @@ import { createEmbeddedAuth, memorySessionStore } from '../../src/platform/auth/
 import type { AuthUser } from '../../src/platform/auth/types';
 import { createEmbeddedFirestore, type EmbeddedFirestore } from '../../src/platform/firestore/embedded';
 import type { DocumentChange, QuerySnapshot } from '../../src/platform/firestore/types';
-import { FirestoreError } from '../../src/platform/firestore/values';
+import { AggregateField, FirestoreError } from '../../src/platform/firestore/values';
 import { defineFirestoreContract } from './firestore-suite';
 import { ADMIN_EMAIL, ADMIN_PASSWORD, connect, NodeWebSocket, post, removeDataDir, signIn, signUp, startServerProcess, type ServerProcess } from './helpers/server-process';
 import { startProxy, type CuttableProxy } from './helpers/tcp-proxy';
@@ -151,6 +151,30 @@ describe('accounts over HTTP', () => {
   it('reports an unreachable server as network-request-failed', async () => {
     const auth = createEmbeddedAuth({ baseUrl: 'http://127.0.0.1:9', store: memorySessionStore() });
     await expect(auth.signInWithEmailAndPassword(ADMIN_EMAIL, ADMIN_PASSWORD)).rejects.toMatchObject({ code: 'network-request-failed' });
+  });
+});
+
+describe('aggregations under the access rules', () => {
+  it('count and sum only what the caller may list', async () => {
+    const player = await signUp(server.url, `agg${Date.now()}@orvanta.app`, 'player-pass');
+    const admin = connect(server.url, adminToken);
+    const db = connect(server.url, player.token);
+    try {
+      const market = `agg-market-${Date.now()}`;
+      await admin.collection('bids').doc(`${market}-mine`).set({ userId: player.uid, gameName: market, totalPoints: 30 });
+      await admin.collection('bids').doc(`${market}-other`).set({ userId: 'someone-else', gameName: market, totalPoints: 70 });
+      const own = db.collection('bids').where('userId', '==', player.uid);
+      expect((await own.aggregate({ n: AggregateField.count(), points: AggregateField.sum('totalPoints') }).get()).data()).toEqual({ n: 1, points: 30 });
+      await expect(db.collection('bids').count().get()).rejects.toMatchObject({ code: 'permission-denied' });
+      await expect(db.collection('bids').where('gameName', '==', market).aggregate({ points: AggregateField.sum('totalPoints') }).get()).rejects.toMatchObject({
+        code: 'permission-denied',
+      });
+      const all = await admin.collection('bids').where('gameName', '==', market).aggregate({ n: AggregateField.count(), points: AggregateField.sum('totalPoints') }).get();
+      expect(all.data()).toEqual({ n: 2, points: 100 });
+    } finally {
+      db.backend.close();
+      admin.backend.close();
+    }
   });
 });
 

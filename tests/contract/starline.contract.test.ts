@@ -8,7 +8,8 @@ import type { DocumentData } from '../../src/platform/firestore/types';
 import { FirestoreError, Timestamp } from '../../src/platform/firestore/values';
 import { FakeNetworkTime } from '../../src/platform/network-time/network-time.fake';
 import { createTestAppContext } from '../../src/testing/test-app-context';
-import { StarlineBaseBidScreen, type StarlineBaseBidScreenState } from '../../src/starline/bid-base/starline-base-bid-screen.state';
+import type { StarlineBaseBidScreenState } from '../../src/starline/bid-base/starline-base-bid-screen.state';
+import { StarlineBaseBidScreen } from '../../src/starline/bid-base/starline-bid-widget';
 import { _StarlineBidScreenState } from '../../src/starline/bid-screens/starline-bid-screen.state';
 import { newStarlineBidData, readStarlineBid } from '../../src/models/starline-bid';
 

@@ -15,9 +15,10 @@
 import { FieldValue, Timestamp } from '../../platform/firestore/values';
 import type { DocumentData, DocumentReference, Firestore, QueryDocumentSnapshot, Transaction } from '../../platform/firestore/types';
 import { BIDS_COLLECTION } from '../../models/bid-submission';
-import { USERS_COLLECTION } from '../../models/user-record';
+import { userRef } from '../../models/user-record';
 import { findRate, GAME_RATIO_COLLECTION, ACTIVE_RATE_STATUS, readRateRecord, type RateRecord } from '../../models/game-rate';
 import { combinedResult, ConsoleException, type ResultPhase } from './result-derivations';
+import { dayKey, startOfLocalDay } from '../../utils/dates';
 import {
   _isMatchingBid,
   creditToTakeBack,
@@ -52,15 +53,13 @@ export interface ResultDay {
 }
 
 export function resultDay(resultDate: Date): ResultDay {
-  const start = new Date(resultDate.getFullYear(), resultDate.getMonth(), resultDate.getDate());
+  const start = startOfLocalDay(resultDate);
   const end = new Date(start.getTime() + 24 * 3600 * 1000);
   return { start, end, dayKey: formatDayKey(start) };
 }
 
-export function formatDayKey(date: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
-}
+/** "yyyy-MM-dd" of the local calendar date. */
+export const formatDayKey = dayKey;
 
 // --- reading submissions
 
@@ -216,7 +215,7 @@ export async function readSettlementRates(db: Firestore): Promise<SettlementRate
 /** A user's display name: `name`, then `fullName`, else "Unknown User"; never fails. */
 export async function _getUserName(db: Firestore, userId: string): Promise<string> {
   try {
-    const snapshot = await db.collection(USERS_COLLECTION).doc(userId).get();
+    const snapshot = await userRef(db, userId).get();
     if (!snapshot.exists) return 'Unknown User';
     const data = snapshot.data() ?? {};
     const name = data.name ?? data.fullName;
@@ -441,7 +440,7 @@ export async function changeEntriesInChunk(
     if (changes.length > 0) picked.push({ ref: bidRefs[i], submission, changes });
   });
   const userIds = [...totals.keys()];
-  const userSnaps = await Promise.all(userIds.map((uid) => tx.get(db.collection(USERS_COLLECTION).doc(uid))));
+  const userSnaps = await Promise.all(userIds.map((uid) => tx.get(userRef(db, uid))));
   const present = new Set<string>();
   const userWrites: { ref: DocumentReference; amount: number }[] = [];
   let amount = 0;

@@ -1,6 +1,9 @@
 // The dashboard's six figures, read once each time the page is built.
 import type { DocumentData, Firestore } from '../../platform/firestore/types';
-import { Timestamp } from '../../platform/firestore/values';
+import { AggregateField, Timestamp } from '../../platform/firestore/values';
+import { BIDS_COLLECTION } from '../../models/bid-submission';
+import { usersCollection } from '../../models/user-record';
+import { integerPoints } from '../../models/points';
 
 export interface DashboardFigures {
   readonly totalUsers: number;
@@ -8,13 +11,6 @@ export interface DashboardFigures {
   readonly todayPlayBids: number;
   readonly totalNotifications: number;
   readonly totalMarkets: number;
-}
-
-/** An entry's points as the totals count them: a whole number, or a text of one; else 0. */
-function countedPoints(value: unknown): number {
-  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : 0;
-  if (typeof value === 'string' && /^[+-]?\d+$/.test(value)) return Number(value);
-  return 0;
 }
 
 /**
@@ -25,15 +21,23 @@ export function dashboardDayStart(now: Date): Date {
   return new Date(now.getFullYear(), now.getMonth(), now.getDate());
 }
 
+const DAY_MS = 24 * 3600 * 1000;
+/** The users, markets and notification records are counted up to this many. */
+const CAP = 100;
+
+/**
+ * The two bid figures over a list of submissions: the points of every entry (a whole number, or a
+ * text of one), and the entries of the submissions stored strictly within today.
+ */
 export function computeBidFigures(bids: readonly DocumentData[], now: Date): { totalBidsPoints: number; todayPlayBids: number } {
   const start = dashboardDayStart(now).getTime();
-  const end = start + 24 * 3600 * 1000;
+  const end = start + DAY_MS;
   let totalBidsPoints = 0;
   let todayPlayBids = 0;
   for (const bid of bids) {
     const entries = Array.isArray(bid.bids) ? bid.bids : [];
     for (const e of entries) {
-      if (typeof e === 'object' && e !== null) totalBidsPoints += countedPoints((e as Record<string, unknown>).points);
+      if (typeof e === 'object' && e !== null) totalBidsPoints += integerPoints((e as Record<string, unknown>).points);
     }
     const ts = bid.timestamp;
     if (ts instanceof Timestamp) {
@@ -49,17 +53,29 @@ export function profitText(totalBidsPoints: number): string {
   return `₹${(totalBidsPoints / 10).toFixed(2)}`;
 }
 
+/**
+ * The figures through bounded reads: the three capped counts and the points total are counted and
+ * summed by the database, and only the submissions of today are read, for their entries. The points
+ * total is the sum of the submissions' `totalPoints`, which the access rules hold equal to the sum of
+ * their entries' whole points for every submission a player stores.
+ */
 export async function loadDashboardFigures(db: Firestore, now: () => Date = () => new Date()): Promise<DashboardFigures> {
-  const [users, games, bids, notifications] = await Promise.all([
-    db.collection('users').limit(100).get(),
-    db.collection('games').limit(100).get(),
-    db.collection('bids').get(),
-    db.collection('notifications').limit(100).get(),
+  const at = now();
+  const start = dashboardDayStart(at);
+  const end = new Date(start.getTime() + DAY_MS);
+  const bids = db.collection(BIDS_COLLECTION);
+  const [users, games, notifications, points, today] = await Promise.all([
+    usersCollection(db).limit(CAP).count().get(),
+    db.collection('games').limit(CAP).count().get(),
+    db.collection('notifications').limit(CAP).count().get(),
+    bids.aggregate({ total: AggregateField.sum('totalPoints') }).get(),
+    bids.where('timestamp', '>', Timestamp.fromDate(start)).where('timestamp', '<', Timestamp.fromDate(end)).get(),
   ]);
   return {
-    totalUsers: users.size,
-    totalMarkets: games.size,
-    totalNotifications: notifications.size,
-    ...computeBidFigures(bids.docs.map((d) => d.data()), now()),
+    totalUsers: users.data().count,
+    totalMarkets: games.data().count,
+    totalNotifications: notifications.data().count,
+    totalBidsPoints: points.data().total,
+    todayPlayBids: computeBidFigures(today.docs.map((d) => d.data()), at).todayPlayBids,
   };
 }

@@ -1,9 +1,8 @@
 // The console's "Notification" page: up to 100 notification records as a live list and one dialog
 // to add or edit a record. A record is only stored: nothing is delivered, whatever its status says.
-import type { ReactNode } from 'react';
 import { format } from 'date-fns';
 import type { AppContext } from '../../core/app-context';
-import type { DialogControl, DialogRef } from '../../ui/ui-service';
+import type { DialogContentOf, DialogRef } from '../../ui/ui-service';
 import type { DocumentData, Query } from '../../platform/firestore/types';
 import { FieldValue, Timestamp } from '../../platform/firestore/values';
 import { LiveRecordsState, type RecordDoc } from './live-records-state';
@@ -51,8 +50,11 @@ export function notificationCardLines(data: DocumentData): { title: string; line
   };
 }
 
-/** Drawn by the view module: the dialog's body. */
-export const notificationRenderers: { dialog?: (state: _AdminNotificationScreenState, dialog: DialogControl<void>) => ReactNode } = {};
+/** The live dialog bodies of the notification records page, by kind, with what each one's view takes. */
+export interface AdminNotificationDialogContents {
+  /** The form that adds or edits a notification record. */
+  'console.notificationForm': { state: _AdminNotificationScreenState };
+}
 
 export class _AdminNotificationScreenState extends LiveRecordsState {
   // The dialog's values.
@@ -83,10 +85,10 @@ export class _AdminNotificationScreenState extends LiveRecordsState {
       this._status = notification && d.status !== undefined && d.status !== null ? String(d.status) : 'draft';
       this._recipient = notification && d.recipient !== undefined && d.recipient !== null ? String(d.recipient) : 'all';
     });
-    const renderer = notificationRenderers.dialog;
+    const content: DialogContentOf<AdminNotificationDialogContents> = { kind: 'console.notificationForm', values: { state: this } };
     this.dialog = this.ctx.ui.showDialog<void>({
       title: notification ? NotificationTexts.editTitle : NotificationTexts.addTitle,
-      content: renderer ? (d) => renderer(this, d) : undefined,
+      content,
     });
     return this.dialog;
   }

@@ -9,10 +9,11 @@ import {
   NOTIFICATION_RECIPIENTS,
   NOTIFICATION_STATUSES,
   notificationCardLines,
-  notificationRenderers,
   NotificationTexts as T,
   type NotificationField,
+  type AdminNotificationDialogContents,
 } from './admin-notification-screen.state';
+import type { DialogViewProps } from '../../ui/ui-service';
 import './admin.css';
 
 /** The "Notification" page of the console shell. */
@@ -64,4 +65,7 @@ function NotificationDialog({ state, close }: { state: _AdminNotificationScreenS
   );
 }
 
-notificationRenderers.dialog = (state, dialog) => <NotificationDialog state={state} close={() => dialog.close()} />;
+/** The views of the notification records page' dialog contents (the app maps the kinds to them). */
+export const notificationDialogViews = {
+  'console.notificationForm': ({ values, dialog }: DialogViewProps<AdminNotificationDialogContents['console.notificationForm']>) => <NotificationDialog state={values.state} close={() => dialog.close()} />,
+};

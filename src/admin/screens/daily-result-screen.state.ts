@@ -1,11 +1,11 @@
 // The result declaration page: result date, market, phase and number; the review of the matching
 // entries and, on "Confirm", the settlement; "Undo Result" takes one declared phase back.
-import type { ReactNode } from 'react';
 import type { AppContext } from '../../core/app-context';
-import type { DialogControl, DialogRef } from '../../ui/ui-service';
+import type { DialogContentOf, DialogRef } from '../../ui/ui-service';
 import type { DocumentReference, Unsubscribe } from '../../platform/firestore/types';
 import { Timestamp } from '../../platform/firestore/values';
 import { ChangeNotifier } from '../../utils/change-notifier';
+import { startOfLocalDay } from '../../utils/dates';
 import { combinedResult, validateResultNumber, type ResultPhase } from '../results/result-derivations';
 import { _undoResult, UndoIncompleteError } from '../results/result-undo';
 import {
@@ -76,10 +76,11 @@ export interface ReviewSession {
   dialog: DialogRef<void> | null;
 }
 
-/** Drawn by the view module: the review dialog's body. */
-export const dailyResultRenderers: {
-  review?: (state: _DailyResultScreenState, session: ReviewSession, dialog: DialogControl<void>) => ReactNode;
-} = {};
+/** The live dialog bodies of the result declaration, by kind, with what each one's view takes. */
+export interface DailyResultDialogContents {
+  /** The review of the day's matching entries before the settlement. */
+  'console.resultReview': { state: _DailyResultScreenState; session: ReviewSession };
+}
 
 export interface DailyResultErrors {
   date?: string;
@@ -165,7 +166,7 @@ export class _DailyResultScreenState extends ChangeNotifier {
   // --- the form
 
   pickDate(day: Date): void {
-    this.setState(() => (this.resultDate = new Date(day.getFullYear(), day.getMonth(), day.getDate())));
+    this.setState(() => (this.resultDate = startOfLocalDay(day)));
     void this._fetchOpenResult();
   }
 
@@ -271,14 +272,14 @@ export class _DailyResultScreenState extends ChangeNotifier {
     const results = this.ctx.db.collection(RESULTS_COLLECTION);
     const resultRef = review.incomplete ? results.doc(review.incomplete.resultId) : results.doc();
     const session: ReviewSession = { declaration, review, resultRef, dialog: null };
-    const renderer = dailyResultRenderers.review;
+    const content: DialogContentOf<DailyResultDialogContents> = { kind: 'console.resultReview', values: { state: this, session } };
     session.dialog = this.ctx.ui.showDialog<void>({
       title: DailyResultTexts.reviewTitle + formatDayKey(resultDate),
       dismissible: false,
       onBack: () => {
         if (!this.settling) session.dialog?.close();
       },
-      content: renderer ? (dialog) => renderer(this, session, dialog) : undefined,
+      content,
     });
     return session;
   }

@@ -3,15 +3,15 @@ import { arrowBackOutline, calendarOutline } from 'ionicons/icons';
 import { useAppContext } from '../../core/app-context';
 import { useNotifier } from '../../utils/change-notifier';
 import { useScreenState } from '../../utils/use-screen-state';
-import type { DialogControl } from '../../ui/ui-service';
+import type { DialogViewProps } from '../../ui/ui-service';
 import { formatDayKey } from '../results/settlement';
 import {
   _DailyResultScreenState,
   DailyResultTexts as T,
-  dailyResultRenderers,
   incompleteNotice,
   reviewCardLine,
   unpaidHeading,
+  type DailyResultDialogContents,
   type ReviewSession,
 } from './daily-result-screen.state';
 import './admin.css';
@@ -105,7 +105,7 @@ function body(state: _DailyResultScreenState) {
   );
 }
 
-function ReviewDialog({ state, session }: { state: _DailyResultScreenState; session: ReviewSession; dialog: DialogControl<void> }) {
+function ReviewDialog({ state, session }: { state: _DailyResultScreenState; session: ReviewSession }) {
   useNotifier(state);
   const { matches, unpaid, skipped, rows, incomplete } = session.review;
   return (
@@ -152,4 +152,9 @@ function ReviewCard({ title, line }: { title: string; line: string }) {
   );
 }
 
-dailyResultRenderers.review = (state, session, dialog) => <ReviewDialog state={state} session={session} dialog={dialog} />;
+/** The views of the result declaration's dialog contents (the app maps the kinds to them). */
+export const dailyResultDialogViews = {
+  'console.resultReview': ({ values }: DialogViewProps<DailyResultDialogContents['console.resultReview']>) => (
+    <ReviewDialog state={values.state} session={values.session} />
+  ),
+};

@@ -1,7 +1,6 @@
 // The console's "Market" page: the main markets as a live list, the add/edit dialog and deletion.
-import type { ReactNode } from 'react';
 import type { AppContext } from '../../core/app-context';
-import type { DialogControl, DialogRef } from '../../ui/ui-service';
+import type { DialogContentOf, DialogRef } from '../../ui/ui-service';
 import type { DocumentData, Query } from '../../platform/firestore/types';
 import { LiveRecordsState, type RecordDoc } from './live-records-state';
 import { formatMarketTime, parseMarketTime, type TimeOfDay } from '../../utils/market-time';
@@ -50,8 +49,11 @@ export function marketCardLines(data: DocumentData): { title: string; lines: str
   };
 }
 
-/** Drawn by the view module: the market dialog's body. */
-export const marketRenderers: { dialog?: (state: _MarketScreenState, dialog: DialogControl<void>) => ReactNode } = {};
+/** The live dialog bodies of the market administration, by kind, with what each one's view takes. */
+export interface MarketDialogContents {
+  /** The form that adds or edits a market. */
+  'console.marketForm': { state: _MarketScreenState };
+}
 
 function nowTime(): TimeOfDay {
   const now = new Date();
@@ -108,11 +110,8 @@ export class _MarketScreenState extends LiveRecordsState {
         this.status = d.status === undefined || d.status === null ? 'open' : String(d.status);
       }
     });
-    const renderer = marketRenderers.dialog;
-    this.dialog = this.ctx.ui.showDialog<void>({
-      title: game ? MarketTexts.editTitle : MarketTexts.addTitle,
-      content: renderer ? (d) => renderer(this, d) : undefined,
-    });
+    const content: DialogContentOf<MarketDialogContents> = { kind: 'console.marketForm', values: { state: this } };
+    this.dialog = this.ctx.ui.showDialog<void>({ title: game ? MarketTexts.editTitle : MarketTexts.addTitle, content });
     return this.dialog;
   }
 

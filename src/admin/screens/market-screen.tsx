@@ -7,7 +7,8 @@ import { useScreenState } from '../../utils/use-screen-state';
 import { ChoiceField, DialogForm, EmptyList, liveList, RecordCard, TextField, TimeLine } from './console-widgets';
 import { DailyResultScreen } from './daily-result-screen';
 import { DAILY_RESULT_PAGE } from './daily-result-screen.state';
-import { _MarketScreenState, MARKET_STATUSES, marketCardLines, marketRenderers, MarketTexts as T } from './market-screen.state';
+import type { DialogViewProps } from '../../ui/ui-service';
+import { _MarketScreenState, MARKET_STATUSES, marketCardLines, MarketTexts as T, type MarketDialogContents } from './market-screen.state';
 import './admin.css';
 
 export function MarketScreen() {
@@ -59,4 +60,9 @@ function MarketDialog({ state, close }: { state: _MarketScreenState; close: () =
   );
 }
 
-marketRenderers.dialog = (state, dialog) => <MarketDialog state={state} close={() => dialog.close()} />;
+/** The views of the market administration's dialog contents (the app maps the kinds to them). */
+export const marketDialogViews = {
+  'console.marketForm': ({ values, dialog }: DialogViewProps<MarketDialogContents['console.marketForm']>) => (
+    <MarketDialog state={values.state} close={() => dialog.close()} />
+  ),
+};

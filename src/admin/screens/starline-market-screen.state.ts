@@ -1,8 +1,7 @@
 // The console's "Starline" page and the jackpot page it opens: the markets of the two single-close-
 // time families as live lists, their add/edit dialog and deletion. Every save draws a new result.
-import type { ReactNode } from 'react';
 import type { AppContext } from '../../core/app-context';
-import type { DialogControl, DialogRef } from '../../ui/ui-service';
+import type { DialogContentOf, DialogRef } from '../../ui/ui-service';
 import type { CollectionReference, DocumentData, DocumentReference, Query } from '../../platform/firestore/types';
 import { Timestamp } from '../../platform/firestore/values';
 import { formatMarketTime, parseMarketTime, type TimeOfDay } from '../../utils/market-time';
@@ -54,10 +53,11 @@ function fieldText(data: DocumentData, field: string): string {
   return value === undefined || value === null ? SharedTexts.na : String(value);
 }
 
-/** Drawn by the view module: the market dialog's body (either page). */
-export const singleCloseMarketRenderers: {
-  dialog?: (state: SingleCloseMarketState, dialog: DialogControl<void>) => ReactNode;
-} = {};
+/** The live dialog bodies of the Starline and jackpot market pages, by kind, with what each one's view takes. */
+export interface SingleCloseMarketDialogContents {
+  /** The form that adds or edits a Starline or jackpot market (either page). */
+  'console.singleCloseMarketForm': { state: SingleCloseMarketState };
+}
 
 function nowTime(): TimeOfDay {
   const now = new Date();
@@ -135,10 +135,10 @@ export abstract class SingleCloseMarketState extends LiveRecordsState {
         this.closeTime = this._parseTimeOfDay(closeTime === undefined || closeTime === null ? '' : String(closeTime));
       }
     });
-    const renderer = singleCloseMarketRenderers.dialog;
+    const content: DialogContentOf<SingleCloseMarketDialogContents> = { kind: 'console.singleCloseMarketForm', values: { state: this } };
     this.dialog = this.ctx.ui.showDialog<void>({
       title: game ? this.texts.editTitle : this.texts.addTitle,
-      content: renderer ? (d) => renderer(this, d) : undefined,
+      content,
     });
     return this.dialog;
   }

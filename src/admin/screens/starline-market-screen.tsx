@@ -8,10 +8,11 @@ import { ConsolePageHeader, DialogForm, EmptyList, liveList, RecordCard, TextFie
 import {
   _StarlineJackpotMarketScreenState,
   _StarlineMarketScreenState,
-  singleCloseMarketRenderers,
   STARLINE_JACKPOT_PAGE,
   type SingleCloseMarketState,
+  type SingleCloseMarketDialogContents,
 } from './starline-market-screen.state';
+import type { DialogViewProps } from '../../ui/ui-service';
 import './admin.css';
 
 /** The "Starline" page of the console shell; it has no title bar of its own. */
@@ -83,4 +84,7 @@ function SingleCloseMarketDialog({ state, close }: { state: SingleCloseMarketSta
   );
 }
 
-singleCloseMarketRenderers.dialog = (state, dialog) => <SingleCloseMarketDialog state={state} close={() => dialog.close()} />;
+/** The views of the Starline and jackpot market pages' dialog contents (the app maps the kinds to them). */
+export const singleCloseMarketDialogViews = {
+  'console.singleCloseMarketForm': ({ values, dialog }: DialogViewProps<SingleCloseMarketDialogContents['console.singleCloseMarketForm']>) => <SingleCloseMarketDialog state={values.state} close={() => dialog.close()} />,
+};

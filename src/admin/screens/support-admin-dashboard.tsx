@@ -1,6 +1,7 @@
 import { createElement } from 'react';
-import { IonButton, IonCard, IonCardContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonButton, IonCard, IonCardContent, IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, person, personOutline } from 'ionicons/icons';
+import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { useAppContext } from '../../core/app-context';
 import { useScreenState } from '../../utils/use-screen-state';
 import { AdminChatScreen } from './admin-chat-screen';
@@ -17,9 +18,7 @@ export function SupportAdminDashboard() {
   return (
     <div data-testid="support-dashboard">
       {/* The list is live anyway: pulling it down only shows the indicator for a second. */}
-      <IonRefresher slot="fixed" onIonRefresh={(e) => setTimeout(() => void e.detail.complete(), 1000)}>
-        <IonRefresherContent />
-      </IonRefresher>
+      <PullToRefresh onRefresh={() => new Promise((done) => setTimeout(done, 1000))} />
       {body(feed, open)}
     </div>
   );

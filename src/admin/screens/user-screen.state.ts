@@ -1,13 +1,12 @@
 // The console's "User" page: every user record as a live list, the add/edit dialog and deletion.
 // It is the one place that sets `points` outright, so an edit writes through a transaction that
 // refuses when the stored points changed after the dialog opened.
-import type { ReactNode } from 'react';
 import { format } from 'date-fns';
 import type { AppContext } from '../../core/app-context';
-import type { DialogControl, DialogRef } from '../../ui/ui-service';
+import type { DialogContentOf, DialogRef } from '../../ui/ui-service';
 import type { DocumentData, Query } from '../../platform/firestore/types';
 import { FieldValue } from '../../platform/firestore/values';
-import { readUserRecord, USERS_COLLECTION, UserFields } from '../../models/user-record';
+import { readUserRecord, UserFields, userRef, usersCollection } from '../../models/user-record';
 import { ConsoleException } from '../results/result-derivations';
 import { LiveRecordsState, type RecordDoc } from './live-records-state';
 
@@ -85,8 +84,11 @@ function balanceText(value: unknown): string {
   return String(value);
 }
 
-/** Drawn by the view module: the user dialog's body. */
-export const userRenderers: { dialog?: (state: _UserScreenState, dialog: DialogControl<void>) => ReactNode } = {};
+/** The live dialog bodies of the user administration, by kind, with what each one's view takes. */
+export interface UserDialogContents {
+  /** The form that adds or edits a user record. */
+  'console.userForm': { state: _UserScreenState };
+}
 
 export class _UserScreenState extends LiveRecordsState {
   // The dialog's values.
@@ -109,7 +111,7 @@ export class _UserScreenState extends LiveRecordsState {
 
   /** Every user record, in the store's order of document ids. */
   protected recordsQuery(): Query {
-    return this.ctx.db.collection(USERS_COLLECTION);
+    return usersCollection(this.ctx.db);
   }
 
   _showUserDialog(user?: UserDoc): DialogRef<void> {
@@ -133,10 +135,10 @@ export class _UserScreenState extends LiveRecordsState {
         this.role = record.role;
       }
     });
-    const renderer = userRenderers.dialog;
+    const content: DialogContentOf<UserDialogContents> = { kind: 'console.userForm', values: { state: this } };
     this.dialog = this.ctx.ui.showDialog<void>({
       title: user ? UserScreenTexts.editTitle : UserScreenTexts.addTitle,
-      content: renderer ? (d) => renderer(this, d) : undefined,
+      content,
     });
     return this.dialog;
   }
@@ -207,7 +209,7 @@ export class _UserScreenState extends LiveRecordsState {
         [UserFields.status]: this.status,
         [UserFields.role]: this.role,
       };
-      const users = this.ctx.db.collection(USERS_COLLECTION);
+      const users = usersCollection(this.ctx.db);
       if (!this.editing) {
         await users.add({ ...record, [UserFields.createdAt]: FieldValue.serverTimestamp() });
         this.ctx.ui.showMessageBar(UserScreenTexts.added);
@@ -248,7 +250,7 @@ export class _UserScreenState extends LiveRecordsState {
     });
     if (answer !== true) return;
     try {
-      await this.ctx.db.collection(USERS_COLLECTION).doc(user.id).delete();
+      await userRef(this.ctx.db, user.id).delete();
       this.ctx.ui.showMessageBar(T.deleted);
     } catch (error) {
       this.ctx.ui.showMessageBar(T.deleteFailed + String(error));

@@ -4,7 +4,8 @@ import { useAppContext } from '../../core/app-context';
 import { useNotifier } from '../../utils/change-notifier';
 import { useScreenState } from '../../utils/use-screen-state';
 import { ChoiceField, DialogForm, liveList, RecordCard, TextField } from './console-widgets';
-import { _UserScreenState, USER_ROLES, USER_STATUSES, userCardLines, userRenderers, UserScreenTexts as T } from './user-screen.state';
+import { _UserScreenState, USER_ROLES, USER_STATUSES, userCardLines, UserScreenTexts as T, type UserDialogContents } from './user-screen.state';
+import type { DialogViewProps } from '../../ui/ui-service';
 import './admin.css';
 
 /** The "User" page of the console shell; it has no title bar of its own. */
@@ -51,4 +52,7 @@ function UserDialog({ state, close }: { state: _UserScreenState; close: () => vo
   );
 }
 
-userRenderers.dialog = (state, dialog) => <UserDialog state={state} close={() => dialog.close()} />;
+/** The views of the user administration' dialog contents (the app maps the kinds to them). */
+export const userDialogViews = {
+  'console.userForm': ({ values, dialog }: DialogViewProps<UserDialogContents['console.userForm']>) => <UserDialog state={values.state} close={() => dialog.close()} />,
+};

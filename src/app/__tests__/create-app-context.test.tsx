@@ -36,6 +36,31 @@ describe('createAppContext', () => {
   });
 });
 
+describe('createAppContext settings', () => {
+  it("hands the platform services the addresses of the settings it was given", async () => {
+    const asked: string[] = [];
+    vi.stubGlobal('fetch', async (url: string) => {
+      asked.push(url);
+      return new Response(JSON.stringify({ time: Date.now() }), { status: 200 });
+    });
+    try {
+      const settings = {
+        ...loadSettings(),
+        backend: 'embedded' as const,
+        backendUrl: 'http://127.0.0.1:9',
+        connectivityProbeUrl: 'http://probe.test/ok',
+        networkTimeUrl: 'http://clock.test/now',
+      };
+      const ctx = await createAppContext(settings, { routes: placeholderRoutes, initialRoute: '/splash' });
+      await ctx.connectivity.hasInternet();
+      await ctx.networkTime.query(1000);
+      expect(asked).toEqual(['http://probe.test/ok', 'http://clock.test/now']);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});
+
 describe('createAppContext on the hosted backend', () => {
   it("takes the kill switch from the hosted project's Remote Config, not from the embedded server", async () => {
     const settings = { ...loadSettings(), backend: 'firebase' as const };

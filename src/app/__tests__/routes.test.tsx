@@ -1,17 +1,20 @@
 import { createElement } from 'react';
 import { describe, expect, it } from 'vitest';
 import { createTestAppContext } from '../../testing/test-app-context';
-import { createRouteTable, authPhoneNumberOf, ROUTE_NAMES } from '../routes';
-import type { PageMap } from '../../core/route-types';
+import { appPages, createRouteTable, joinPageTables } from '../routes';
+import { authPhoneNumberOf } from '../../auth/pages';
+import { ROUTE_NAMES, route, type PageTable, type Route } from '../../core/route-types';
 
 const seen: { route: string; values: unknown }[] = [];
 const stub = (route: string) => (values: unknown) => {
   seen.push({ route, values });
   return createElement('div', { 'data-route': route });
 };
+// Every declared route with a page that records its values, except the shell's own pages.
+const OWN_PAGES = ['/splash', '/no_internet', '/error', '/thanks', '/idea', '/admin_home'];
 const pages = Object.fromEntries(
-  ROUTE_NAMES.filter((r) => !['/splash', '/no_internet', '/error', '/thanks', '/idea'].includes(r)).map((r) => [r, stub(r)]),
-) as PageMap;
+  Object.entries(appPages).map(([name, declared]) => [name, OWN_PAGES.includes(name) ? declared : { ...(declared as Route), page: stub(name) }]),
+) as PageTable;
 
 function table(signedInEmail?: string) {
   const ctx = createTestAppContext();
@@ -92,12 +95,18 @@ describe('route table', () => {
     expect(open('/name', undefined, '9876543210@orvanta.app')).toMatchObject({ page: '/name', values: { authPhoneNumber: '+919876543210' }, guarded: true });
     expect(open('/name', undefined, 'ravi@gmail.com')).toMatchObject({ page: 'PhoneNumberFallbackPage', guarded: false });
     expect(open('/name')).toMatchObject({ page: 'PhoneNumberFallbackPage' });
-    expect(authPhoneNumberOf(null)).toBeNull();
+    expect(authPhoneNumberOf(null, 'orvanta.app')).toBeNull();
   });
 
   it('a known route whose page no subsystem supplies opens "Page Not Found"', () => {
     const ctx = createTestAppContext();
     expect(createRouteTable(() => ctx, {})('/videos', undefined).name).toBe('NoRouteFoundScaffold');
+    expect(createRouteTable(() => ctx, { '/videos': route({}) })('/videos', undefined).name).toBe('NoRouteFoundScaffold');
+  });
+
+  it('every route name is declared by exactly one feature', () => {
+    expect(Object.keys(appPages).sort()).toEqual([...ROUTE_NAMES].sort());
+    expect(() => joinPageTables({ '/videos': route({}) }, { '/videos': route({}) })).toThrow(/declared twice/);
   });
 
   it('the exit guard asks "Exit App": Cancel keeps the page, OK closes the app', async () => {

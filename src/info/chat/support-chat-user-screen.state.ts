@@ -3,7 +3,8 @@
 //
 // A send writes the message and the ticket's summary in one batch, so a failure stores neither and
 // keeps the input and the quote; taps and submits during a send do nothing.
-import { format } from 'date-fns';
+import { format, subDays } from 'date-fns';
+import { isSameLocalDay } from '../../utils/dates';
 import type { AppContext } from '../../core/app-context';
 import type { AuthUser } from '../../platform/auth/types';
 import type { CollectionReference, DocumentReference, Unsubscribe } from '../../platform/firestore/types';
@@ -208,10 +209,7 @@ function phoneOf(user: AuthUser): string {
 export function _formatTimestamp(timestamp: Timestamp | null, now: Date = new Date()): string {
   if (timestamp === null) return '';
   const time = timestamp.toDate();
-  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-  const yesterday = new Date(today.getTime() - 86_400_000);
-  const sameDay = (a: Date, b: Date) => a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
-  if (sameDay(time, today)) return format(time, 'h:mm a').toLowerCase();
-  if (sameDay(time, yesterday)) return SUPPORT_CHAT_TEXTS.yesterday;
+  if (isSameLocalDay(time, now)) return format(time, 'h:mm a').toLowerCase();
+  if (isSameLocalDay(time, subDays(now, 1))) return SUPPORT_CHAT_TEXTS.yesterday;
   return format(time, 'd MMM');
 }

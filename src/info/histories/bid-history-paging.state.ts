@@ -5,9 +5,9 @@
 // filter change (dialog, day, "Clear") during a fetch supersedes it, so its result is dropped and
 // page 1 is fetched with the new filters; a failed fetch puts back the page number, cursor and
 // cursor list it changed, so NEXT retries the same page and PREVIOUS always finds its cursor.
-import type { ReactNode } from 'react';
 import type { AppContext } from '../../core/app-context';
 import type { QueryDocumentSnapshot } from '../../platform/firestore/types';
+import type { DialogContentOf } from '../../ui/ui-service';
 import { ChangeNotifier } from '../../utils/change-notifier';
 import { pickDay } from '../shared/day-picker';
 import { BID_HISTORY_TEXTS as T } from './bid-history-texts';
@@ -17,8 +17,11 @@ export const PAGE_SIZE = 5;
 /** First day the date filter offers. */
 export const FIRST_HISTORY_DAY = new Date(2023, 0, 1);
 
-/** Draws the filter dialog's body; set by the view layer (absent in state tests). */
-export const filterDialogView: { render: ((draft: FilterDraft) => ReactNode) | null } = { render: null };
+/** The live dialog body of the bid histories, with what its view takes. */
+export interface BidHistoryDialogContents {
+  /** The filter dialog working on its draft; the draft closes the dialog with the chosen filters. */
+  'info.historyFilter': { draft: FilterDraft };
+}
 
 /** What a failed fetch puts back. */
 interface PagingMark {
@@ -153,13 +156,9 @@ export abstract class BidHistoryPagingState<Row> extends ChangeNotifier {
   async _showFilterDialog(): Promise<void> {
     if (this.filterDraft !== null || this.disposed) return;
     const draft = new FilterDraft(this.filterGroups(), this.dialogFilters());
-    const render = filterDialogView.render;
     this.setState(() => (this.filterDraft = draft));
-    const dialog = this.ctx.ui.showDialog<FilterValues>({
-      title: T.filterTitle,
-      dismissible: true,
-      content: () => (render ? render(draft) : null),
-    });
+    const content: DialogContentOf<BidHistoryDialogContents> = { kind: 'info.historyFilter', values: { draft } };
+    const dialog = this.ctx.ui.showDialog<FilterValues>({ title: T.filterTitle, dismissible: true, content });
     draft.attach((v) => dialog.close(v));
     const values = await dialog;
     draft.dispose();

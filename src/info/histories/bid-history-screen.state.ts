@@ -2,7 +2,7 @@
 // first, five submissions to a page, filtered by day, phase, winning status and market.
 import type { AppContext } from '../../core/app-context';
 import type { QueryDocumentSnapshot } from '../../platform/firestore/types';
-import { _isSameDay } from '../shared/day-picker';
+import { isSameLocalDay } from '../../utils/dates';
 import { BidHistoryPagingState } from './bid-history-paging.state';
 import { rowDate, recordTime, submissionEntries, textOr } from './bid-history-rows';
 import { BID_HISTORY_TEXTS as T } from './bid-history-texts';
@@ -96,7 +96,7 @@ export class _BidHistoryScreenState extends BidHistoryPagingState<MainBidRow> {
       for (const entry of submissionEntries(data)) {
         const gameType = textOr(entry.gameType, 'Unknown');
         const winningStatus = textOr(entry.winningStatus, 'Pending');
-        if (this._selectedDate !== null && (time === null || !_isSameDay(time, this._selectedDate))) continue;
+        if (this._selectedDate !== null && (time === null || !isSameLocalDay(time, this._selectedDate))) continue;
         if (this._selectedGameType !== null && gameType.toUpperCase() !== this._selectedGameType) continue;
         if (this._selectedStatus !== null && winningStatus.toUpperCase() !== this._selectedStatus) continue;
         if (this._selectedGameName !== null && gameName !== this._selectedGameName) continue;

@@ -4,11 +4,10 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { arrowBack, arrowForward, calendarOutline, closeCircleOutline, filterOutline, timeOutline } from 'ionicons/icons';
 import { format } from 'date-fns';
 import { useNotifier } from '../../utils/change-notifier';
-import type { BidHistoryPagingState } from './bid-history-paging.state';
-import { filterDialogView } from './bid-history-paging.state';
+import type { DialogViewProps } from '../../ui/ui-service';
+import type { BidHistoryDialogContents, BidHistoryPagingState } from './bid-history-paging.state';
 import { BID_HISTORY_TEXTS as T } from './bid-history-texts';
 import { ALL_OPTION, type FilterDraft } from './filter-draft';
-import '../shared/day-picker-view';
 import '../info.css';
 
 interface RowFields {
@@ -123,4 +122,7 @@ function FilterDialog({ draft }: { draft: FilterDraft }) {
   );
 }
 
-filterDialogView.render = (draft) => <FilterDialog draft={draft} />;
+/** The view of the bid histories' dialog content (the app maps the kind to it). */
+export const bidHistoryDialogViews = {
+  'info.historyFilter': ({ values }: DialogViewProps<BidHistoryDialogContents['info.historyFilter']>) => <FilterDialog draft={values.draft} />,
+};

@@ -3,7 +3,7 @@
 // by day, bid type and winning status.
 import type { AppContext } from '../../core/app-context';
 import type { QueryDocumentSnapshot } from '../../platform/firestore/types';
-import { _isSameDay } from '../shared/day-picker';
+import { isSameLocalDay } from '../../utils/dates';
 import { BidHistoryPagingState } from './bid-history-paging.state';
 import { bidGameId, recordTime, rowDate, textOr } from './bid-history-rows';
 import { BID_HISTORY_TEXTS as T } from './bid-history-texts';
@@ -61,7 +61,7 @@ abstract class SingleBidHistoryState extends BidHistoryPagingState<StarlineBidRo
       const winningStatus = textOr(data.winningStatus, 'Pending');
       const market = await this.ctx.db.collection(this.marketCollection).doc(bidGameId(data)).get();
       const gameName = market.exists ? textOr(market.get('name'), 'Unknown') : 'Unknown';
-      if (this._selectedDate !== null && (time === null || !_isSameDay(time, this._selectedDate))) continue;
+      if (this._selectedDate !== null && (time === null || !isSameLocalDay(time, this._selectedDate))) continue;
       if (this._selectedBidType !== null && bidType !== this._selectedBidType) continue;
       if (this._selectedStatus !== null && winningStatus.toLowerCase() !== this._selectedStatus.toLowerCase()) continue;
       rows.push({ gameName, date: rowDate(time), bidType, number: textOr(data.number, 'N/A'), points: textOr(data.points, '0'), winningStatus });

@@ -3,6 +3,7 @@
 import type { ReactElement } from 'react';
 import type { AppContext } from '../../core/app-context';
 import { ChangeNotifier } from '../../utils/change-notifier';
+import { userRef } from '../../models/user-record';
 
 export const MY_BIDS_TEXTS = {
   notAuthenticated: 'User not authenticated',
@@ -55,7 +56,7 @@ export class _MyBidsScreenState extends ChangeNotifier {
       const user = this.ctx.auth.currentUser;
       if (!user) return;
       this.setState(() => (this._userId = user.uid));
-      const snapshot = await this.ctx.db.collection('users').doc(user.uid).get();
+      const snapshot = await userRef(this.ctx.db, user.uid).get();
       if (!snapshot.exists) return;
       const name = snapshot.get('name');
       this.setState(() => (this._userName = name === undefined || name === null ? MY_BIDS_TEXTS.defaultName : String(name)));

@@ -1,7 +1,8 @@
 // The notice board: one expandable tile per notice with its sanitised HTML body.
 import { useState, type MouseEvent } from 'react';
-import { IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { arrowBack, chevronDown, chevronForward, megaphoneOutline, refreshOutline } from 'ionicons/icons';
+import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { useAppContext } from '../../core/app-context';
 import { useScreenState } from '../../utils/use-screen-state';
 import { NOTICE_TEXTS as T, _NoticeBoardRulesScreenState, noticeBody, noticeTitle } from './notice-board-rules-screen.state';
@@ -38,9 +39,7 @@ export function NoticeBoardRulesScreen() {
   return (
     <IonPage>
       <IonContent>
-        <IonRefresher slot="fixed" onIonRefresh={(e) => void state._fetchNotices().finally(() => e.detail.complete())}>
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh onRefresh={() => state._fetchNotices()} />
         <div className="info-page" data-testid="notice-board">
           <div className="info-card info-enter-notice">
             <div className="info-header">

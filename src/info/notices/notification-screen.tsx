@@ -1,5 +1,5 @@
 // The notification page: four tabs, the shown one's list live.
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { notifications } from 'ionicons/icons';
 import { useAppContext } from '../../core/app-context';
 import { useScreenState } from '../../utils/use-screen-state';
@@ -76,5 +76,16 @@ export function NotificationScreen({ initialTab }: { initialTab: number }) {
       </div>
       {_buildList(state._tabIndex)}
     </div>
+  );
+}
+
+/** The notification screen as a page of its own ("/notification"), not inside the tab shell. */
+export function NotificationPage({ initialTab }: { initialTab: number }) {
+  return (
+    <IonPage>
+      <IonContent>
+        <NotificationScreen initialTab={initialTab} />
+      </IonContent>
+    </IonPage>
   );
 }

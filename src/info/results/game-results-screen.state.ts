@@ -1,11 +1,11 @@
 // The three result histories: for one chosen day, the result of every market of one family, read
 // once and then followed live. A refresh cancels the previous listener before attaching the next,
 // and a read overtaken by a newer refresh is dropped; disposal cancels the listener.
-import { format } from 'date-fns';
 import type { AppContext } from '../../core/app-context';
 import type { Unsubscribe } from '../../platform/firestore/types';
 import { ChangeNotifier } from '../../utils/change-notifier';
-import { pickDay, startOfLocalDay } from '../shared/day-picker';
+import { pickDay } from '../shared/day-picker';
+import { dayKey, startOfLocalDay } from '../../utils/dates';
 import { availableDays, availableLine, distinctNames, resultForDay, type MarketRecord, type ResultPlaceholders } from './result-entry';
 
 export const RESULT_HISTORY_TEXTS = {
@@ -53,7 +53,7 @@ export abstract class ResultHistoryState extends ChangeNotifier {
   }
 
   get dayKey(): string {
-    return format(this._selectedDate, 'yyyy-MM-dd');
+    return dayKey(this._selectedDate);
   }
 
   get rows(): ResultRow[] {
@@ -66,7 +66,7 @@ export abstract class ResultHistoryState extends ChangeNotifier {
   }
 
   _getResultForDate(name: string, date: Date): string {
-    return resultForDay(this._games, name, format(date, 'yyyy-MM-dd'), this.placeholders);
+    return resultForDay(this._games, name, dayKey(date), this.placeholders);
   }
 
   _getAvailableDatesForGame(name: string): string[] {

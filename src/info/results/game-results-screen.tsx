@@ -1,7 +1,8 @@
 // The three result history pages: header with back, title, calendar and refresh; the rows of the
 // chosen day, refreshed by a pull-down.
-import { IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { arrowBack, calendarOutline, refreshOutline } from 'ionicons/icons';
+import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { useAppContext } from '../../core/app-context';
 import { useScreenState } from '../../utils/use-screen-state';
 import {
@@ -11,7 +12,6 @@ import {
   _StarlineGameResultsScreenState,
   type ResultHistoryState,
 } from './game-results-screen.state';
-import '../shared/day-picker-view';
 import '../info.css';
 
 function ResultHistoryView({ state }: { state: ResultHistoryState }) {
@@ -20,9 +20,7 @@ function ResultHistoryView({ state }: { state: ResultHistoryState }) {
   return (
     <IonPage>
       <IonContent>
-        <IonRefresher slot="fixed" onIonRefresh={(e) => void state._refreshData().finally(() => e.detail.complete())}>
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh onRefresh={() => state._refreshData()} />
         <div className="info-page" data-testid="result-history">
           <div className="info-card info-enter">
             <div className="info-header">

@@ -1,24 +1,20 @@
 // The calendar dialog's body: a date field bounded by the request, "CANCEL" and "OK".
 import { useState } from 'react';
-import { format } from 'date-fns';
-import { DAY_PICKER_TITLE, dayPickerView, type DayPickerRequest } from './day-picker';
-
-const KEY = 'yyyy-MM-dd';
+import type { DialogViewProps } from '../../ui/ui-service';
+import { dayKey, dayOfKey } from '../../utils/dates';
+import { DAY_PICKER_TITLE, type DayPickerDialogContents, type DayPickerRequest } from './day-picker';
 
 function DayPicker({ request, close }: { request: DayPickerRequest; close: (day?: Date) => void }) {
-  const [value, setValue] = useState(format(request.initial, KEY));
-  const chosen = () => {
-    const [y, m, d] = value.split('-').map(Number);
-    return y && m && d ? new Date(y, m - 1, d) : undefined;
-  };
+  const [value, setValue] = useState(dayKey(request.initial));
+  const chosen = () => dayOfKey(value) ?? undefined;
   return (
     <div className="info-day-picker" data-testid="day-picker">
       <h2>{DAY_PICKER_TITLE}</h2>
       <input
         type="date"
         aria-label="Day"
-        min={format(request.first, KEY)}
-        max={format(request.last, KEY)}
+        min={dayKey(request.first)}
+        max={dayKey(request.last)}
         value={value}
         onChange={(e) => setValue(e.target.value)}
       />
@@ -34,4 +30,9 @@ function DayPicker({ request, close }: { request: DayPickerRequest; close: (day?
   );
 }
 
-dayPickerView.render = (request, close) => <DayPicker request={request} close={close} />;
+/** The view of the day picker's content (the app maps the kind to it). */
+export const dayPickerDialogViews = {
+  'info.dayPicker': ({ values, dialog }: DialogViewProps<DayPickerDialogContents['info.dayPicker']>) => (
+    <DayPicker request={values.request} close={(day) => dialog.close(day)} />
+  ),
+};

@@ -2,8 +2,9 @@
 // swipe from the screen's left edge.
 import { useRef, useState } from 'react';
 import { createElement } from 'react';
-import { IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { arrowBack, imageOutline, playCircle } from 'ionicons/icons';
+import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { useAppContext } from '../../core/app-context';
 import { useScreenState } from '../../utils/use-screen-state';
 import { useUserData } from '../../providers/user-data-provider';
@@ -70,9 +71,7 @@ export function VideosScreen() {
         onPointerUp={() => (swipe.current = null)}
       >
       <IonContent>
-        <IonRefresher slot="fixed" onIonRefresh={(e) => void state._refresh().finally(() => e.detail.complete())}>
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh onRefresh={() => state._refresh()} />
         <div className="info-page">
           <div className="info-card">
             <div className="info-header">

@@ -1,75 +1,34 @@
 // The main-market bid base: the entry list every main-market bid screen builds, the time gate that
 // guards each entry (device clock against network time, the market's close still ahead), the
-// periodic re-check, the blocked-player check, and the confirmation and submission that store one
-// bid submission together with its points debit.
+// periodic re-check, the blocked-player check, and the confirmation and submission. The open
+// confirmation is `./bid-confirmation`, what is stored `./bid-storage`, the fixed texts `./bid-texts`.
 
-import type { ReactNode } from 'react';
 import { alertCircle, checkmarkCircleOutline, informationCircleOutline, lockClosed, time, warning } from 'ionicons/icons';
 import type { AppContext } from '../../core/app-context';
-import type { DialogOptions, DialogRef, ProgressHandle } from '../../ui/ui-service';
+import type { DialogContentOf, DialogOptions, DialogRef, ProgressHandle } from '../../ui/ui-service';
 import { ChangeNotifier } from '../../utils/change-notifier';
 import { phaseDeadline, phaseOf, type MarketPhase } from '../../utils/market-time';
 import { fieldText, type GameRecord } from '../../models/game-record';
 import { declarationsOfDay, declaredPhasesByMarket } from '../../models/result-record';
 import type { Unsubscribe } from '../../platform/firestore/types';
-import { BIDS_COLLECTION, newBidSubmissionData, readBidSubmission, wholeNumber, type BidEntry } from '../../models/bid-submission';
+import type { BidEntry } from '../../models/bid-submission';
+import { integerPoints } from '../../models/points';
+import { BID_COLORS, BID_TEXTS, CLOCK_TOLERANCE_SECONDS, MAX_POINTS_PER_ENTRY, MAX_POINTS_PER_SUBMISSION, NETWORK_TIME_TIMEOUT_MS, TIME_CHECK_INTERVAL_MS } from './bid-texts';
+import { BidConfirmation, type ConfirmationHost, type GateResult, type SubmissionDeadline } from './bid-confirmation';
+import { BidStorage } from './bid-storage';
 
-export const BID_COLORS = {
-  red: '#d32f2f',
-  amber: '#ffb300',
-  green: '#2e7d32',
-  orange: '#ff9800',
-  deepOrange: '#ff5722',
-  blue: '#1565c0',
-} as const;
-
-export const BID_TEXTS = {
-  timeRestricted: 'Time Restricted',
-  notAllowedNow: 'Bidding not allowed right now',
-  invalidBid: 'Invalid Bid',
-  checkBidDetails: 'Check bid details',
-  accountBlocked: 'Account Blocked',
-  suspicious: 'Suspicious activity detected.',
-  biddingClosed: 'Bidding Closed',
-  timeIssueTitle: 'Time Issue Detected',
-  timeIssueMessage: "Your device's time doesn't match network time.\n\nPlease enable Automatic Date & Time.",
-  gotIt: 'GOT IT',
-  cannotProceed: 'Cannot Proceed',
-  windowClosed: 'Bidding window closed',
-  invalidRequest: 'Invalid Request',
-  checkPointsBids: 'Check points/bids',
-  confirmTitle: 'Confirm Your Bids',
-  timeExpired: 'Time Expired',
-  phaseEnded: ' phase has ended.',
-  phaseEndsIn: ' phase ends in ',
-  hackDetected: 'Hack Attempt Detected',
-  hackMessage: 'Time expired in confirmation popup. Attempt recorded.',
-  cannotSubmit: 'Cannot Submit',
-  closedDuringConfirmation: 'Bidding window has closed during confirmation.',
-  cannotSubmitClosed: 'Cannot submit - window closed',
-  submitting: 'Submitting...',
-  pleaseWait: 'Please wait a moment',
-  failed: 'Failed',
-  lateSubmission: 'Submission time invalid (after close)',
-  insufficientPoints: 'insufficient points',
-  notSignedIn: 'User not logged in',
-  successTitle: 'Success!',
-  successMessage: 'Your bids have been submitted successfully.',
-  backToHome: 'Back to Home',
-  resultDeclared: 'Result Declared',
-  phaseDeclared: ' result is already declared: bets on it are closed.',
-} as const;
-
-/** The most points one entry may carry when it is added. */
-export const MAX_POINTS_PER_ENTRY = 5000;
-/** The most points one confirmation may carry. */
-export const MAX_POINTS_PER_SUBMISSION = 50_000;
-/** More whole seconds than this between device clock and network time count as a clock mismatch. */
-export const CLOCK_TOLERANCE_SECONDS = 180;
-export const NETWORK_TIME_TIMEOUT_MS = 8000;
-export const TIME_CHECK_INTERVAL_MS = 30_000;
-export const COUNTDOWN_INTERVAL_MS = 1000;
-export const RECHECK_INTERVAL_MS = 8000;
+export {
+  BID_COLORS,
+  BID_TEXTS,
+  CLOCK_TOLERANCE_SECONDS,
+  COUNTDOWN_INTERVAL_MS,
+  MAX_POINTS_PER_ENTRY,
+  MAX_POINTS_PER_SUBMISSION,
+  NETWORK_TIME_TIMEOUT_MS,
+  RECHECK_INTERVAL_MS,
+  TIME_CHECK_INTERVAL_MS,
+} from './bid-texts';
+export { BidConfirmation, countdownColor, formatRemaining, type GateResult, type SubmissionDeadline } from './bid-confirmation';
 
 /** The three immutable fields of a main-market bid screen. */
 export class BaseBidScreen {
@@ -90,83 +49,10 @@ export interface BidRequest {
   points?: unknown;
 }
 
-/** Result of the time gate: open, refused for a clock mismatch, or refused because the market closed. */
-export type GateResult = 'open' | 'tampered' | 'closed';
-
-/** The deadline a submission is held to, with the phase that sets it. */
-export interface SubmissionDeadline {
-  readonly phase: MarketPhase;
-  readonly deadline: Date;
-}
-
-/** "mm:ss" under an hour, else "h:mm:ss". */
-export function formatRemaining(seconds: number): string {
-  const hours = Math.floor(seconds / 3600);
-  const minutes = Math.floor((seconds % 3600) / 60);
-  const secs = seconds % 60;
-  const two = (n: number) => String(n).padStart(2, '0');
-  return hours === 0 ? `${two(minutes)}:${two(secs)}` : `${hours}:${two(minutes)}:${two(secs)}`;
-}
-
-/** The countdown line's colour: red when it contains "0:" or ":0", deep orange otherwise. */
-export function countdownColor(text: string): string {
-  return text.includes('0:') || text.includes(':0') ? BID_COLORS.red : BID_COLORS.deepOrange;
-}
-
-function clockText(now: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(now.getHours())}:${two(now.getMinutes())}:${two(now.getSeconds())}`;
-}
-
 function errorText(error: unknown): string {
   if (error instanceof Error) return error.message;
   return String(error);
 }
-
-class SubmissionFailure extends Error {}
-
-/**
- * The state of one open confirmation dialog: its total, its two timers and the lines it shows.
- * The bid state drives it; the view reads it.
- */
-export class BidConfirmation extends ChangeNotifier {
-  countdownTimer: ReturnType<typeof setInterval> | null = null;
-  recheckTimer: ReturnType<typeof setInterval> | null = null;
-  canConfirm = true;
-  countdownText: string | null = null;
-  currentTimeText: string | null = null;
-  dialog: DialogRef<unknown> | null = null;
-
-  constructor(readonly total: number) {
-    super();
-  }
-
-  get isOpen(): boolean {
-    return this.dialog?.isOpen === true;
-  }
-
-  /** Applies a change and tells the dialog view. */
-  update(change: () => void): void {
-    this.setState(change);
-  }
-
-  stopTimers(): void {
-    if (this.countdownTimer !== null) clearInterval(this.countdownTimer);
-    if (this.recheckTimer !== null) clearInterval(this.recheckTimer);
-    this.countdownTimer = null;
-    this.recheckTimer = null;
-  }
-
-  close(): void {
-    this.stopTimers();
-    this.dialog?.close();
-  }
-}
-
-/** Draws the live body of a confirmation dialog; set by the view layer (absent in state tests). */
-export type ConfirmationRenderer = (state: BaseBidScreenState, confirmation: BidConfirmation) => ReactNode;
-/** Draws the body of the progress barrier shown while a submission runs. */
-export type ProgressRenderer = () => ReactNode;
 
 /** What a clean dialog shows: an icon badge in a colour, a title, a message and one full-width button. */
 export interface CleanDialogSpec {
@@ -176,21 +62,21 @@ export interface CleanDialogSpec {
   readonly message: string;
   readonly title: string;
 }
-/** Draws a clean dialog; `onButtonPressed` runs when its button is tapped. */
-export type CleanDialogRenderer = (spec: CleanDialogSpec, onButtonPressed: () => void) => ReactNode;
-
-export const bidViewRenderers: {
-  confirmation: ConfirmationRenderer | null;
-  progress: ProgressRenderer | null;
-  clean: CleanDialogRenderer | null;
-} = {
-  confirmation: null,
-  progress: null,
-  clean: null,
-};
 
 /** The answer of a clean dialog whose button was tapped. */
-const CLEAN_DIALOG_BUTTON = 'button';
+export const CLEAN_DIALOG_BUTTON = 'button';
+
+/** The live dialog bodies of the bid base, by kind, with what each one's view takes. */
+export interface BidDialogContents {
+  /** The confirmation's list, total and live countdown. */
+  'bid.confirmation': { state: BaseBidScreenState; confirmation: BidConfirmation };
+  /** The progress body of a running submission. */
+  'bid.submitting': Record<string, never>;
+  /** A clean dialog; its button closes it with `CLEAN_DIALOG_BUTTON`, then runs `onButtonPressed`. */
+  'bid.clean': { spec: CleanDialogSpec; onButtonPressed?: () => void };
+}
+
+type BidDialogContent = DialogContentOf<BidDialogContents>;
 
 /**
  * Base of every main-market bid screen's state. Subclasses call `initState()` first in their own
@@ -209,6 +95,8 @@ export abstract class BaseBidScreenState<W extends BaseBidScreen = BaseBidScreen
   private _timeCheckTimer: ReturnType<typeof setInterval> | null = null;
   private readonly pendingTimeouts = new Set<ReturnType<typeof setTimeout>>();
   private tamperWarning: DialogRef<unknown> | null = null;
+  /** What this screen stores: the submission with its debit, the late handling, hack attempts. */
+  protected readonly storage: BidStorage;
   /** The network time check in flight, joined by checks started meanwhile. */
   private tamperCheck: Promise<boolean> | null = null;
   /** The phases of this market whose result is declared today, followed live. */
@@ -220,6 +108,7 @@ export abstract class BaseBidScreenState<W extends BaseBidScreen = BaseBidScreen
     super();
     this.ctx = ctx;
     this.widget = widget;
+    this.storage = new BidStorage(ctx);
   }
 
   get gameInfo(): GameRecord {
@@ -352,11 +241,7 @@ export abstract class BaseBidScreenState<W extends BaseBidScreen = BaseBidScreen
 
   /** An integer as it is, a text holding a decimal integer read as one, anything else 0. */
   static readPoints(value: unknown): number {
-    if (typeof value === 'number') return Number.isSafeInteger(value) ? value : 0;
-    const text = value === undefined || value === null ? '0' : String(value);
-    if (!/^[+-]?\d+$/.test(text)) return 0;
-    const parsed = Number(text);
-    return Number.isSafeInteger(parsed) ? parsed : 0;
+    return integerPoints(value);
   }
 
   removeBid(index: number): void {
@@ -459,7 +344,7 @@ export abstract class BaseBidScreenState<W extends BaseBidScreen = BaseBidScreen
   }
 
   /** The gate plus the submission's own deadline. */
-  private async _checkSubmissionWindow(): Promise<{ result: GateResult; phase: MarketPhase }> {
+  async _checkSubmissionWindow(): Promise<{ result: GateResult; phase: MarketPhase }> {
     const gate = await this._checkGate();
     if (gate !== 'open') return { result: gate, phase: 'CLOSE' };
     const now = new Date();
@@ -471,11 +356,8 @@ export abstract class BaseBidScreenState<W extends BaseBidScreen = BaseBidScreen
   // ---- blocked player and the 30 s check
 
   async _checkUserBlocked(): Promise<void> {
-    const user = this.ctx.auth.currentUser;
-    if (!user) return;
     try {
-      const snapshot = await this.ctx.db.collection('users').doc(user.uid).get();
-      if (snapshot.exists && snapshot.get('blocked') === true && this.mounted) {
+      if ((await this.storage.isUserBlocked()) && this.mounted) {
         this._showSnackBar(BID_COLORS.red, BID_TEXTS.suspicious, BID_TEXTS.accountBlocked, alertCircle);
         this._goHome();
       }
@@ -535,79 +417,43 @@ export abstract class BaseBidScreenState<W extends BaseBidScreen = BaseBidScreen
     }
     const confirmation = new BidConfirmation(total);
     this.confirmation = confirmation;
-    const renderer = bidViewRenderers.confirmation;
-    confirmation.dialog = this.ctx.ui.showDialog<unknown>({
-      title: BID_TEXTS.confirmTitle,
-      dismissible: false,
-      onBack: 'close',
-      content: renderer ? () => renderer(this, confirmation) : undefined,
-    });
+    const content: BidDialogContent = { kind: 'bid.confirmation', values: { state: this, confirmation } };
+    confirmation.dialog = this.ctx.ui.showDialog<unknown>({ title: BID_TEXTS.confirmTitle, dismissible: false, onBack: 'close', content });
     void confirmation.dialog.then(() => {
       confirmation.stopTimers();
       confirmation.dispose();
       if (this.confirmation === confirmation) this.confirmation = null;
       this.rebuildIfMounted();
     });
-    confirmation.countdownTimer = setInterval(() => this._countdownTick(confirmation), COUNTDOWN_INTERVAL_MS);
-    confirmation.recheckTimer = setInterval(() => void this._recheckTick(confirmation), RECHECK_INTERVAL_MS);
+    confirmation.startTimers(this.confirmationHost);
     this.rebuildIfMounted();
+  }
+
+  /** What the open confirmation's timers ask of this screen. */
+  private get confirmationHost(): ConfirmationHost {
+    const isMounted = () => this.mounted;
+    return {
+      get mounted() {
+        return isMounted();
+      },
+      submissionDeadline: (now) => this._submissionDeadline(now),
+      checkSubmissionWindow: () => this._checkSubmissionWindow(),
+      // The phase's deadline reached while the dialog is open: leave, recording nothing.
+      expired: (phase) => {
+        this._showSnackBar(BID_COLORS.red, `${phase}${BID_TEXTS.phaseEnded}`, BID_TEXTS.timeExpired, lockClosed);
+        this.later(2000, () => this._goHome());
+      },
+      tampered: async () => {
+        await this._recordHackAttempt();
+        this._showSnackBar(BID_COLORS.red, BID_TEXTS.hackMessage, BID_TEXTS.hackDetected, warning);
+        this.later(2000, () => this._goHome());
+      },
+    };
   }
 
   /** "Cancel" of the confirmation dialog. */
   cancelConfirmation(): void {
     this.confirmation?.close();
-  }
-
-  private _countdownTick(confirmation: BidConfirmation): void {
-    if (!this.mounted || !confirmation.isOpen) {
-      if (confirmation.countdownTimer !== null) clearInterval(confirmation.countdownTimer);
-      confirmation.countdownTimer = null;
-      return;
-    }
-    const clock = clockText(new Date());
-    if (clock !== confirmation.currentTimeText) confirmation.update(() => (confirmation.currentTimeText = clock));
-    const now = new Date();
-    const window = this._submissionDeadline(now);
-    if (window === null) {
-      if (confirmation.countdownTimer !== null) clearInterval(confirmation.countdownTimer);
-      confirmation.countdownTimer = null;
-      return;
-    }
-    const remainingMs = window.deadline.getTime() - now.getTime();
-    if (remainingMs < 0) {
-      this.expireConfirmation(confirmation, window.phase);
-      return;
-    }
-    const seconds = Math.trunc(remainingMs / 1000);
-    const text = `${window.phase}${BID_TEXTS.phaseEndsIn}${formatRemaining(seconds)}`;
-    if (text !== confirmation.countdownText) confirmation.update(() => (confirmation.countdownText = text));
-    if (seconds <= 10 && confirmation.canConfirm) confirmation.update(() => (confirmation.canConfirm = false));
-  }
-
-  /** The phase's deadline reached while the dialog is open: close it and leave, recording nothing. */
-  private expireConfirmation(confirmation: BidConfirmation, phase: MarketPhase): void {
-    confirmation.close();
-    this._showSnackBar(BID_COLORS.red, `${phase}${BID_TEXTS.phaseEnded}`, BID_TEXTS.timeExpired, lockClosed);
-    this.later(2000, () => this._goHome());
-  }
-
-  private async _recheckTick(confirmation: BidConfirmation): Promise<void> {
-    if (!this.mounted || !confirmation.isOpen) {
-      if (confirmation.recheckTimer !== null) clearInterval(confirmation.recheckTimer);
-      confirmation.recheckTimer = null;
-      return;
-    }
-    const window = await this._checkSubmissionWindow();
-    // Confirm, Cancel or the countdown may have ended the dialog's timers meanwhile.
-    if (!this.mounted || !confirmation.isOpen || confirmation.recheckTimer === null || window.result === 'open') return;
-    if (window.result === 'closed') {
-      this.expireConfirmation(confirmation, window.phase);
-      return;
-    }
-    confirmation.close();
-    await this._recordHackAttempt();
-    this._showSnackBar(BID_COLORS.red, BID_TEXTS.hackMessage, BID_TEXTS.hackDetected, warning);
-    this.later(2000, () => this._goHome());
   }
 
   /** "Confirm & Submit". */
@@ -667,83 +513,25 @@ export abstract class BaseBidScreenState<W extends BaseBidScreen = BaseBidScreen
     }
   }
 
-  /**
-   * Writes the submission and its debit in one transaction, then holds the stored server time to
-   * the deadline: a record stored late (or without a time) is deleted and refunded in one
-   * transaction. Throws the failure's text.
-   */
+  /** Stores the listed entries as one submission with its debit (see `BidStorage`); throws the failure's text. */
   private async _storeSubmission(total: number, startedAt: Date): Promise<void> {
-    const user = this.ctx.auth.currentUser;
-    if (!user) throw new SubmissionFailure(BID_TEXTS.notSignedIn);
-    const entries = this.bids.map((entry) => ({ ...entry }));
-    const sum = entries.reduce((s, e) => s + e.points, 0);
-    if (entries.length === 0 || sum !== total) throw new SubmissionFailure(BID_TEXTS.checkPointsBids);
-    const db = this.ctx.db;
-    const userRef = db.collection('users').doc(user.uid);
-    const bidRef = db.collection(BIDS_COLLECTION).doc();
-    const data = newBidSubmissionData({ userId: user.uid, gameInfo: this.gameInfo, bidType: this.bidTypeName, bids: entries, totalPoints: total });
-
-    await db.runTransaction(async (tx) => {
-      const snapshot = await tx.get(userRef);
-      const current = wholeNumber(snapshot.exists ? snapshot.get('points') : undefined);
-      if (current < total) throw new SubmissionFailure(BID_TEXTS.insufficientPoints);
-      tx.set(bidRef, data);
-      // `lastBidId` names the record this debit pays for, so that the hosted rules can find it.
-      tx.update(userRef, { points: current - total, lastBidId: bidRef.id });
-    });
-
-    // A record whose server time cannot be read back is treated as late.
-    let failure: unknown = new SubmissionFailure(BID_TEXTS.lateSubmission);
-    try {
-      const stored = readBidSubmission((await bidRef.get()).data());
-      const window = this._submissionDeadline(startedAt);
-      if (stored.timestamp !== null && window !== null && stored.timestamp.toMillis() < window.deadline.getTime()) return;
-    } catch (error) {
-      console.log(`[SUBMIT] read-back failed: ${errorText(error)}`);
-      failure = error;
-    }
-    await this._refundLateSubmission(bidRef.path, userRef.path);
-    throw failure;
-  }
-
-  /** Deletes a late record and gives back exactly its total, in one transaction. */
-  private async _refundLateSubmission(bidPath: string, userPath: string): Promise<void> {
-    const db = this.ctx.db;
-    const bidRef = db.doc(bidPath);
-    const userRef = db.doc(userPath);
-    await db.runTransaction(async (tx) => {
-      const bid = await tx.get(bidRef);
-      const user = await tx.get(userRef);
-      if (!bid.exists) return;
-      const refund = readBidSubmission(bid.data()).totalPoints;
-      tx.delete(bidRef);
-      tx.update(userRef, { points: wholeNumber(user.get('points')) + refund, lastBidId: bidRef.id });
+    await this.storage._storeSubmission({
+      gameInfo: this.gameInfo,
+      bidType: this.bidTypeName,
+      entries: this.bids,
+      total,
+      deadline: () => this._submissionDeadline(startedAt),
     });
   }
 
   async _recordHackAttempt(): Promise<void> {
-    const user = this.ctx.auth.currentUser;
-    if (!user) return;
-    const userRef = this.ctx.db.collection('users').doc(user.uid);
-    try {
-      await this.ctx.db.runTransaction(async (tx) => {
-        const snapshot = await tx.get(userRef);
-        const attempts = wholeNumber(snapshot.get('hackAttempts')) + 1;
-        tx.update(userRef, attempts > 1 ? { hackAttempts: attempts, blocked: true } : { hackAttempts: attempts });
-      });
-    } catch (error) {
-      console.log(`[HACK] recording failed: ${errorText(error)}`);
-    }
+    await this.storage._recordHackAttempt();
   }
 
   /** The progress barrier of a running submission. */
   _showLoading(): ProgressHandle {
-    const renderer = bidViewRenderers.progress;
-    return this.ctx.ui.showProgress({
-      message: `${BID_TEXTS.submitting}\n${BID_TEXTS.pleaseWait}`,
-      color: BID_COLORS.blue,
-      content: renderer ?? undefined,
-    });
+    const content: BidDialogContent = { kind: 'bid.submitting', values: {} };
+    return this.ctx.ui.showProgress({ message: `${BID_TEXTS.submitting}\n${BID_TEXTS.pleaseWait}`, color: BID_COLORS.blue, content });
   }
 
   private async _showSuccess(): Promise<void> {
@@ -767,19 +555,8 @@ export abstract class BaseBidScreenState<W extends BaseBidScreen = BaseBidScreen
     title: string,
     onButtonPressed?: () => void,
   ): DialogOptions<string> {
-    const renderer = bidViewRenderers.clean;
-    return {
-      title,
-      message,
-      actions: [{ label: buttonText, value: CLEAN_DIALOG_BUTTON, color: colour }],
-      content: renderer
-        ? (control) =>
-            renderer({ buttonText, icon, colour, message, title }, () => {
-              control.close(CLEAN_DIALOG_BUTTON);
-              onButtonPressed?.();
-            })
-        : undefined,
-    };
+    const content: BidDialogContent = { kind: 'bid.clean', values: { spec: { buttonText, icon, colour, message, title }, onButtonPressed } };
+    return { title, message, actions: [{ label: buttonText, value: CLEAN_DIALOG_BUTTON, color: colour }], content };
   }
 
   // ---- messages and navigation

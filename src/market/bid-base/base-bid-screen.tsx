@@ -6,12 +6,14 @@ import { arrowBack, ticketOutline, walletOutline } from 'ionicons/icons';
 import { useAppContext } from '../../core/app-context';
 import { useNotifier } from '../../utils/change-notifier';
 import { fieldText } from '../../models/game-record';
+import type { DialogViewProps } from '../../ui/ui-service';
 import {
   BID_TEXTS,
-  bidViewRenderers,
+  CLEAN_DIALOG_BUTTON,
   countdownColor,
   type BaseBidScreenState,
   type BidConfirmation,
+  type BidDialogContents,
   type CleanDialogSpec,
 } from './base-bid-screen.state';
 import { Marquee } from '../../ui/marquee';
@@ -108,9 +110,22 @@ function CleanDialogView({ spec, onButtonPressed }: { spec: CleanDialogSpec; onB
   );
 }
 
-bidViewRenderers.confirmation = (state, confirmation) => <BidConfirmationView state={state} confirmation={confirmation} />;
-bidViewRenderers.progress = () => <SubmittingView />;
-bidViewRenderers.clean = (spec, onButtonPressed) => <CleanDialogView spec={spec} onButtonPressed={onButtonPressed} />;
+/** The views of the bid base's dialog contents (the app maps the kinds to them). */
+export const bidDialogViews = {
+  'bid.confirmation': ({ values }: DialogViewProps<BidDialogContents['bid.confirmation']>) => (
+    <BidConfirmationView state={values.state} confirmation={values.confirmation} />
+  ),
+  'bid.submitting': () => <SubmittingView />,
+  'bid.clean': ({ values, dialog }: DialogViewProps<BidDialogContents['bid.clean']>) => (
+    <CleanDialogView
+      spec={values.spec}
+      onButtonPressed={() => {
+        dialog.close(CLEAN_DIALOG_BUTTON);
+        values.onButtonPressed?.();
+      }}
+    />
+  ),
+};
 
 /** Back arrow, scrolling title and the points passed in. */
 export function BidScreenHeader({ title, points }: { title: string; points: number }) {

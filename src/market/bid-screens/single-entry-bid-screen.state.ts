@@ -8,6 +8,7 @@ import { suggestionsFor } from '../charts';
 import { isMarketTimePassed, phaseDeadline } from '../../utils/market-time';
 import type { AppContext } from '../../core/app-context';
 import { fieldText } from '../../models/game-record';
+import { typedPoints } from '../../models/points';
 
 export const SINGLE_ENTRY_TEXTS = {
   enterBoth: 'Please enter both number and points',
@@ -171,10 +172,6 @@ export abstract class SingleEntryBidScreenState extends BaseBidScreenState {
     this.ctx.ui.showMessageBar(text, { durationMs: 4000 });
   }
 
-  private static wholePoints(text: string): number | null {
-    return /^\d+$/.test(text) ? Number(text) : null;
-  }
-
   /** Adds the points to a listed entry of the same number (and phase), or asks the base for a new entry. */
   private mergeOrAdd(number: string, points: number): void {
     const gameType = this.entryGameType;
@@ -195,7 +192,7 @@ export abstract class SingleEntryBidScreenState extends BaseBidScreenState {
       this.message(this.config.invalidNumber(this.numberInput));
       return;
     }
-    const points = SingleEntryBidScreenState.wholePoints(this.pointsInput);
+    const points = typedPoints(this.pointsInput);
     if (points === null || points < 1) {
       this.message(SINGLE_ENTRY_TEXTS.pointsAboveZero);
       return;
@@ -213,7 +210,7 @@ export abstract class SingleEntryBidScreenState extends BaseBidScreenState {
     for (const number of this.validNumbers) {
       const text = this.specialInputs[number] ?? '';
       if (text === '') continue;
-      const points = SingleEntryBidScreenState.wholePoints(text);
+      const points = typedPoints(text);
       if (points === null || points < 1) {
         this.message(this.config.badPoints(number));
         return;

@@ -5,6 +5,7 @@
 import { batteryDeadOutline } from 'ionicons/icons';
 import { BID_COLORS, BaseBidScreenState } from '../bid-base/base-bid-screen.state';
 import { fieldText } from '../../models/game-record';
+import { typedPoints } from '../../models/points';
 
 export const BULK_TEXTS = {
   noName: 'RARIRA',
@@ -38,12 +39,10 @@ export function readBulkPoints(text: string): { points: number } | { message: st
   return wholePointsAboveZero(text);
 }
 
-/** A whole number of at least 1 that fits a 64-bit integer, else "Points must be greater than 0". */
+/** Typed points of at least 1 (as the one reader of typed points reads them), else "Points must be greater than 0". */
 export function wholePointsAboveZero(text: string): { points: number } | { message: string } {
-  if (!/^\d+$/.test(text)) return { message: BULK_TEXTS.pointsAboveZero };
-  const value = BigInt(text);
-  if (value < 1n || value > 9_223_372_036_854_775_807n) return { message: BULK_TEXTS.pointsAboveZero };
-  return { points: Number(value) };
+  const points = typedPoints(text);
+  return points === null || points < 1 ? { message: BULK_TEXTS.pointsAboveZero } : { points };
 }
 
 export abstract class BulkBidScreenState extends BaseBidScreenState {

@@ -7,6 +7,7 @@ import { ChangeNotifier } from '../../utils/change-notifier';
 import { dayNumber, formatMarketTime, minuteOfDay, parseMarketTime, parseRunningDays, runsOnDay, type MarketPhase } from '../../utils/market-time';
 import { fieldText, GAMES_COLLECTION, gameRecordFromDoc, readGameFields, resultEntryForDay, type GameRecord } from '../../models/game-record';
 import { declarationsOfDay, declaredPhasesByMarket } from '../../models/result-record';
+import { dayKey, dayKeyOf } from '../../utils/dates';
 
 export const GAMES_LIST_TEXTS = {
   error: 'Error fetching games',
@@ -41,12 +42,10 @@ export interface WallClock {
   readonly weekday: number;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** The wall clock of an instant in the device's own time zone. */
 export function localWallClock(date: Date): WallClock {
   return {
-    dayKey: `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`,
+    dayKey: dayKey(date),
     hour: date.getHours(),
     minute: date.getMinutes(),
     weekday: date.getDay(),
@@ -57,7 +56,7 @@ export function localWallClock(date: Date): WallClock {
 export function _getCurrentIST(nowMs: number = Date.now()): WallClock {
   const d = new Date(nowMs + IST_OFFSET_MS);
   return {
-    dayKey: `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}`,
+    dayKey: dayKeyOf(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate()),
     hour: d.getUTCHours(),
     minute: d.getUTCMinutes(),
     weekday: d.getUTCDay(),

@@ -2,15 +2,16 @@
 // the market list, the player's points and balance passed on to the lobbies, and the newest
 // administrator announcement shown once per player.
 
-import type { ReactNode } from 'react';
 import type { AppContext } from '../../core/app-context';
 import type { DocumentData, Unsubscribe } from '../../platform/firestore/types';
 import { FieldValue } from '../../platform/firestore/values';
 import { ChangeNotifier } from '../../utils/change-notifier';
-import { wholeNumber } from '../../models/bid-submission';
+import { wholeNumber } from '../../models/points';
 import { ADMIN_NOTIFICATIONS_COLLECTION, announcementMessage } from '../../models/admin-notification';
 import { WALLETS_COLLECTION, walletBalance } from '../../models/wallet';
 import { HOME_SETTINGS_PATH, readHomeSettings, visibleHomeButtons } from '../../models/home-settings';
+import type { DialogContentOf } from '../../ui/ui-service';
+import { userRef } from '../../models/user-record';
 
 export const HOME_TEXTS = {
   settingsError: 'Error loading settings: ',
@@ -56,10 +57,11 @@ export function bannerSource(value: string): string {
 
 /** How the announcement layer was closed: its "OK", or its card swiped away sideways. */
 export type AnnouncementClose = 'ok' | 'swiped';
-/** Draws the announcement card; set by the view layer (absent in state tests). */
-export const homeViewRenderers: { announcement: ((message: string, close: (how: AnnouncementClose) => void) => ReactNode) | null } = {
-  announcement: null,
-};
+/** The live dialog bodies of the home tab, by kind, with what each one's view takes. */
+export interface HomeDialogContents {
+  /** The operator's announcement card, closed by its "OK" or by a sideways swipe. */
+  'home.announcement': { message: string };
+}
 
 export type HomeCardPhase = { kind: 'loading' } | { kind: 'error'; message: string } | { kind: 'ready'; settings: HomeCardSettings };
 
@@ -127,7 +129,7 @@ export class _HomeScreenState extends ChangeNotifier {
       return;
     }
     try {
-      const snapshot = await this.ctx.db.collection('users').doc(user.uid).get();
+      const snapshot = await userRef(this.ctx.db, user.uid).get();
       if (this.disposed) return;
       if (!snapshot.exists) {
         this._resetUserData();
@@ -178,11 +180,11 @@ export class _HomeScreenState extends ChangeNotifier {
       const doc = result.docs[0]!;
       const message = announcementMessage(doc.data());
       if (message === '') return;
-      const record = await this.ctx.db.collection('users').doc(user.uid).get();
+      const record = await userRef(this.ctx.db, user.uid).get();
       const read = record.get('readNotifications');
       if (Array.isArray(read) && read.includes(doc.id)) return;
       if (this.disposed) return;
-      const renderer = homeViewRenderers.announcement;
+      const content: DialogContentOf<HomeDialogContents> = { kind: 'home.announcement', values: { message } };
       const answer = await this.ctx.ui.showDialog<AnnouncementClose>({
         title: HOME_TEXTS.announcementTitle,
         message,
@@ -190,7 +192,7 @@ export class _HomeScreenState extends ChangeNotifier {
         onBack: 'ignore',
         barrierOpacity: 0.8,
         actions: [{ label: HOME_TEXTS.ok, value: 'ok', color: '#d32f2f' }],
-        content: renderer ? (control) => renderer(message, (how) => control.close(how)) : undefined,
+        content,
       });
       if (answer === 'ok' || answer === 'swiped') await this._markAdminNotifAsRead(doc.id);
     } catch (error) {
@@ -202,7 +204,7 @@ export class _HomeScreenState extends ChangeNotifier {
     const user = this.ctx.auth.currentUser;
     if (!user) return;
     try {
-      await this.ctx.db.collection('users').doc(user.uid).update({ readNotifications: FieldValue.arrayUnion(id) });
+      await userRef(this.ctx.db, user.uid).update({ readNotifications: FieldValue.arrayUnion(id) });
     } catch (error) {
       console.log(`Admin announcement error: ${String(error)}`);
     }

@@ -3,7 +3,8 @@ import { useEffect, useRef, useState } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { megaphone } from 'ionicons/icons';
 import { useAppContext } from '../../core/app-context';
-import { HOME_TEXTS, _HomeScreenState, bannerSource, homeViewRenderers, type AnnouncementClose, type HomeCardSettings } from './home-screen.state';
+import { HOME_TEXTS, _HomeScreenState, bannerSource, type AnnouncementClose, type HomeCardSettings, type HomeDialogContents } from './home-screen.state';
+import type { DialogViewProps } from '../../ui/ui-service';
 import { GamesList } from './games-list';
 import { useScreenState } from '../../utils/use-screen-state';
 import '../market.css';
@@ -125,7 +126,12 @@ function AnnouncementCard({ message, close }: { message: string; close: (how: An
   );
 }
 
-homeViewRenderers.announcement = (message, close) => <AnnouncementCard message={message} close={close} />;
+/** The views of the home tab's dialog contents (the app maps the kinds to them). */
+export const homeDialogViews = {
+  'home.announcement': ({ values, dialog }: DialogViewProps<HomeDialogContents['home.announcement']>) => (
+    <AnnouncementCard message={values.message} close={(how) => dialog.close(how)} />
+  ),
+};
 
 export function HomeScreen() {
   const ctx = useAppContext();

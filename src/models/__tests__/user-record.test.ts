@@ -28,6 +28,7 @@ describe('readUserRecord', () => {
   it('only the exact role "admin" and the value true of blocked count', () => {
     expect(isAdminRecord(readUserRecord({ role: 'Admin' }))).toBe(false);
     expect(isAdminRecord(readUserRecord({ role: 'admin' }))).toBe(true);
+    expect(isAdminRecord(readUserRecord({ role: ['admin'] }))).toBe(false);
     expect(readUserRecord({ blocked: 'true' }).blocked).toBe(false);
     expect(readUserRecord({ notif_starline: false }).notifStarline).toBe(false);
   });

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isAndroid } from '../device';
 import { AndroidAppControl } from './app-control.android';
 import { WebAppControl } from './app-control.web';
 import type { AppControl } from './types';
@@ -7,5 +7,5 @@ export * from './types';
 export * from './app-control.fake';
 
 export function createAppControl(): AppControl {
-  return Capacitor.getPlatform() === 'android' ? new AndroidAppControl() : new WebAppControl();
+  return isAndroid() ? new AndroidAppControl() : new WebAppControl();
 }

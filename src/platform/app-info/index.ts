@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isAndroid } from '../device';
 import { AndroidAppInfo } from './app-info.android';
 import { WebAppInfo } from './app-info.web';
 import type { AppInfo } from './types';
@@ -7,5 +7,5 @@ export * from './types';
 export * from './app-info.fake';
 
 export function createAppInfo(): AppInfo {
-  return Capacitor.getPlatform() === 'android' ? new AndroidAppInfo() : new WebAppInfo();
+  return isAndroid() ? new AndroidAppInfo() : new WebAppInfo();
 }

@@ -1,4 +1,3 @@
-import { settings } from '../../core/settings';
 import { HttpConnectivityProbe } from './connectivity.web';
 import type { ConnectivityProbe } from './types';
 
@@ -6,6 +5,7 @@ export * from './types';
 export * from './connectivity.fake';
 export { HttpConnectivityProbe } from './connectivity.web';
 
-export function createConnectivityProbe(): ConnectivityProbe {
-  return new HttpConnectivityProbe(settings.connectivityProbeUrl);
+/** The probe of the page at `probeUrl` (online only when it answers 200). */
+export function createConnectivityProbe(probeUrl: string): ConnectivityProbe {
+  return new HttpConnectivityProbe(probeUrl);
 }

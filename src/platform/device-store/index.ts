@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isAndroid } from '../device';
 import { AndroidPreferences, AndroidSecureStorage } from './device-store.android';
 import { WebPreferences, WebSecureStorage } from './device-store.web';
 import type { Preferences, SecureStorage } from './types';
@@ -7,9 +7,9 @@ export * from './types';
 export * from './memory';
 
 export function createSecureStorage(): SecureStorage {
-  return Capacitor.getPlatform() === 'android' ? new AndroidSecureStorage() : new WebSecureStorage();
+  return isAndroid() ? new AndroidSecureStorage() : new WebSecureStorage();
 }
 
 export function createPreferences(): Preferences {
-  return Capacitor.getPlatform() === 'android' ? new AndroidPreferences() : new WebPreferences();
+  return isAndroid() ? new AndroidPreferences() : new WebPreferences();
 }

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isAndroid } from '../device';
 import { AndroidDownloader } from './downloader.android';
 import { FetchDownloader } from './downloader.web';
 import type { Downloader } from './types';
@@ -8,5 +8,5 @@ export * from './downloader.fake';
 export { FetchDownloader } from './downloader.web';
 
 export function createDownloader(): Downloader {
-  return Capacitor.getPlatform() === 'android' ? new AndroidDownloader() : new FetchDownloader();
+  return isAndroid() ? new AndroidDownloader() : new FetchDownloader();
 }

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isAndroid } from '../device';
 import { AndroidFileOpener } from './file-opener.android';
 import { WebFileOpener } from './file-opener.web';
 import type { FileOpener } from './types';
@@ -7,5 +7,5 @@ export * from './types';
 export * from './file-opener.fake';
 
 export function createFileOpener(): FileOpener {
-  return Capacitor.getPlatform() === 'android' ? new AndroidFileOpener() : new WebFileOpener();
+  return isAndroid() ? new AndroidFileOpener() : new WebFileOpener();
 }

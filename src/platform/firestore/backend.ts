@@ -17,8 +17,8 @@
 // (only in writes). Stored data is never mutated in place; every commit makes new objects, so a
 // reader that does not modify what it receives may keep it without copying.
 
-import type { OrderByDirection, WhereFilterOp } from './types';
-import { FieldValue, FirestoreError, Timestamp, type FieldTransform } from './values';
+import type { AggregateSpec, OrderByDirection, WhereFilterOp } from './types';
+import { FieldValue, FirestoreError, MAX_AGGREGATIONS, Timestamp, type FieldTransform } from './values';
 
 // ---------------------------------------------------------------------------------------------
 // Transport types
@@ -119,6 +119,8 @@ export interface DatabaseBackend {
   /** The document, or null when missing. */
   getDocument(path: string): Promise<StoredDocument | null>;
   runQuery(spec: QuerySpec): Promise<StoredDocument[]>;
+  /** The aggregations over the query's documents, by name, computed where the documents are. */
+  runAggregate(spec: QuerySpec, aggregates: AggregateSpec): Promise<Record<string, number>>;
   /** Applies every write or none. Rejects with a FirestoreError (`aborted` on a failed precondition). */
   commit(writes: Write[], preconditions: Precondition[]): Promise<CommitResult>;
   /** First call carries the current state; then one call per commit that changed the document. */
@@ -421,4 +423,21 @@ export function decodeQuerySpec(json: unknown): QuerySpec {
   if (o.start !== undefined) spec.start = decodeCursor(o.start);
   if (o.end !== undefined) spec.end = decodeCursor(o.end);
   return spec;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Aggregations on the wire: `{alias: {kind: "count"} | {kind: "sum", field}}`, at most five.
+
+export function validateAggregates(spec: unknown): AggregateSpec {
+  if (!isPlainObject(spec)) throw invalid('Malformed aggregations');
+  const entries = Object.entries(spec);
+  if (entries.length === 0 || entries.length > MAX_AGGREGATIONS) throw invalid(`An aggregate query holds 1 to ${MAX_AGGREGATIONS} aggregations`);
+  const out: Record<string, AggregateSpec[string]> = {};
+  for (const [alias, field] of entries) {
+    if (alias === '' || !isPlainObject(field)) throw invalid('Malformed aggregation');
+    if (field.kind === 'count') out[alias] = { kind: 'count' };
+    else if (field.kind === 'sum' && typeof field.field === 'string' && field.field !== '') out[alias] = { kind: 'sum', field: field.field };
+    else throw invalid(`Unknown aggregation ${JSON.stringify(field.kind)}`);
+  }
+  return out;
 }

@@ -1,3 +1,3 @@
 export * from './types';
-export { FieldValue, FieldPath, Timestamp, FirestoreError } from './values';
+export { AggregateField, FieldValue, FieldPath, Timestamp, FirestoreError } from './values';
 export type { FirestoreErrorCode, FieldTransform } from './values';

@@ -61,6 +61,23 @@ export interface QuerySnapshot<T extends DocumentData = DocumentData> {
 
 export type SnapshotObserverError = (error: FirestoreError) => void;
 
+/** What an aggregation computes over the documents a query matches (see `AggregateField`). */
+export type AggregateFieldSpec = { readonly kind: 'count' } | { readonly kind: 'sum'; readonly field: string };
+
+/** The aggregations of one aggregate query, by the name each result is given. */
+export type AggregateSpec = { readonly [alias: string]: AggregateFieldSpec };
+
+/** The results of an aggregate query, by name. */
+export interface AggregateQuerySnapshot<T> {
+  data(): T;
+}
+
+/** An aggregation computed by the database over a query's documents, without sending them. */
+export interface AggregateQuery<T> {
+  readonly query: Query;
+  get(): Promise<AggregateQuerySnapshot<T>>;
+}
+
 export interface Query<T extends DocumentData = DocumentData> {
   readonly firestore: Firestore;
   where(field: string | FieldPath, op: WhereFilterOp, value: unknown): Query<T>;
@@ -74,6 +91,14 @@ export interface Query<T extends DocumentData = DocumentData> {
   endBefore(...cursor: unknown[]): Query<T>;
   get(): Promise<QuerySnapshot<T>>;
   onSnapshot(onNext: (snapshot: QuerySnapshot<T>) => void, onError?: SnapshotObserverError): Unsubscribe;
+  /** The number of documents the query matches (at most its limit), counted by the database. */
+  count(): AggregateQuery<{ count: number }>;
+  /**
+   * Counts and sums over the matching documents, by name (`AggregateField.count()`,
+   * `AggregateField.sum('field')`). A sum adds the field's numbers and skips documents whose field
+   * is missing or not a number; it is 0 over no numbers.
+   */
+  aggregate<S extends AggregateSpec>(spec: S): AggregateQuery<{ [K in keyof S]: number }>;
 }
 
 export interface CollectionReference<T extends DocumentData = DocumentData> extends Query<T> {

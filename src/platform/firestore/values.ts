@@ -142,3 +142,15 @@ export class FieldPath {
     return this.segments.join('.');
   }
 }
+
+/** The aggregations an aggregate query can ask for. */
+export const AggregateField = {
+  count: (): { readonly kind: 'count' } => ({ kind: 'count' }),
+  sum: (field: string): { readonly kind: 'sum'; readonly field: string } => {
+    if (typeof field !== 'string' || field === '') throw new FirestoreError('invalid-argument', 'sum() needs a field path');
+    return { kind: 'sum', field };
+  },
+};
+
+/** The most aggregations one aggregate query may hold (the hosted database's limit). */
+export const MAX_AGGREGATIONS = 5;

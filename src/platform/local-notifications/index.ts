@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isAndroid } from '../device';
 import { AndroidLocalNotifications } from './local-notifications.android';
 import { WebLocalNotifications } from './local-notifications.web';
 import type { LocalNotifications } from './types';
@@ -7,5 +7,5 @@ export * from './types';
 export * from './local-notifications.fake';
 
 export function createLocalNotifications(): LocalNotifications {
-  return Capacitor.getPlatform() === 'android' ? new AndroidLocalNotifications() : new WebLocalNotifications();
+  return isAndroid() ? new AndroidLocalNotifications() : new WebLocalNotifications();
 }

@@ -1,4 +1,3 @@
-import { settings } from '../../core/settings';
 import { HttpNetworkTime } from './network-time.web';
 import type { NetworkTime } from './types';
 
@@ -6,6 +5,7 @@ export * from './types';
 export * from './network-time.fake';
 export { HttpNetworkTime } from './network-time.web';
 
-export function createNetworkTime(): NetworkTime {
-  return new HttpNetworkTime(settings.networkTimeUrl);
+/** The network-time client of the time source at `timeUrl`. */
+export function createNetworkTime(timeUrl: string): NetworkTime {
+  return new HttpNetworkTime(timeUrl);
 }

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isAndroid } from '../device';
 import { ScreenOrientationLock } from './orientation.web';
 import type { Orientation } from './types';
 
@@ -6,5 +6,5 @@ export * from './types';
 export * from './orientation.fake';
 
 export function createOrientation(): Orientation {
-  return new ScreenOrientationLock(Capacitor.getPlatform() === 'android');
+  return new ScreenOrientationLock(isAndroid());
 }

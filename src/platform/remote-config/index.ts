@@ -1,4 +1,3 @@
-import { settings } from '../../core/settings';
 import { HttpRemoteConfig } from './remote-config.web';
 import type { RemoteConfig } from './types';
 
@@ -6,6 +5,7 @@ export * from './types';
 export * from './remote-config.fake';
 export { HttpRemoteConfig } from './remote-config.web';
 
-export function createRemoteConfig(): RemoteConfig {
-  return new HttpRemoteConfig(`${settings.backendUrl}/remote-config`);
+/** The remote config of the embedded backend at `backendUrl`. */
+export function createRemoteConfig(backendUrl: string): RemoteConfig {
+  return new HttpRemoteConfig(`${backendUrl}/remote-config`);
 }

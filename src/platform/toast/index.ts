@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isAndroid } from '../device';
 import { AndroidToast } from './toast.android';
 import { WebToast } from './toast.web';
 import type { Toast } from './types';
@@ -7,5 +7,5 @@ export * from './types';
 export * from './toast.fake';
 
 export function createToast(): Toast {
-  return Capacitor.getPlatform() === 'android' ? new AndroidToast() : new WebToast();
+  return isAndroid() ? new AndroidToast() : new WebToast();
 }

@@ -1,11 +1,10 @@
-import { settings } from '../../core/settings';
 import { SandboxUpiPaymentSdk } from './upi-sdk.sandbox';
 import type { UpiPaymentSdk } from './types';
 
 export * from './types';
 export * from './upi-sdk.fake';
 
-/** The SDK of the sandbox gateway the embedded backend serves. */
-export function createUpiPaymentSdk(): UpiPaymentSdk {
-  return new SandboxUpiPaymentSdk(settings.backendUrl);
+/** The SDK of the sandbox gateway the embedded backend at `backendUrl` serves. */
+export function createUpiPaymentSdk(backendUrl: string): UpiPaymentSdk {
+  return new SandboxUpiPaymentSdk(backendUrl);
 }

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isAndroid } from '../device';
 import { AndroidUrlLauncher } from './url-launcher.android';
 import { WebUrlLauncher } from './url-launcher.web';
 import type { UrlLauncher } from './types';
@@ -7,5 +7,5 @@ export * from './types';
 export * from './url-launcher.fake';
 
 export function createUrlLauncher(): UrlLauncher {
-  return Capacitor.getPlatform() === 'android' ? new AndroidUrlLauncher() : new WebUrlLauncher();
+  return isAndroid() ? new AndroidUrlLauncher() : new WebUrlLauncher();
 }

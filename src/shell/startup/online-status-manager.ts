@@ -4,6 +4,7 @@
 import type { Auth, AuthUser } from '../../platform/auth/types';
 import type { Firestore } from '../../platform/firestore/types';
 import { FieldValue } from '../../platform/firestore/values';
+import { userRef } from '../../models/user-record';
 
 /** How often the record is confirmed while the app is in the foreground. */
 export const HEARTBEAT_INTERVAL_MS = 20_000;
@@ -154,7 +155,7 @@ export class OnlineStatusManager {
   async _getUsernameAndSetOnline(uid: string): Promise<void> {
     let record: Record<string, unknown> | undefined;
     try {
-      const snapshot = await this.deps.db.collection('users').doc(uid).get();
+      const snapshot = await userRef(this.deps.db, uid).get();
       record = snapshot.exists ? snapshot.data() : undefined;
     } catch (error) {
       console.log(`Presence: user record read failed: ${String(error)}`);

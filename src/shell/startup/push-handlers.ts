@@ -5,6 +5,7 @@ import type { AppContext } from '../../core/app-context';
 import { navigatorKey } from '../../core/navigator';
 import type { RemoteMessage } from '../../platform/push-messaging/types';
 import { HIGH_IMPORTANCE_CHANNEL, type LocalNotification } from '../../platform/local-notifications/types';
+import { userRef } from '../../models/user-record';
 
 export const Topics = {
   normalMarket: 'normal_market_result',
@@ -52,7 +53,7 @@ export async function _getUserNotifPrefs(ctx: Pick<AppContext, 'auth' | 'db'>): 
   const user = ctx.auth.currentUser;
   if (!user) return { ...ALL_ON };
   try {
-    const snapshot = await ctx.db.collection('users').doc(user.uid).get();
+    const snapshot = await userRef(ctx.db, user.uid).get();
     if (!snapshot.exists) return { ...ALL_ON };
     return notifPrefsFromRecord(snapshot.data() ?? {});
   } catch (error) {
@@ -89,7 +90,7 @@ export function isWantedMessage(type: string | null | undefined, prefs: NotifPre
  * preference subscribes nothing and unsubscribes nothing. Failures are passed on.
  */
 export async function storeTokenAndSubscribe(ctx: PushDeps, uid: string, token: string): Promise<void> {
-  await ctx.db.collection('users').doc(uid).set({ fcmToken: token }, { merge: true });
+  await userRef(ctx.db, uid).set({ fcmToken: token }, { merge: true });
   const prefs = await _getUserNotifPrefs(ctx);
   for (const { pref, topic } of RESULT_TOPICS) {
     if (prefs[pref]) await ctx.push.subscribeToTopic(topic);

@@ -3,13 +3,13 @@
 // same app (application id, signing certificate, higher version) and handed to the installer; the
 // browser build has no installer and offers the download address instead.
 import { createElement, type ReactNode } from 'react';
-import { Capacitor } from '@capacitor/core';
 import type { AppContext } from '../../core/app-context';
 import { isBackendInitialized } from './startup';
+import { platformName } from '../../platform/device';
 import { ChangeNotifier, useNotifier } from '../../utils/change-notifier';
 import { CancelToken, DownloadError } from '../../platform/downloader/types';
 import { APK_MIME_TYPE, type PackageIdentity } from '../../platform/file-opener/types';
-import type { DialogControl } from '../../ui/ui-service';
+import type { DialogContent, DialogViewProps } from '../../ui/ui-service';
 import './update-checker.css';
 
 export const RemoteKeys = {
@@ -174,6 +174,16 @@ export class DownloadState extends ChangeNotifier {
   }
 }
 
+/** The live dialog bodies of the update check, by kind, with what each one's view takes. */
+export interface UpdateDialogContents {
+  /** The download's progress with its "Cancel" (none when the update is forced). */
+  'update.download': { state: DownloadState; forced: boolean; onCancel: () => void };
+}
+
+function updateContent<K extends keyof UpdateDialogContents>(kind: K, values: UpdateDialogContents[K]): DialogContent<K, UpdateDialogContents[K]> {
+  return { kind, values };
+}
+
 function ProgressBody(props: { state: DownloadState; forced: boolean; onCancel: () => void }): ReactNode {
   const state = useNotifier(props.state);
   const percent = `${(state.progress * 100).toFixed(0)}%`;
@@ -188,6 +198,11 @@ function ProgressBody(props: { state: DownloadState; forced: boolean; onCancel: 
     props.forced ? null : createElement('button', { type: 'button', className: 'update-cancel', onClick: props.onCancel }, UpdateTexts.cancel),
   );
 }
+
+/** The views of the update check's dialog contents (the app maps the kinds to them). */
+export const updateDialogViews = {
+  'update.download': ({ values }: DialogViewProps<UpdateDialogContents['update.download']>) => createElement(ProgressBody, values),
+};
 
 // ---- the gate
 
@@ -227,7 +242,7 @@ export async function checkAppUpdate(ctx: AppContext, options: UpdateCheckOption
     log('Firebase not initialized – skipping update check');
     return;
   }
-  const platform = options.platform ?? (Capacitor.getPlatform() === 'android' ? 'android' : 'web');
+  const platform = options.platform ?? platformName();
   try {
     const rc = ctx.remoteConfig;
     await rc.setConfigSettings(REMOTE_CONFIG_SETTINGS);
@@ -353,16 +368,15 @@ async function downloadAndInstall(ctx: AppContext, run: DownloadRun): Promise<vo
     title: UpdateTexts.downloading,
     dismissible: false,
     onBack: run.force ? () => void exitApp(ctx) : 'close',
-    content: (dialog: DialogControl<void>) =>
-      createElement(ProgressBody, {
-        state,
-        forced: run.force,
-        onCancel: () => {
-          state.cancelledByUser = true;
-          state.cancelToken.cancel('User cancelled');
-          dialog.close();
-        },
-      }),
+    content: updateContent('update.download', {
+      state,
+      forced: run.force,
+      onCancel: () => {
+        state.cancelledByUser = true;
+        state.cancelToken.cancel('User cancelled');
+        progress.close();
+      },
+    }),
     ...run.pageArg,
   });
   const closeProgress = (): void => {

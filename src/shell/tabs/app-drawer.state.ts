@@ -1,11 +1,17 @@
 // State of the side drawer of the player's pages: its entry animation timing, the rows that open
 // pages, and the logout.
-import type { ReactElement, ReactNode } from 'react';
+import type { ReactElement } from 'react';
 import type { AppContext } from '../../core/app-context';
-import type { DialogControl } from '../../ui/ui-service';
 import { withTimeout } from '../../platform/connectivity/with-timeout';
 import { ChangeNotifier } from '../../utils/change-notifier';
 import { clearStoresKeepingMpin } from '../../utils/device-stores';
+import type { DialogContentOf } from '../../ui/ui-service';
+
+/** The live dialog bodies of the drawer, by kind, with what each one's view takes. */
+export interface DrawerDialogContents {
+  /** The logout question drawn as the drawer's own card; it closes with true for "Logout". */
+  'drawer.logoutConfirm': Record<string, never>;
+}
 
 export const DrawerTexts = {
   confirmTitle: 'Confirm Logout',
@@ -40,7 +46,6 @@ export interface DrawerHost {
   closeDrawer(): void;
 }
 
-export type LogoutDialogBody = (dialog: DialogControl<boolean>) => ReactNode;
 
 class TimeoutError extends Error {
   constructor(what: string, ms: number) {
@@ -86,7 +91,8 @@ export class AnimatedDrawerState extends ChangeNotifier {
   }
 
   /** The logout question; "Logout" closes it and starts the logout without waiting. */
-  async _buildLogoutConfirmDialog(content?: LogoutDialogBody): Promise<void> {
+  async _buildLogoutConfirmDialog(): Promise<void> {
+    const content: DialogContentOf<DrawerDialogContents> = { kind: 'drawer.logoutConfirm', values: {} };
     const answer = await this.ctx.ui.showDialog<boolean>({
       title: DrawerTexts.confirmTitle,
       message: `${DrawerTexts.confirmMessage}\n${DrawerTexts.confirmNote}`,
@@ -95,7 +101,7 @@ export class AnimatedDrawerState extends ChangeNotifier {
         { label: DrawerTexts.cancel, value: false, role: 'cancel' },
         { label: DrawerTexts.logout, value: true, role: 'destructive', color: '#d32f2f' },
       ],
-      ...(content ? { content } : {}),
+      content,
     });
     if (answer === true) void this._performLogout();
   }

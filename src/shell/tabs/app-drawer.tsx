@@ -22,7 +22,16 @@ import {
   walletOutline,
 } from 'ionicons/icons';
 import { useAppContext } from '../../core/app-context';
-import { AnimatedDrawerState, DRAWER_ANIMATION_MS, DrawerTexts, rowAnimationStartMs, type DrawerHost, type PresenceForLogout } from './app-drawer.state';
+import type { DialogViewProps } from '../../ui/ui-service';
+import {
+  AnimatedDrawerState,
+  DRAWER_ANIMATION_MS,
+  DrawerTexts,
+  rowAnimationStartMs,
+  type DrawerDialogContents,
+  type DrawerHost,
+  type PresenceForLogout,
+} from './app-drawer.state';
 import { twoDecimals, type UserData } from '../../models/user-data';
 import { OnlineStatusManager } from '../startup/online-status-manager';
 import { ThemeSettingsScreen } from '../theme-settings-screen';
@@ -118,7 +127,7 @@ export function AnimatedDrawer({ userData, onTabSelected, drawerWidth }: Animate
         <button
           type="button"
           className="app-drawer-logout"
-          onClick={() => void state._buildLogoutConfirmDialog((dialog) => <LogoutConfirmBody close={dialog.close} />)}
+          onClick={() => void state._buildLogoutConfirmDialog()}
         >
           <IonIcon icon={logOutOutline} /> {DrawerTexts.logout}
         </button>
@@ -188,3 +197,10 @@ function LogoutConfirmBody({ close }: { close: (value?: boolean) => void }) {
     </div>
   );
 }
+
+/** The views of the drawer's dialog contents (the app maps the kinds to them). */
+export const drawerDialogViews = {
+  'drawer.logoutConfirm': ({ dialog }: DialogViewProps<DrawerDialogContents['drawer.logoutConfirm']>) => (
+    <LogoutConfirmBody close={(value) => dialog.close(value)} />
+  ),
+};

@@ -24,7 +24,10 @@ export const ShellPage = {
 
 export const SHELL_PAGE_COUNT = 7;
 
-export type PassbookFilter = 'all' | 'deposits' | 'withdrawals';
+import type { PassbookFilter } from '../../core/route-types';
+import { userRef } from '../../models/user-record';
+
+export type { PassbookFilter };
 
 export const passbookFilterEntries: readonly { label: string; value: PassbookFilter }[] = [
   { label: 'All Transactions', value: 'all' },
@@ -156,9 +159,7 @@ export class BottomNavWrapperState extends ChangeNotifier {
         if (cached) this.userDataNotifier.value = cached;
       }
       if (this.disposed || this.ctx.auth.currentUser?.uid !== user.uid) return;
-      this.recordListener = this.ctx.db
-        .collection('users')
-        .doc(user.uid)
+      this.recordListener = userRef(this.ctx.db, user.uid)
         .onSnapshot(
           (snapshot) => {
             if (this.disposed || !snapshot.exists) return;

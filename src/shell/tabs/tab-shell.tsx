@@ -1,6 +1,6 @@
 // The player's main page: seven pages side by side with one shown, under an app bar with the menu,
 // the points and a context button, above the five-item bottom bar, with the drawer at its side.
-import { useCallback, useRef, useState, type ReactElement } from 'react';
+import { Suspense, useCallback, useRef, useState, type ReactElement } from 'react';
 import { IonContent, IonIcon, IonItem, IonList, IonPage, IonPopover, IonSpinner } from '@ionic/react';
 import { filterOutline, menuOutline, notificationsOutline } from 'ionicons/icons';
 import { useAppContext } from '../../core/app-context';
@@ -9,16 +9,18 @@ import { buildAppDrawer, DrawerFrame } from './app-drawer';
 import { CustomBottomNavBar } from './custom-bottom-nav-bar';
 import { twoDecimals } from '../../models/user-data';
 import { BottomNavWrapperState, SHELL_PAGE_COUNT, passbookFilterEntries, type PassbookFilter } from './tab-shell.state';
-import { tabShellPages } from './tab-shell-pages';
+import type { TabPages } from '../../core/route-types';
 import { useNotifier } from '../../utils/change-notifier';
 import { useScreenState } from '../../utils/use-screen-state';
 
 export interface BottomNavWrapperProps {
   /** The page to show first: 2 home, 0 my bids, 1 passbook, 3 funds, 4 support. */
   initialIndex: number;
+  /** The pages its features supply, by page index (the app joins them). */
+  pages?: TabPages;
 }
 
-export function BottomNavWrapper({ initialIndex }: BottomNavWrapperProps) {
+export function BottomNavWrapper({ initialIndex, pages: tabPages = {} }: BottomNavWrapperProps) {
   const ctx = useAppContext();
   const page = useCurrentPage();
   const state = useScreenState(() => new BottomNavWrapperState(ctx, initialIndex, page));
@@ -47,7 +49,7 @@ export function BottomNavWrapper({ initialIndex }: BottomNavWrapperProps) {
   const pages: ReactElement[] = [];
   for (let index = 0; index < SHELL_PAGE_COUNT; index++) {
     if (!visited.current.has(index)) continue;
-    const build = tabShellPages[index];
+    const build = tabPages[index];
     pages.push(
       <div
         key={index}
@@ -55,7 +57,8 @@ export function BottomNavWrapper({ initialIndex }: BottomNavWrapperProps) {
         hidden={index !== state.currentIndex}
         style={{ position: 'absolute', inset: 0, display: index === state.currentIndex ? 'block' : 'none' }}
       >
-        {build ? build({ passbookFilter: state.passbookFilter }) : null}
+        {/* A page whose module is still loading shows nothing in its place; the shell around it stays. */}
+        <Suspense fallback={null}>{build ? build({ passbookFilter: state.passbookFilter }) : null}</Suspense>
       </div>,
     );
   }

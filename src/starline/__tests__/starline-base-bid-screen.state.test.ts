@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isCountdownUrgent } from '../bid-base/close-countdown';
-import { starlineNavigation } from '../bid-base/starline-base-bid-screen.state';
 import { _StarlineBidScreenState } from '../bid-screens/starline-bid-screen.state';
 import { at, confirmAndSubmit, makeStarlineFixture, market, screenState, settle, storedBids, storedPoints, type StarlineFixture } from './starline-fixture';
 
@@ -208,7 +207,6 @@ describe('the submission', () => {
   it('"Back to Starline" opens a new lobby above the first, closing the chooser and the bid screen', async () => {
     const state = withEntries([['7', 15]]);
     await confirmAndSubmit(state);
-    starlineNavigation.lobbyPage = null;
     fx.ctx.ui.answer('Back to Starline');
     await settle();
     expect(fx.ctx.navigator.routeNames).toEqual(['/home', '/starline', 'StarlineGameScreen']);

@@ -8,7 +8,8 @@ import { createTestAppContext, type TestAppContext } from '../../testing/test-ap
 import type { Firestore } from '../../platform/firestore/types';
 import type { AppContext } from '../../core/app-context';
 import type { RouteMapValue } from '../../core/route-types';
-import { StarlineBaseBidScreen, type StarlineBaseBidScreenState } from '../bid-base/starline-base-bid-screen.state';
+import type { StarlineBaseBidScreenState } from '../bid-base/starline-base-bid-screen.state';
+import { StarlineBaseBidScreen } from '../bid-base/starline-bid-widget';
 import { readStarlineBid } from '../../models/starline-bid';
 
 export const DAY = { y: 2026, m: 11, d: 21 };

@@ -5,7 +5,7 @@ import type { ReactElement } from 'react';
 import { createRouteTable } from '../../app/routes';
 import { ChangeNotifier } from '../../utils/change-notifier';
 import type { UserData } from '../../models/user-data';
-import type { StarlineBaseBidScreen } from '../bid-base/starline-base-bid-screen.state';
+import type { StarlineBaseBidScreen } from '../bid-base/starline-bid-widget';
 import { _StarlineGameOptionsScreenState } from '../starline-game-options-screen.state';
 import { _StarlineBidScreenState } from '../bid-screens/starline-bid-screen.state';
 import { _StarlineSingleDigitBulkScreenState } from '../bid-screens/starline-single-digit-bulk-screen.state';

@@ -2,17 +2,16 @@
 // that stops working for good once 15 seconds or fewer are left.
 
 import { ChangeNotifier } from '../../utils/change-notifier';
+import { twoDigits } from '../../utils/dates';
 
 export const COUNTDOWN_TICK_MS = 1000;
 /** With this many whole seconds left or fewer, confirming is no longer allowed in that dialog. */
 export const LAST_CONFIRM_SECONDS = 15;
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** "Market closes in " + whole minutes (at least two digits, not folded into hours) + ":" + seconds. */
 export function closesInText(remainingMs: number): string {
   const seconds = Math.floor(remainingMs / 1000);
-  return `Market closes in ${two(Math.floor(seconds / 60))}:${two(seconds % 60)}`;
+  return `Market closes in ${twoDigits(Math.floor(seconds / 60))}:${twoDigits(seconds % 60)}`;
 }
 
 /** The countdown line is shown in the warning colour when it contains "00:" or ":0". */

@@ -3,7 +3,8 @@
 // from its frozen entries, so what is written and what is debited always come from the same list.
 
 import type { DocumentData, Firestore } from '../../platform/firestore/types';
-import { wholeNumber } from '../../models/bid-submission';
+import { wholeNumber } from '../../models/points';
+import { userRef as userRecordRef } from '../../models/user-record';
 
 /** A refusal of the transaction with the text the screen reads. */
 export class BidSubmissionFailure extends Error {
@@ -34,7 +35,7 @@ export interface PerEntryBidCommit {
  */
 export async function commitPerEntryBids(commit: PerEntryBidCommit): Promise<void> {
   const { db, userId, collection, records, total } = commit;
-  const userRef = db.collection('users').doc(userId);
+  const userRef = userRecordRef(db, userId);
   await db.runTransaction(async (tx) => {
     commit.onAttempt?.();
     const snapshot = await tx.get(userRef);

@@ -6,12 +6,10 @@
 // before anything is awaited, and every later step (the network-time check, the close-time check,
 // the total, the records and the debit) works on that copy, so what is debited is what is written.
 
-import { createElement, type ReactNode } from 'react';
 import { alertCircleOutline, checkmark, cloudOfflineOutline, informationCircleOutline, lockClosedOutline, timeOutline, warningOutline } from 'ionicons/icons';
 import type { AppContext } from '../../core/app-context';
-import type { PageBuilder } from '../../core/navigator';
 import type { RouteMapValue } from '../../core/route-types';
-import type { DialogRef, ProgressHandle } from '../../ui/ui-service';
+import type { DialogContentOf, DialogRef, ProgressHandle } from '../../ui/ui-service';
 import { ChangeNotifier } from '../../utils/change-notifier';
 import { marketTimeToday } from '../../utils/market-time';
 import { newStarlineBidData, STARLINE_BIDS_COLLECTION } from '../../models/starline-bid';
@@ -19,6 +17,8 @@ import { STARLINE_COLORS, starlineDialog } from '../starline-dialogs';
 import { CloseCountdown } from './close-countdown';
 import { checkDeviceTime, type DeviceTimeVerdict } from './device-time-check';
 import { BidSubmissionFailure, commitPerEntryBids, INSUFFICIENT_POINTS } from './per-entry-bids';
+import type { StarlineBaseBidScreen } from './starline-bid-widget';
+import { newLobbyPage } from '../lobby-page';
 
 export const STARLINE_BASE_TEXTS = {
   confirmTitle: 'Confirm Your Bids',
@@ -66,23 +66,6 @@ export interface StarlineEntry {
   points: number;
 }
 
-/** The three fields of a Starline bid screen, set by the route table and never changed. */
-export class StarlineBaseBidScreen {
-  constructor(
-    /** The market: `id`, `name`, `closeTime`; an empty map when the route got none. */
-    readonly gameInfo: RouteMapValue,
-    /** The player's points when the game type was chosen: the funds limit. */
-    readonly availablePoints: number,
-    /** Stored as `bidType` of every record. */
-    readonly bidTypeName: string,
-  ) {}
-}
-
-/** Where "Back to Starline" goes: a new lobby page, built by the view layer (absent in state tests). */
-export const starlineNavigation: { lobbyPage: PageBuilder | null } = { lobbyPage: null };
-/** The page name of the lobby that the success dialog opens. */
-export const NEW_LOBBY_PAGE = 'StarlineGameScreen';
-
 /** The sum of the entries' points; an entry whose points are not a whole number counts 0. */
 export function totalOf(entries: readonly StarlineEntry[]): number {
   return entries.reduce((sum, e) => sum + (Number.isSafeInteger(e.points) ? e.points : 0), 0);
@@ -106,10 +89,11 @@ export class StarlineConfirmation extends CloseCountdown {
   }
 }
 
-/** Draws the body of a confirmation dialog; set by the view layer (absent in state tests). */
-export const starlineBidRenderers: {
-  confirmation: ((state: StarlineBaseBidScreenState, confirmation: StarlineConfirmation) => ReactNode) | null;
-} = { confirmation: null };
+/** The live dialog bodies of the Starline bid base, by kind, with what each one's view takes. */
+export interface StarlineBidDialogContents {
+  /** The confirmation's entries, total and live countdown. */
+  'starline.confirmation': { state: StarlineBaseBidScreenState; confirmation: StarlineConfirmation };
+}
 
 const CONFIRMED = 'confirmed';
 
@@ -263,12 +247,12 @@ export abstract class StarlineBaseBidScreenState<W extends StarlineBaseBidScreen
     if (!this._passesLimits(entries, total)) return;
     const confirmation = new StarlineConfirmation(entries, total);
     this.confirmation = confirmation;
-    const renderer = starlineBidRenderers.confirmation;
+    const content: DialogContentOf<StarlineBidDialogContents> = { kind: 'starline.confirmation', values: { state: this, confirmation } };
     confirmation.dialog = this.ctx.ui.showDialog<string>({
       title: T.confirmTitle,
       // A tap outside does not close it; the system back action does, as "Cancel" would.
       dismissible: false,
-      content: renderer ? () => renderer(this, confirmation) : undefined,
+      content,
     });
     confirmation.start(() => this._countdownTick(confirmation));
     this.setState();
@@ -394,8 +378,7 @@ export abstract class StarlineBaseBidScreenState<W extends StarlineBaseBidScreen
     );
     if (answer !== 'back') return;
     // A new lobby over the nearest "/home" or "/starline"; the bid screen and the chooser go.
-    const build = starlineNavigation.lobbyPage ?? (() => createElement('div', { 'data-route': NEW_LOBBY_PAGE }));
-    void this.ctx.navigator.pushAndRemoveUntil({ name: NEW_LOBBY_PAGE, build }, (page) => page.name === '/home' || page.name === '/starline');
+    void this.ctx.navigator.pushAndRemoveUntil(newLobbyPage(), (page) => page.name === '/home' || page.name === '/starline');
   }
 
   // ---- info dialogs

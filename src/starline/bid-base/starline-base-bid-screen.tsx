@@ -8,8 +8,8 @@ import { useNotifier } from '../../utils/change-notifier';
 import { Marquee } from '../../ui/marquee';
 import { STARLINE_COLORS } from '../starline-dialogs';
 import { isCountdownUrgent } from './close-countdown';
-import { STARLINE_BASE_TEXTS as T, starlineBidRenderers, type StarlineBaseBidScreenState, type StarlineConfirmation } from './starline-base-bid-screen.state';
-import '../starline-dialogs-view';
+import type { DialogViewProps } from '../../ui/ui-service';
+import { STARLINE_BASE_TEXTS as T, type StarlineBaseBidScreenState, type StarlineBidDialogContents, type StarlineConfirmation } from './starline-base-bid-screen.state';
 import '../starline.css';
 
 function _buildTableCell(text: ReactNode, header = false) {
@@ -85,7 +85,12 @@ export function StarlineConfirmationView({ state, confirmation }: { state: Starl
   );
 }
 
-starlineBidRenderers.confirmation = (state, confirmation) => <StarlineConfirmationView state={state} confirmation={confirmation} />;
+/** The views of the Starline bid base's dialog contents (the app maps the kinds to them). */
+export const starlineBidDialogViews = {
+  'starline.confirmation': ({ values }: DialogViewProps<StarlineBidDialogContents['starline.confirmation']>) => (
+    <StarlineConfirmationView state={values.state} confirmation={values.confirmation} />
+  ),
+};
 
 /** Back arrow, the scrolling title and the points the screen was opened with. */
 export function StarlineBidHeader({ title, points }: { title: string; points: number }) {

@@ -4,7 +4,8 @@
 
 import type { AppContext } from '../../core/app-context';
 import { marketTimeToday } from '../../utils/market-time';
-import { StarlineBaseBidScreen, StarlineBaseBidScreenState } from '../bid-base/starline-base-bid-screen.state';
+import { StarlineBaseBidScreenState } from '../bid-base/starline-base-bid-screen.state';
+import type { StarlineBaseBidScreen } from '../bid-base/starline-bid-widget';
 import { STARLINE_COLORS, starlineDialog } from '../starline-dialogs';
 
 export const STARLINE_ENTRY_TEXTS = {
@@ -40,13 +41,6 @@ export const STARLINE_ENTRY_TEXTS = {
 export const BATTERY_PICTURE = 'assets/images/battery.png';
 
 const T = STARLINE_ENTRY_TEXTS;
-
-/** A typed points text as a whole number ("007" is 7); null for no digits or more than the safe range. */
-export function readPointsText(text: string): number | null {
-  if (!/^\d+$/.test(text)) return null;
-  const value = Number(text);
-  return Number.isSafeInteger(value) ? value : null;
-}
 
 /** What tells the submit steps of the screens apart. */
 export interface StarlineEntryScreenConfig {

@@ -2,7 +2,8 @@
 // single or double pana of that ank (or, on the triple pana bulk, the ank's triple pana).
 
 import { doublePanaGroups, singlePanaGroups } from '../starline-charts';
-import { readPointsText, STARLINE_ENTRY_TEXTS, StarlineEntryScreenState, type StarlineEntryScreenConfig } from './starline-entry-screen.state';
+import { typedPoints } from '../../models/points';
+import { STARLINE_ENTRY_TEXTS, StarlineEntryScreenState, type StarlineEntryScreenConfig } from './starline-entry-screen.state';
 
 export interface StarlinePanaBulkConfig extends StarlineEntryScreenConfig {
   /** The panas of each ank (index = ank) that one tap adds; null on the triple pana bulk. */
@@ -42,7 +43,7 @@ export abstract class StarlinePanaBulkScreenState extends StarlineEntryScreenSta
       this.message(STARLINE_ENTRY_TEXTS.enterPoints);
       return null;
     }
-    const points = readPointsText(this.pointsInput);
+    const points = typedPoints(this.pointsInput);
     if (points === null || points <= 0) {
       this.message(STARLINE_ENTRY_TEXTS.pointsAboveZero);
       return null;

@@ -1,7 +1,8 @@
 // The Starline single digit bulk screen: a grid of digit tiles, each tap adding the typed points to
 // that digit, each tile showing the points already on it. Stored as "Single Digit".
 
-import { readPointsText, STARLINE_ENTRY_TEXTS, StarlineEntryScreenState, type StarlineEntryScreenConfig } from './starline-entry-screen.state';
+import { typedPoints } from '../../models/points';
+import { STARLINE_ENTRY_TEXTS, StarlineEntryScreenState, type StarlineEntryScreenConfig } from './starline-entry-screen.state';
 
 export const StarlineSingleDigitBulkConfig: StarlineEntryScreenConfig = {
   titleFallback: 'RARIRA',
@@ -40,7 +41,7 @@ export class _StarlineSingleDigitBulkScreenState extends StarlineEntryScreenStat
       this.message(STARLINE_ENTRY_TEXTS.enterPoints);
       return;
     }
-    const points = readPointsText(this.pointsInput);
+    const points = typedPoints(this.pointsInput);
     if (points === null || points < 1) {
       this.message(STARLINE_ENTRY_TEXTS.pointsAboveZero);
       return;

@@ -3,7 +3,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import { useAppContext } from '../../core/app-context';
 import { useScreenState } from '../../utils/use-screen-state';
 import { StarlineBidHeader } from '../bid-base/starline-base-bid-screen';
-import type { StarlineBaseBidScreen } from '../bid-base/starline-base-bid-screen.state';
+import type { StarlineBaseBidScreen } from '../bid-base/starline-bid-widget';
 import { STARLINE_ENTRY_TEXTS as T } from './starline-entry-screen.state';
 import { DIGIT_GRID, _StarlineSingleDigitBulkScreenState } from './starline-single-digit-bulk-screen.state';
 import { ClosePassedNotice, PointsLine, SubmitFooter } from './starline-screen-parts';

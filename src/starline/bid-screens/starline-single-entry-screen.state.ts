@@ -2,7 +2,8 @@
 // triple pana): one number and its points at a time (Easy Mode) or a points field beside every
 // valid number (Special Mode), and a table of the entries.
 
-import { readPointsText, STARLINE_ENTRY_TEXTS, StarlineEntryScreenState, type StarlineEntryScreenConfig } from './starline-entry-screen.state';
+import { typedPoints } from '../../models/points';
+import { STARLINE_ENTRY_TEXTS, StarlineEntryScreenState, type StarlineEntryScreenConfig } from './starline-entry-screen.state';
 
 /** What tells the four screens apart. */
 export interface StarlineSingleEntryConfig extends StarlineEntryScreenConfig {
@@ -117,7 +118,7 @@ export abstract class StarlineSingleEntryScreenState extends StarlineEntryScreen
       this.message(invalidNumber(this.numberInput));
       return;
     }
-    const points = readPointsText(this.pointsInput);
+    const points = typedPoints(this.pointsInput);
     if (points === null || points < 1) {
       this.message(STARLINE_ENTRY_TEXTS.pointsAboveZero);
       return;
@@ -140,7 +141,7 @@ export abstract class StarlineSingleEntryScreenState extends StarlineEntryScreen
     for (const number of this.validNumbers) {
       const text = this.specialInputs[number] ?? '';
       if (text === '') continue;
-      const points = readPointsText(text);
+      const points = typedPoints(text);
       if (points === null || points < 1) {
         this.message(this.config.badPoints(number));
         return;

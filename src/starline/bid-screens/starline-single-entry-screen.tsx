@@ -6,7 +6,7 @@ import type { AppContext } from '../../core/app-context';
 import { useAppContext } from '../../core/app-context';
 import { useScreenState } from '../../utils/use-screen-state';
 import { StarlineBidHeader } from '../bid-base/starline-base-bid-screen';
-import type { StarlineBaseBidScreen } from '../bid-base/starline-base-bid-screen.state';
+import type { StarlineBaseBidScreen } from '../bid-base/starline-bid-widget';
 import { STARLINE_ENTRY_TEXTS as T } from './starline-entry-screen.state';
 import type { StarlineSingleEntryScreenState } from './starline-single-entry-screen.state';
 import { _StarlineBidScreenState } from './starline-bid-screen.state';

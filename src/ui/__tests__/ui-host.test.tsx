@@ -63,7 +63,11 @@ describe('UiHost', () => {
     const ui = new UiController();
     render(
       <IonApp>
-        <UiHost ui={ui} />
+        <UiHost ui={ui} views={{ 'test.confirm': ({ dialog }) => (
+          <button type="button" onClick={() => dialog.close('confirmed')}>
+            Confirm &amp; Submit
+          </button>
+        ) }} />
       </IonApp>,
     );
     let answer!: Promise<string | undefined>;
@@ -71,11 +75,7 @@ describe('UiHost', () => {
       answer = ui.showDialog<string>({
         title: 'Confirm',
         dismissible: false,
-        content: (dialog) => (
-          <button type="button" onClick={() => dialog.close('confirmed')}>
-            Confirm &amp; Submit
-          </button>
-        ),
+        content: { kind: 'test.confirm', values: {} },
       });
     });
     await userEvent.click(await screen.findByText('Confirm & Submit'));
@@ -106,12 +106,12 @@ describe('UiHost', () => {
       const ui = new UiController();
       render(
         <IonApp>
-          <UiHost ui={ui} />
+          <UiHost ui={ui} views={{ 'test.submitting': () => <p>Submitting...</p> }} />
         </IonApp>,
       );
       const open = [
         () => ui.showDialog({ title: 'Time Issue Detected' }),
-        () => ui.showProgress({ message: 'Submitting...', content: () => <p>Submitting...</p> }),
+        () => ui.showProgress({ message: 'Submitting...', content: { kind: 'test.submitting', values: {} } }),
       ];
       for (const show of open) {
         let shown!: { close(): void };

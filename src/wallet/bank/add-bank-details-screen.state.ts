@@ -7,6 +7,7 @@ import { BANK_DETAIL_KEYS, EMPTY_BANK_DETAILS, newBankChange, newBankDetails, re
 import { BANK_CHANGE_HISTORY_COLLECTION } from '../../models/wallet-records';
 import { WalletPageState } from '../shared/wallet-page.state';
 import { showWalletDialog } from '../shared/wallet-dialog';
+import { userRef } from '../../models/user-record';
 
 export type BankField = (typeof BANK_DETAIL_KEYS)[number];
 
@@ -68,7 +69,7 @@ export class _AddBankDetailsScreenState extends WalletPageState {
       return;
     }
     try {
-      const snapshot = await this.ctx.db.collection('users').doc(user.uid).get();
+      const snapshot = await userRef(this.ctx.db, user.uid).get();
       const stored = snapshot.exists ? readStoredBankDetails(snapshot.get('bankDetails')) : null;
       if (stored) this.setState(() => (this.fields = stored));
     } catch (error) {
@@ -105,7 +106,7 @@ export class _AddBankDetailsScreenState extends WalletPageState {
     console.log(`Data to save: ${Object.keys(details).join(', ')}`);
     const db = this.ctx.db;
     const batch = db.batch();
-    batch.update(db.collection('users').doc(user.uid), { bankDetails: details });
+    batch.update(userRef(db, user.uid), { bankDetails: details });
     batch.set(db.collection(BANK_CHANGE_HISTORY_COLLECTION).doc(), newBankChange(details, user.uid));
     try {
       await batch.commit();

@@ -7,7 +7,7 @@ import type { PageEntry } from '../../core/navigator';
 import type { Unsubscribe } from '../../platform/firestore/types';
 import type { CheckoutGateway, CheckoutOptions, ExternalWalletResponse, PaymentFailureResponse, PaymentSuccessResponse } from '../../platform/payment-checkout/types';
 import { HOME_SETTINGS_PATH } from '../../models/home-settings';
-import { readUserRecord } from '../../models/user-record';
+import { readUserRecord, userRef } from '../../models/user-record';
 import { DEPOSITS_COLLECTION, newCardFailureDeposit } from '../../models/wallet-records';
 import { readWholeNumberText } from '../shared/amount-text';
 import { WalletPageState } from '../shared/wallet-page.state';
@@ -110,10 +110,7 @@ export class _AddFundsScreenState extends WalletPageState {
   _listenToUserData(): void {
     const user = this.ctx.auth.currentUser;
     if (!user) return;
-    this._userSubscription = this.ctx.db
-      .collection('users')
-      .doc(user.uid)
-      .onSnapshot(
+    this._userSubscription = userRef(this.ctx.db, user.uid).onSnapshot(
         (snapshot) => {
           if (!snapshot.exists) return;
           const data = snapshot.data();

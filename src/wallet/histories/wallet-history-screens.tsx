@@ -1,6 +1,7 @@
 // The three wallet histories on one frame.
 import type { ReactNode } from 'react';
-import { IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { alertCircleOutline, arrowBack, arrowDown, business, checkmarkCircle, closeCircle, createOutline, hourglassOutline, receiptOutline, refreshOutline, listOutline } from 'ionicons/icons';
 import { useAppContext } from '../../core/app-context';
 import { useCurrentPage } from '../../core/navigator-host';
@@ -28,9 +29,7 @@ function HistoryFrame<C>({ state, page, emptyIcon, card, testId }: {
   return (
     <IonPage data-testid={testId}>
       <IonContent>
-        <IonRefresher slot="fixed" onIonRefresh={(e) => (state._refreshData(), e.detail.complete())}>
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh onRefresh={() => state._refreshData()} />
         <div className="wallet-page">
           <div className="wallet-card wallet-enter">
             <div className="wallet-header">

@@ -9,6 +9,7 @@ import { DEPOSITS_COLLECTION, newManualUpiDeposit } from '../../models/wallet-re
 import { readWholeNumberText } from '../shared/amount-text';
 import { WalletPageState } from '../shared/wallet-page.state';
 import { showWalletDialog } from '../shared/wallet-dialog';
+import { userRef } from '../../models/user-record';
 
 export const ADD_FUNDS3_TEXTS = {
   title: 'Add Funds',
@@ -106,10 +107,7 @@ export class _AddFundsScreen3State extends WalletPageState {
       });
       return;
     }
-    this._userSubscription = this.ctx.db
-      .collection('users')
-      .doc(user.uid)
-      .onSnapshot(
+    this._userSubscription = userRef(this.ctx.db, user.uid).onSnapshot(
         (snapshot) => {
           if (snapshot.exists) {
             const name = snapshot.get('name');

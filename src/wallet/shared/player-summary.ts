@@ -1,6 +1,6 @@
 // The signed-in player's name and points, read once, as the top-up pages show them.
 import type { AppContext } from '../../core/app-context';
-import { readUserRecord } from '../../models/user-record';
+import { readUserRecord, userRef } from '../../models/user-record';
 
 /**
  * The record's `name` ("Unknown" when missing) and whole points; null with nobody signed in, a
@@ -10,7 +10,7 @@ export async function readPlayerSummary(ctx: AppContext): Promise<{ name: string
   const user = ctx.auth.currentUser;
   if (!user) return null;
   try {
-    const snapshot = await ctx.db.collection('users').doc(user.uid).get();
+    const snapshot = await userRef(ctx.db, user.uid).get();
     if (!snapshot.exists) return null;
     const record = readUserRecord(snapshot.data());
     return { name: record.name ?? 'Unknown', points: record.points };

@@ -1,7 +1,8 @@
-// Draws the wallet's dialog form (see `wallet-dialog.ts`); imported by every wallet page's frame.
+// Draws the wallet's dialog form (see `wallet-dialog.ts`).
 import { IonIcon } from '@ionic/react';
 import { checkmark, close } from 'ionicons/icons';
-import { walletDialogRenderer, type WalletDialogClose, type WalletDialogSpec } from './wallet-dialog';
+import type { DialogViewProps } from '../../ui/ui-service';
+import type { WalletDialogClose, WalletDialogContents, WalletDialogSpec } from './wallet-dialog';
 import '../wallet.css';
 
 const TONES = { green: '#2e7d32', red: '#d32f2f' } as const;
@@ -28,4 +29,9 @@ export function WalletDialog({ spec, onClose }: { spec: WalletDialogSpec; onClos
   );
 }
 
-walletDialogRenderer.draw = (spec, onClose) => <WalletDialog spec={spec} onClose={onClose} />;
+/** The view of the wallet's dialog content (the app maps the kind to it). */
+export const walletDialogViews = {
+  'wallet.dialog': ({ values, dialog }: DialogViewProps<WalletDialogContents['wallet.dialog']>) => (
+    <WalletDialog spec={values.spec} onClose={(how) => dialog.close(how)} />
+  ),
+};

@@ -1,8 +1,7 @@
 // The wallet's one dialog form: a card with a check mark in a coloured circle, a title, a message
-// and one full-width button, optionally with a close icon. The view layer draws it (see
-// `wallet-dialog.tsx`); without a drawer (state tests) the ui service's standard dialog stands in.
-import type { ReactNode } from 'react';
-import type { DialogRef, UiService } from '../../ui/ui-service';
+// and one full-width button, optionally with a close icon. States ask for the content kind
+// "wallet.dialog", which the app maps to its view (`wallet-dialog-view.tsx`).
+import type { DialogContentOf, DialogRef, UiService } from '../../ui/ui-service';
 
 export type WalletDialogTone = 'green' | 'red';
 
@@ -23,15 +22,19 @@ export interface WalletDialogSpec {
   lead?: string;
 }
 
-export const walletDialogRenderer: { draw: ((spec: WalletDialogSpec, close: (how: WalletDialogClose) => void) => ReactNode) | null } = { draw: null };
+/** The live dialog body of the wallet, with what its view takes. */
+export interface WalletDialogContents {
+  /** The dialog form of the spec; its button closes it with "ok", its close icon with "close". */
+  'wallet.dialog': { spec: WalletDialogSpec };
+}
 
 export function showWalletDialog(ui: UiService, spec: WalletDialogSpec): DialogRef<WalletDialogClose> {
-  const draw = walletDialogRenderer.draw;
+  const content: DialogContentOf<WalletDialogContents> = { kind: 'wallet.dialog', values: { spec } };
   return ui.showDialog<WalletDialogClose>({
     title: spec.title,
     message: spec.lead === undefined ? spec.message : `${spec.lead}\n${spec.message}`,
     dismissible: spec.dismissible,
     actions: [{ label: spec.button, value: 'ok', color: spec.tone === 'green' ? '#2e7d32' : '#d32f2f' }],
-    content: draw ? (control) => draw(spec, (how) => control.close(how)) : undefined,
+    content,
   });
 }

@@ -4,7 +4,6 @@ import type { ReactNode } from 'react';
 import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { arrowBack, person } from 'ionicons/icons';
 import { useAppContext } from '../../core/app-context';
-import './wallet-dialog-view';
 import '../wallet.css';
 
 export function WalletFrame({ title, testId, children, header = true }: { title: string; testId: string; children: ReactNode; header?: boolean }) {

@@ -5,7 +5,6 @@ import { useAppContext } from '../../core/app-context';
 import { useCurrentPage } from '../../core/navigator-host';
 import { useScreenState } from '../../utils/use-screen-state';
 import { PAYMENT_TEXTS as T, _PaymentScreenState } from './payment-screen.state';
-import '../shared/wallet-dialog-view';
 import '../wallet.css';
 
 export function PaymentScreen({ paymentAmount }: { paymentAmount: number }) {

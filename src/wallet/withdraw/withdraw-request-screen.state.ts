@@ -4,11 +4,12 @@
 import type { AppContext } from '../../core/app-context';
 import type { PageEntry } from '../../core/navigator';
 import { FieldValue } from '../../platform/firestore/values';
-import { wholePoints } from '../../models/user-record';
+import { wholeNumber } from '../../models/points';
 import { newWithdrawalRequest, WITHDRAWAL_REQUESTS_COLLECTION } from '../../models/wallet-records';
 import { Logger, LogLevel, printRootRecordsToConsole, setRootLevel } from '../../utils/logger';
 import { WalletPageState } from '../shared/wallet-page.state';
 import { showWalletDialog } from '../shared/wallet-dialog';
+import { userRef } from '../../models/user-record';
 
 export const WITHDRAW_TEXTS = {
   title: 'Withdraw Points',
@@ -92,12 +93,12 @@ export class _WithdrawRequestScreenState extends WalletPageState {
     this._logger.info(`Fetching points for userId: ${user.uid}`);
     this.setState(() => (this._isLoading = true));
     try {
-      const snapshot = await this.ctx.db.collection('users').doc(user.uid).get();
+      const snapshot = await userRef(this.ctx.db, user.uid).get();
       if (!snapshot.exists) {
         this._logger.warning(`User document not found for userId: ${user.uid}`);
         this._showErrorDialog(WITHDRAW_TEXTS.profileNotFound);
       } else {
-        const points = wholePoints(snapshot.get('points'));
+        const points = wholeNumber(snapshot.get('points'));
         this.setState(() => (this._userPoints = points));
         this._logger.info(`User points loaded: ${points} for userId: ${user.uid}`);
       }
@@ -135,19 +136,19 @@ export class _WithdrawRequestScreenState extends WalletPageState {
     this._logger.info(`Submitting withdrawal request: userId=${user.uid}, amount=${amount}`);
     this.setState(() => (this._isLoading = true));
     const db = this.ctx.db;
-    const userRef = db.collection('users').doc(user.uid);
+    const owner = userRef(db, user.uid);
     try {
       const outcome = await db.runTransaction<Submission>(async (tx) => {
-        const snapshot = await tx.get(userRef);
+        const snapshot = await tx.get(owner);
         if (!snapshot.exists) return { kind: 'missing' };
         const data = snapshot.data() ?? {};
         const name = data.name ?? 'Unknown';
         const phone = data.phone ?? 'N/A';
-        const current = wholePoints(data.points);
+        const current = wholeNumber(data.points);
         if (amount < MIN_WITHDRAWAL || amount > current - POINTS_RESERVE) return { kind: 'short', name, phone, points: current };
         const requestRef = db.collection(WITHDRAWAL_REQUESTS_COLLECTION).doc();
         // `lastWithdrawalId` names the request this deduction pays, so that the hosted rules can find it.
-        tx.update(userRef, { points: current - amount, updatedAt: FieldValue.serverTimestamp(), lastWithdrawalId: requestRef.id });
+        tx.update(owner, { points: current - amount, updatedAt: FieldValue.serverTimestamp(), lastWithdrawalId: requestRef.id });
         tx.set(requestRef, newWithdrawalRequest({ userId: user.uid, name, phone, pointsRequested: amount }));
         return { kind: 'done', name, phone, from: current, to: current - amount };
       });

@@ -1,6 +1,6 @@
 // The withdrawal request page.
 import { useEffect, useRef } from 'react';
-import { IonProgressBar } from '@ionic/react';
+import { IndeterminateProgressBar } from '../../ui/progress-bar';
 import { useAppContext } from '../../core/app-context';
 import { useCurrentPage } from '../../core/navigator-host';
 import { useScreenState } from '../../utils/use-screen-state';
@@ -18,7 +18,7 @@ export function WithdrawRequestScreen() {
   return (
     <WalletFrame title={T.title} testId="withdraw-request">
       {state._isLoading ? (
-        <IonProgressBar type="indeterminate" color="warning" />
+        <IndeterminateProgressBar color="warning" />
       ) : (
         <>
           <div className="wallet-user-box">

@@ -128,4 +128,26 @@ describe('dashboard figures', () => {
     ctx.db.seed(Object.fromEntries(Array.from({ length: 150 }, (_, i) => [`users/u${i}`, { name: String(i) }])));
     expect(await loadDashboardFigures(ctx.db)).toEqual({ totalUsers: 100, totalMarkets: 0, totalNotifications: 0, totalBidsPoints: 0, todayPlayBids: 0 });
   });
+
+  it('reads through counts, a sum and the day\'s submissions the figures a walk over every submission gives', async () => {
+    const now = new Date('2026-12-21T20:00:00Z');
+    const at = (iso: string) => Timestamp.fromDate(new Date(iso));
+    // Submissions as the bid base stores them: whole entry points and their total.
+    const stored = [
+      { bids: [{ points: 50 }, { points: 20 }], totalPoints: 70, timestamp: at('2026-12-21T10:00:00Z') },
+      { bids: [{ points: 10 }], totalPoints: 10, timestamp: at('2026-12-21T19:00:00Z') },
+      { bids: [{ points: 5 }, { points: 5 }, { points: 1 }], totalPoints: 11, timestamp: at('2026-12-21T20:00:00Z') },
+      { bids: [{ points: 1 }], totalPoints: 1, timestamp: at('2026-12-22T18:30:00Z') },
+    ];
+    const ctx = createTestAppContext({ setNavigatorKey: false });
+    ctx.db.seed({
+      ...Object.fromEntries(stored.map((bid, i) => [`bids/b${i}`, bid])),
+      'games/g1': { name: 'Kalyan' },
+      'notifications/n1': { title: 'x' },
+      'users/u1': { name: 'Ravi' },
+    });
+    const walked = computeBidFigures(stored, now);
+    expect(walked).toEqual({ totalBidsPoints: 92, todayPlayBids: 4 });
+    expect(await loadDashboardFigures(ctx.db, () => now)).toEqual({ totalUsers: 1, totalMarkets: 1, totalNotifications: 1, ...walked });
+  });
 });

@@ -4,9 +4,10 @@ import { AppContextProvider } from '../../../core/app-context';
 import { createTestAppContext } from '../../../testing/test-app-context';
 import { Timestamp } from '../../../platform/firestore/values';
 import { AdminHomeScreen } from '../admin-home-screen';
-import { DailyResultScreen } from '../daily-result-screen';
-import { MarketScreen } from '../market-screen';
-import { _DailyResultScreenState } from '../daily-result-screen.state';
+import { DailyResultScreen, dailyResultDialogViews } from '../daily-result-screen';
+import { MarketScreen, marketDialogViews } from '../market-screen';
+import type { MarketDialogContents } from '../market-screen.state';
+import { _DailyResultScreenState, type DailyResultDialogContents } from '../daily-result-screen.state';
 import { resultDay } from '../../results/settlement';
 
 afterEach(() => {
@@ -20,7 +21,7 @@ function context() {
   ctx.db.seed({
     'games/g1': { name: 'Kalyan', openTime: '10:00 AM', closeTime: '09:30 PM', status: 'open', number: '***-**-***' },
     'users/u1': { name: 'Ravi', points: 10 },
-    'bids/b1': { userId: 'u1', gameName: 'Kalyan', bidType: 'Single Digits', bids: [{ number: '4', gameType: 'OPEN', points: 50, winningStatus: 'pending' }], timestamp: Timestamp.now() },
+    'bids/b1': { userId: 'u1', gameName: 'Kalyan', bidType: 'Single Digits', bids: [{ number: '4', gameType: 'OPEN', points: 50, winningStatus: 'pending' }], totalPoints: 50, timestamp: Timestamp.now() },
   });
   return ctx;
 }
@@ -87,8 +88,14 @@ describe('console views', () => {
     const state = new _DailyResultScreenState(ctx);
     state.openNumber = '123-4';
     await state._showMatchingBidsDialog('Kalyan', 'close', '5-563', new Date());
-    const dialog = ctx.ui.openDialog().source;
-    render(<AppContextProvider value={ctx}>{dialog.options.content!({ close: () => {}, isOpen: true })}</AppContextProvider>);
+    const content = ctx.ui.openDialog().source.options.content!;
+    expect(content.kind).toBe('console.resultReview');
+    const Review = dailyResultDialogViews['console.resultReview'];
+    render(
+      <AppContextProvider value={ctx}>
+        <Review values={content.values as DailyResultDialogContents['console.resultReview']} dialog={{ close: () => {}, isOpen: true }} />
+      </AppContextProvider>,
+    );
     expect(screen.getByTestId('review-incomplete')).toHaveTextContent('This declaration did not finish: 1 entry already credited (900 points). Confirm credits the rest.');
     expect(screen.getByText('Matching Bids:').nextElementSibling).toHaveTextContent('Bid: 45 (Jodi Digits, CLOSE, Points: 10)');
     expect(screen.getByTestId('review-unpaid')).toHaveTextContent('Not paid: no published rate for Full SangamRaviBid: 123563 (Full Sangam, CLOSE, Points: 10)');
@@ -106,7 +113,14 @@ describe('console views', () => {
     await waitFor(() => expect(screen.getByTestId('market-card')).toHaveTextContent('Status: Closed'));
     fireEvent.click(screen.getByTestId('market-edit'));
     const dialog = ctx.ui.openDialog('Edit Game').source;
-    render(<AppContextProvider value={ctx}>{dialog.options.content!({ close: () => {}, isOpen: true })}</AppContextProvider>);
+    const content = dialog.options.content!;
+    expect(content.kind).toBe('console.marketForm');
+    const MarketForm = marketDialogViews['console.marketForm'];
+    render(
+      <AppContextProvider value={ctx}>
+        <MarketForm values={content.values as MarketDialogContents['console.marketForm']} dialog={{ close: () => {}, isOpen: true }} />
+      </AppContextProvider>,
+    );
     expect(screen.getByTestId('market-status')).toHaveValue('Closed');
     expect(screen.getByTestId('market-open-time')).toHaveValue('21:30');
     expect(screen.getByTestId('market-close-time')).toHaveValue('21:30');

@@ -1,10 +1,12 @@
 // The screen-facing database API (types.ts) over any DatabaseBackend. The embedded and memory
 // clients both use it, so the behaviour the contract suite checks lives in one place.
 
-import { DOCUMENT_ID_FIELD, isPlainObject, type DatabaseBackend, type Precondition, type QueryCursor, type QuerySpec, type StoredChange, type StoredDocument, type Write } from '../backend';
+import { DOCUMENT_ID_FIELD, isPlainObject, validateAggregates, type DatabaseBackend, type Precondition, type QueryCursor, type QuerySpec, type StoredChange, type StoredDocument, type Write } from '../backend';
 import { getField, normalizeQuery, parentAndId, parseFieldPath, validateCollectionPath, validateDocumentPath } from '../engine';
 import { applyWrite } from '../engine/writes';
 import type {
+  AggregateQuery,
+  AggregateSpec,
   CollectionReference,
   DocumentData,
   DocumentReference,
@@ -137,6 +139,21 @@ class QueryImpl<T extends DocumentData = DocumentData> implements Query<T> {
       if (s.end) spec.end = cursorOf(s.end, orders);
     }
     return spec;
+  }
+
+  count(): AggregateQuery<{ count: number }> {
+    return this.aggregate({ count: { kind: 'count' } });
+  }
+
+  aggregate<S extends AggregateSpec>(spec: S): AggregateQuery<{ [K in keyof S]: number }> {
+    const checked = validateAggregates(spec);
+    return {
+      query: this,
+      get: async () => {
+        const values = await this.firestore.backend.runAggregate(this.toSpec(), checked);
+        return { data: () => ({ ...values }) as { [K in keyof S]: number } };
+      },
+    };
   }
 
   async get(): Promise<QuerySnapshot<T>> {

@@ -6,6 +6,7 @@
 //   {t:"auth", id, token}                 token: a session token, or null to become nobody
 //   {t:"get", id, path}                   → {t:"ok", id, value: doc | null}
 //   {t:"query", id, query}                → {t:"ok", id, value: doc[]}
+//   {t:"aggregate", id, query, aggregates} → {t:"ok", id, value: {alias: number}}  (checked as the query)
 //   {t:"commit", id, writes, preconditions} → {t:"ok", id, value: commitResult}
 //   {t:"listenDoc", id, path}             → {t:"doc", id, doc | null, initial?} … until unlisten/error
 //   {t:"listenQuery", id, query}          → {t:"query", id, changes, initial?} … the first (initial)
@@ -14,7 +15,6 @@
 //   {t:"ping", id}                        → {t:"ok", id}
 // Server → client on failure: {t:"error", id, code, message} (`id` null when the message could not
 // be read). An error for a listener's id ends that listener.
-import { z } from 'zod';
 import type { FirestoreErrorCode } from '../values';
 
 export const DATABASE_SOCKET_PATH = '/db';
@@ -25,26 +25,17 @@ export const MAX_LISTENERS_PER_CONNECTION = 1000;
 /** Commits larger than this are refused; the hosted database has the same limit. */
 export const MAX_WRITES_PER_COMMIT = 500;
 
-const id = z.number().int().nonnegative().max(Number.MAX_SAFE_INTEGER);
-const path = z.string().min(1).max(6144);
-
-export const clientMessageSchema = z.discriminatedUnion('t', [
-  z.object({ t: z.literal('auth'), id, token: z.string().max(512).nullable() }),
-  z.object({ t: z.literal('get'), id, path }),
-  z.object({ t: z.literal('query'), id, query: z.record(z.string(), z.unknown()) }),
-  z.object({
-    t: z.literal('commit'),
-    id,
-    writes: z.array(z.record(z.string(), z.unknown())).min(1).max(MAX_WRITES_PER_COMMIT),
-    preconditions: z.array(z.record(z.string(), z.unknown())).max(MAX_WRITES_PER_COMMIT),
-  }),
-  z.object({ t: z.literal('listenDoc'), id, path }),
-  z.object({ t: z.literal('listenQuery'), id, query: z.record(z.string(), z.unknown()) }),
-  z.object({ t: z.literal('unlisten'), id }),
-  z.object({ t: z.literal('ping'), id }),
-]);
-
-export type ClientMessage = z.infer<typeof clientMessageSchema>;
+/** What a client sends; the backend checks every message against this shape before it acts. */
+export type ClientMessage =
+  | { t: 'auth'; id: number; token: string | null }
+  | { t: 'get'; id: number; path: string }
+  | { t: 'query'; id: number; query: Record<string, unknown> }
+  | { t: 'aggregate'; id: number; query: Record<string, unknown>; aggregates: Record<string, unknown> }
+  | { t: 'commit'; id: number; writes: Record<string, unknown>[]; preconditions: Record<string, unknown>[] }
+  | { t: 'listenDoc'; id: number; path: string }
+  | { t: 'listenQuery'; id: number; query: Record<string, unknown> }
+  | { t: 'unlisten'; id: number }
+  | { t: 'ping'; id: number };
 
 export type ServerMessage =
   | { t: 'ok'; id: number; value?: unknown }

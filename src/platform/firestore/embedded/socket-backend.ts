@@ -10,6 +10,7 @@ import {
   encodePrecondition,
   encodeQuerySpec,
   encodeWrite,
+  validateAggregates,
   type BackendUnsubscribe,
   type CommitResult,
   type DatabaseBackend,
@@ -19,6 +20,7 @@ import {
   type StoredDocument,
   type Write,
 } from '../backend';
+import type { AggregateSpec } from '../types';
 import { diffResults, makeComparator, normalizeQuery } from '../engine';
 import { FirestoreError, type FirestoreErrorCode } from '../values';
 import { DATABASE_SOCKET_PATH, MAX_MESSAGE_BYTES, type ServerMessage } from './protocol';
@@ -164,6 +166,14 @@ export class SocketBackend implements DatabaseBackend {
     const value = await this.request({ t: 'query', query: encodeQuerySpec(spec) });
     if (!Array.isArray(value)) throw new FirestoreError('internal', 'Malformed query answer');
     return value.map(decodeStoredDocument);
+  }
+
+  async runAggregate(spec: QuerySpec, aggregates: AggregateSpec): Promise<Record<string, number>> {
+    const value = await this.request({ t: 'aggregate', query: encodeQuerySpec(spec), aggregates: validateAggregates(aggregates) });
+    if (value === null || typeof value !== 'object' || Object.values(value).some((n) => typeof n !== 'number')) {
+      throw new FirestoreError('internal', 'Malformed aggregate answer');
+    }
+    return value as Record<string, number>;
   }
 
   async commit(writes: Write[], preconditions: Precondition[]): Promise<CommitResult> {

@@ -5,11 +5,12 @@
 
 import type { CommitResult, Precondition, QueryResult, QuerySpec, StoredChange, StoredDocument, Write } from '../backend';
 import { FirestoreError, Timestamp } from '../values';
-import { parentAndId, validateDocumentPath } from './paths';
+import type { AggregateSpec } from '../types';
+import { parentAndId, parseFieldPath, validateDocumentPath } from './paths';
 import type { DocumentSource, DocumentWrite } from './document-source';
 import { MemoryDocuments } from './memory-documents';
 import { makeComparator, matchesQuery, normalizeQuery, withinCursors, type NormalQuery } from './query';
-import { compareValues, documentSize, MAX_DOCUMENT_BYTES, type Json } from './value-order';
+import { compareValues, documentSize, getField, MAX_DOCUMENT_BYTES, type Json } from './value-order';
 import { applyWrite } from './writes';
 
 export type { DocumentWrite } from './document-source';
@@ -106,6 +107,29 @@ export class DatabaseEngine {
 
   query(spec: QuerySpec): StoredDocument[] {
     return this.run(normalizeQuery(spec));
+  }
+
+  /**
+   * Counts and sums over the query's documents (after its limit and cursors). A sum adds the
+   * numbers found at the field and skips every other value.
+   */
+  aggregate(spec: QuerySpec, aggregates: AggregateSpec): Record<string, number> {
+    const docs = this.query(spec);
+    const out: Record<string, number> = {};
+    for (const [alias, field] of Object.entries(aggregates)) {
+      if (field.kind === 'count') {
+        out[alias] = docs.length;
+        continue;
+      }
+      const segments = parseFieldPath(field.field);
+      let sum = 0;
+      for (const doc of docs) {
+        const value = getField(doc.data, segments);
+        if (typeof value === 'number') sum += value;
+      }
+      out[alias] = sum;
+    }
+    return out;
   }
 
   /**

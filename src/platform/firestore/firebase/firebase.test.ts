@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { initializeApp } from 'firebase/app';
 import { createFirebaseFirestore } from './index';
-import { FieldPath, FieldValue, Timestamp } from '../values';
+import { AggregateField, FieldPath, FieldValue, Timestamp } from '../values';
 
 const app = initializeApp({ apiKey: 'test', projectId: 'demo-offline', appId: 'test' }, 'adapter-test');
 const db = createFirebaseFirestore(app);
@@ -30,6 +30,9 @@ describe('hosted database adapter, offline parts', () => {
       .startAfter(Timestamp.fromMillis(1_766_000_000_000))
       .limit(5);
     expect(q).toBeDefined();
+    const totals = q.aggregate({ n: AggregateField.count(), points: AggregateField.sum('totalPoints') });
+    expect(totals.query).toBe(q);
+    expect(q.count().query).toBe(q);
     const batch = db.batch();
     batch.set(db.doc('users/u1'), { at: FieldValue.serverTimestamp(), when: Timestamp.now(), tags: FieldValue.arrayUnion('a') }, { merge: true });
     batch.update(db.doc('users/u1'), { points: FieldValue.increment(-10), 'm.x': FieldValue.delete() });

@@ -5,6 +5,8 @@
 import type { FirebaseApp } from 'firebase/app';
 import * as fb from 'firebase/firestore';
 import type {
+  AggregateQuery,
+  AggregateSpec,
   CollectionReference,
   DocumentChange,
   DocumentData,
@@ -238,6 +240,22 @@ class HostedQuery<T extends DocumentData = DocumentData> implements Query<T> {
   }
   onSnapshot(onNext: (snapshot: QuerySnapshot<T>) => void, onError?: SnapshotObserverError): Unsubscribe {
     return fb.onSnapshot(this.rawQuery, (s) => onNext(new HostedQuerySnapshot<T>(s, this, this.firestore)), errorHandler(onError));
+  }
+  count(): AggregateQuery<{ count: number }> {
+    return this.aggregate({ count: { kind: 'count' } });
+  }
+  aggregate<S extends AggregateSpec>(spec: S): AggregateQuery<{ [K in keyof S]: number }> {
+    const sdkSpec: fb.AggregateSpec = {};
+    for (const [alias, field] of Object.entries(spec)) sdkSpec[alias] = field.kind === 'count' ? fb.count() : fb.sum(toSdkField(field.field));
+    return {
+      query: this,
+      get: () =>
+        guard(async () => {
+          const values = (await fb.getAggregateFromServer(this.rawQuery, sdkSpec)).data() as Record<string, number | null>;
+          const out = Object.fromEntries(Object.keys(spec).map((alias) => [alias, values[alias] ?? 0]));
+          return { data: () => ({ ...out }) as { [K in keyof S]: number } };
+        }),
+    };
   }
 }
 

@@ -1,7 +1,8 @@
 // An in-process backend over the engine. Answers and listener snapshots arrive asynchronously
 // (in a later microtask), never inside the caller's own call, as with a networked client.
 
-import type { CommitResult, DatabaseBackend, Precondition, QueryResult, QuerySpec, StoredDocument, Write } from '../backend';
+import { validateAggregates, type CommitResult, type DatabaseBackend, type Precondition, type QueryResult, type QuerySpec, type StoredDocument, type Write } from '../backend';
+import type { AggregateSpec } from '../types';
 import type { DatabaseEngine } from '../engine';
 import type { FirestoreError } from '../values';
 
@@ -21,6 +22,11 @@ export class MemoryBackend implements DatabaseBackend {
   async runQuery(spec: QuerySpec): Promise<StoredDocument[]> {
     await undefined;
     return this.engine.query(spec);
+  }
+
+  async runAggregate(spec: QuerySpec, aggregates: AggregateSpec): Promise<Record<string, number>> {
+    await undefined;
+    return this.engine.aggregate(spec, validateAggregates(aggregates));
   }
 
   async commit(writes: Write[], preconditions: Precondition[]): Promise<CommitResult> {
