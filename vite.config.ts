@@ -27,14 +27,16 @@ function ionicComponentsWithoutSideEffects(): Plugin {
 }
 
 /** Writes a gzip and a brotli copy beside every text file of the build, for the server to send. */
-function precompress(outDir: string): Plugin {
+function precompress(): Plugin {
   const compressible = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/;
   const gzipAsync = promisify(gzip);
   const brotliAsync = promisify(brotliCompress);
   return {
     name: 'precompress',
     apply: 'build',
-    async writeBundle() {
+    async writeBundle(output) {
+      // The folder this build writes to, also when a caller names another one (`--outDir`).
+      const outDir = output.dir ?? path.dirname(output.file ?? '.');
       const files = (await readdir(outDir, { recursive: true })).filter((f) => compressible.test(f));
       await Promise.all(
         files.map(async (name) => {
@@ -52,10 +54,8 @@ function precompress(outDir: string): Plugin {
   };
 }
 
-const outDir = 'dist';
-
 export default defineConfig({
-  plugins: [ionicComponentsWithoutSideEffects(), react(), precompress(path.resolve(import.meta.dirname, outDir))],
-  build: { outDir, sourcemap: false, chunkSizeWarningLimit: 4000 },
+  plugins: [ionicComponentsWithoutSideEffects(), react(), precompress()],
+  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 4000 },
   server: { port: 5173 },
 });

@@ -3,12 +3,19 @@
 // once (the bid base's own transaction: one record per entry and the debit of their sum); a tenth
 // of them submit the same list from two clients at the same moment, where only one may pass.
 // Prints commits/s, p50/p99 latency, transaction retries, and how many players' points differ
-// from 1,000 less the sum of their stored records (must be 0).
+// from 1,000 less the sum of their stored records (must be 0). With `--jackpot` the same load runs
+// on a jackpot market and its records (`jack_starline_bids`, Haruf entries).
 import { ADMIN_EMAIL, ADMIN_PASSWORD, connect, removeDataDir, signIn, signUp, startServerProcess } from '../tests/contract/helpers/server-process';
 import type { EmbeddedFirestore } from '../src/platform/firestore/embedded';
 import { formatMarketTime } from '../src/utils/market-time';
 import { newStarlineBidData, STARLINE_BIDS_COLLECTION } from '../src/models/starline-bid';
+import { newJackpotBidData, JACKPOT_BIDS_COLLECTION } from '../src/models/jackpot-bid';
 import { commitPerEntryBids, BidSubmissionFailure } from '../src/starline/bid-base/per-entry-bids';
+
+const JACKPOT = process.argv.includes('--jackpot');
+const FAMILY = JACKPOT
+  ? { markets: 'starlinejackpotgames', bids: JACKPOT_BIDS_COLLECTION, market: { name: 'Bench King', result: '1234' } }
+  : { markets: 'starlinegames', bids: STARLINE_BIDS_COLLECTION, market: { name: 'Bench Star', result: '123', uid: 'bench' } };
 
 const PLAYERS = 500;
 const START_POINTS = 1000;
@@ -48,7 +55,7 @@ async function signUpPlayers(url: string): Promise<Player[]> {
 }
 
 async function seed(admin: EmbeddedFirestore, players: Player[], closeTime: string): Promise<void> {
-  await admin.doc('starlinegames/bench').set({ name: 'Bench Star', closeTime, result: '123', uid: 'bench' });
+  await admin.doc(`${FAMILY.markets}/bench`).set({ ...FAMILY.market, closeTime });
   for (let start = 0; start < players.length; start += 400) {
     const batch = admin.batch();
     for (const p of players.slice(start, start + 400)) batch.set(admin.doc(`users/${p.uid}`), { name: 'Player', role: 'user', points: START_POINTS, blocked: false, hackAttempts: 0 });
@@ -64,13 +71,16 @@ interface Outcome {
 }
 
 async function submit(db: EmbeddedFirestore, uid: string): Promise<Outcome> {
+  const gameInfo = { id: 'bench', name: FAMILY.market.name };
   const records = Array.from({ length: ENTRIES }, (_, i) =>
-    newStarlineBidData({ userId: uid, gameInfo: { id: 'bench', name: 'Bench Star' }, number: String(i), points: ENTRY_POINTS, bidType: 'Single Digits' }),
+    JACKPOT
+      ? newJackpotBidData({ userId: uid, gameInfo, number: String(i), points: ENTRY_POINTS, bidType: 'Single Digits', gameType: i % 2 ? 'HARUF BAHAR' : 'HARUF ANDAR' })
+      : newStarlineBidData({ userId: uid, gameInfo, number: String(i), points: ENTRY_POINTS, bidType: 'Single Digits' }),
   );
   let attempts = 0;
   const started = performance.now();
   try {
-    await commitPerEntryBids({ db, userId: uid, collection: STARLINE_BIDS_COLLECTION, records, total: ENTRIES * ENTRY_POINTS, onAttempt: () => attempts++ });
+    await commitPerEntryBids({ db, userId: uid, collection: FAMILY.bids, records, total: ENTRIES * ENTRY_POINTS, onAttempt: () => attempts++ });
     return { ok: true, ms: performance.now() - started, retries: attempts - 1 };
   } catch (error) {
     const text = error instanceof BidSubmissionFailure ? error.message : String(error);
@@ -99,7 +109,7 @@ async function main(): Promise<void> {
     });
     // Every socket open and signed in before the burst.
     await Promise.all(clients.flatMap((c) => c.dbs.map((db) => db.doc(`users/${c.player.uid}`).get())));
-    console.log(`${PLAYERS} players, ${sockets.length - 1} clients, market closing at ${closeTime} (India)`);
+    console.log(`${PLAYERS} players, ${sockets.length - 1} clients, ${FAMILY.markets} market closing at ${closeTime} (India), records in ${FAMILY.bids}`);
 
     const t0 = performance.now();
     const outcomes = await Promise.all(clients.map(async (c) => ({ twice: c.dbs.length > 1, results: await Promise.all(c.dbs.map((db) => submit(db, c.player.uid))) })));
@@ -112,7 +122,7 @@ async function main(): Promise<void> {
     const oneOfTwo = doubles.filter((o) => o.results.filter((r) => r.ok).length === 1).length;
     const failures = [...new Set(all.filter((r) => !r.ok).map((r) => r.error))];
 
-    const stored = await admin.collection(STARLINE_BIDS_COLLECTION).get();
+    const stored = await admin.collection(FAMILY.bids).get();
     const sums = new Map<string, number>();
     for (const doc of stored.docs) sums.set(doc.get('userId') as string, (sums.get(doc.get('userId') as string) ?? 0) + (doc.get('points') as number));
     let differing = 0;

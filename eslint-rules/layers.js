@@ -28,8 +28,9 @@ export const FEATURE_ALLOWANCES = {
   'src/auth': ['src/shell/startup/update-checker'],
   // Starline markets build on the main market's bid base and charts.
   'src/starline': ['src/market/bid-base', 'src/market/charts'],
-  // Jackpot markets build on the main market's bid base and charts.
-  'src/jackpot': ['src/market/bid-base', 'src/market/charts'],
+  // Jackpot markets build on the main market's bid base and charts, and on the Starline bid base
+  // (its per-entry transaction, network-time check and countdown).
+  'src/jackpot': ['src/market/bid-base', 'src/market/charts', 'src/starline/bid-base'],
   // The videos page and the support chat build the shell's drawer and bottom bar, and follow the app's lifecycle as the shell does.
   'src/info': ['src/shell/tabs/app-drawer', 'src/shell/tabs/custom-bottom-nav-bar', 'src/shell/startup/online-status-manager'],
 };

@@ -16,6 +16,8 @@ const MARKETS: Record<string, Data> = {
   'starlinegames/morning': { name: 'Morning Star', closeTime: '11:00 AM' },
   'starlinegames/unreadable': { name: 'X', closeTime: '9.30 pm' },
   'starlinegames/overnight': { name: 'Night', openTime: '10:00 PM', closeTime: '02:00 AM' },
+  'starlinejackpotgames/king': { name: 'Satta King', closeTime: '09:30 PM' },
+  'starlinejackpotgames/early': { name: 'Early King', closeTime: '11:00 AM' },
 };
 const lookup: RuleLookup = { get: (path) => MARKETS[path] ?? null, query: () => [] };
 
@@ -106,5 +108,44 @@ describe('stored Starline records', () => {
 
   it('an administrator may change them', () => {
     expect(commit([w('starline_bids/b1', record(), record({ winningStatus: 'won' }))], NOON, admin)).toBe(true);
+  });
+});
+
+describe('creating jackpot records', () => {
+  const jack = (id: string, extra: Data = {}, time = NOON) =>
+    w(`jack_starline_bids/${id}`, null, record({ gameId: 'king', gameName: 'Satta King', number: '3', gameType: 'HARUF ANDAR', ...extra }, time));
+
+  it.each([
+    ['Haruf on both sides with their summed debit', [jack('j1', { points: 25 }), jack('j2', { points: 5, gameType: 'HARUF BAHAR' }), debit(1000, 970)], true],
+    ['a jodi', [jack('j1', { number: '27', gameType: 'Jodi Digits', bidType: 'Jodi Digits' }), debit(1000, 940)], true],
+    ['a jackpot and a Starline record in one commit with their joint debit', [jack('j1'), add('b1'), debit(1000, 880)], true],
+    ['a jackpot and a Starline record debited for one only', [jack('j1'), add('b1'), debit(1000, 940)], false],
+    ['a game type of another market family', [jack('j1', { gameType: 'Single Digit' }), debit(1000, 940)], false],
+    ['no game type', [jack('j1', { gameType: undefined }), debit(1000, 940)], false],
+    ['a record without its debit', [jack('j1')], false],
+    ['a debit other than the sum', [jack('j1'), debit(1000, 950)], false],
+    ['a record for another player', [jack('j1', { userId: 'u2' }), debit(1000, 940)], false],
+    ['points that are not whole', [jack('j1', { points: 2.5 }), debit(1000, 997.5)], false],
+    ['a record already won', [jack('j1', { winningStatus: 'won' }), debit(1000, 940)], false],
+    ['a client timestamp', [jack('j1', {}, ist(11, 0)), debit(1000, 940)], false],
+    ['a market closed this morning', [jack('j1', { gameId: 'early' }), debit(1000, 940)], false],
+    ['a Starline market id', [jack('j1', { gameId: 'evening' }), debit(1000, 940)], false],
+    ['a blocked player', [jack('j1'), debit(1000, 940, { blocked: true })], false],
+  ] as const)('%s', (_name, writes, allowed) => {
+    expect(commit([...writes]) === true).toBe(allowed);
+  });
+
+  it.each([
+    [ist(21, 29, 59, 999), true],
+    [ist(21, 30), false],
+  ])('close 09:30 PM on the Indian clock, server time %s: accepted %s', (time, allowed) => {
+    expect(commit([jack('j1', {}, time), debit(1000, 940)], time) === true).toBe(allowed);
+  });
+
+  it.each([
+    ['changed', w('jack_starline_bids/j1', record({ gameId: 'king' }), record({ gameId: 'king', points: 6000 }))],
+    ['deleted', w('jack_starline_bids/j1', record({ gameId: 'king' }), null)],
+  ])('a stored record cannot be %s by a player', (_name, change) => {
+    expect(commit([change, debit(940, 1000)])).not.toBe(true);
   });
 });

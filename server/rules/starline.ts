@@ -1,6 +1,7 @@
-// `starline_bids`: one record per entry of a Starline submission. A player creates them only in
-// the commit that takes their sum from his points, only while his market's close time of today
-// (Indian time, by the server's clock) has not passed, and never while his account is blocked;
+// `starline_bids` and `jack_starline_bids`: one record per entry of a Starline or jackpot
+// submission. A player creates them only in the commit that takes their sum from his points,
+// only while his market's close time of today (Indian time, by the server's clock) has not
+// passed, and never while his account is blocked;
 // nobody but an administrator changes or deletes one. Who reads them is the bid histories' rule.
 //
 // The rule is built per family of per-entry records (a record collection and its market
@@ -15,11 +16,19 @@ export interface PerEntryBidFamily {
   readonly bids: string;
   /** The market collection its `gameId` names, e.g. `starlinegames`. */
   readonly markets: string;
+  /** When given, the only `gameType` texts its records may carry. */
+  readonly gameTypes?: readonly string[];
 }
 
 export const STARLINE_BID_FAMILY: PerEntryBidFamily = { bids: 'starline_bids', markets: 'starlinegames' };
 
-export const PER_ENTRY_BID_FAMILIES: readonly PerEntryBidFamily[] = [STARLINE_BID_FAMILY];
+export const JACKPOT_BID_FAMILY: PerEntryBidFamily = {
+  bids: 'jack_starline_bids',
+  markets: 'starlinejackpotgames',
+  gameTypes: ['HARUF ANDAR', 'HARUF BAHAR', 'Jodi Digits'],
+};
+
+export const PER_ENTRY_BID_FAMILIES: readonly PerEntryBidFamily[] = [STARLINE_BID_FAMILY, JACKPOT_BID_FAMILY];
 
 /** The most points the records of one family may carry in one commit. */
 export const MAX_POINTS_PER_COMMIT = 50_000;
@@ -102,6 +111,7 @@ function checkRecord(family: PerEntryBidFamily, change: WriteChange, commit: Com
   if (after === null) return `a ${family.bids} record cannot be deleted`;
   if (after.userId !== uid) return `a ${family.bids} record must carry your own userId`;
   if (!isWholeNumber(after.points) || after.points < 1) return `a ${family.bids} record needs whole points of at least 1`;
+  if (family.gameTypes && !family.gameTypes.includes(after.gameType as string)) return `a ${family.bids} record's gameType must be one of ${family.gameTypes.join(', ')}`;
   if (after.winningStatus !== 'pending') return `a new ${family.bids} record is "pending"`;
   if (!same(after.timestamp, commit.time)) return `a ${family.bids} timestamp must be the server time`;
   const gameId = after.gameId;

@@ -15,6 +15,8 @@ import type { DrawerDialogContents } from '../shell/tabs/app-drawer.state';
 import type { UpdateDialogContents } from '../shell/startup/update-checker';
 import type { StarlineDialogContents } from '../starline/starline-dialogs';
 import type { StarlineBidDialogContents } from '../starline/bid-base/starline-base-bid-screen.state';
+import type { JackpotDialogContents } from '../jackpot/jackpot-dialogs';
+import type { JackpotBidDialogContents } from '../jackpot/bid-base/jack-base-bid-screen.state';
 import type { DayPickerDialogContents } from '../info/shared/day-picker';
 import type { BidHistoryDialogContents } from '../info/histories/bid-history-paging.state';
 import type { WalletDialogContents } from '../wallet/shared/wallet-dialog';
@@ -31,6 +33,8 @@ export type AppDialogContents = BidDialogContents &
   UpdateDialogContents &
   StarlineDialogContents &
   StarlineBidDialogContents &
+  JackpotDialogContents &
+  JackpotBidDialogContents &
   DayPickerDialogContents &
   BidHistoryDialogContents &
   WalletDialogContents;
@@ -62,6 +66,10 @@ export const dialogViews: DialogViews<AppDialogContents> = {
   'starline.dialog': lazyView(async () => (await import('../starline/starline-dialogs-view')).starlineDialogViews['starline.dialog']),
   'starline.confirmation': lazyView(
     async () => (await import('../starline/bid-base/starline-base-bid-screen')).starlineBidDialogViews['starline.confirmation'],
+  ),
+  'jackpot.dialog': lazyView(async () => (await import('../jackpot/jackpot-dialogs-view')).jackpotDialogViews['jackpot.dialog']),
+  'jackpot.confirmation': lazyView(
+    async () => (await import('../jackpot/bid-base/jack-base-bid-screen')).jackpotBidDialogViews['jackpot.confirmation'],
   ),
   'info.dayPicker': lazyView(async () => (await import('../info/shared/day-picker-view')).dayPickerDialogViews['info.dayPicker']),
   'info.historyFilter': lazyView(async () => (await import('../info/histories/bid-history-view')).bidHistoryDialogViews['info.historyFilter']),

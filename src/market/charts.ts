@@ -60,3 +60,42 @@ export function suggestionsFor(chart: readonly string[], typed: string): string[
   if (typed === '') return [];
   return chart.filter((n) => n.startsWith(typed));
 }
+
+/**
+ * The 220 pattis a sangam may name: every single, double and triple pana, in numeric order
+ * ("000", "100", "110", "111", ... "990", "999").
+ */
+export const pattis: readonly string[] = Object.freeze([...singlePanas, ...doublePanas, ...triplePanas].sort());
+
+/** Jodis by first digit, index = that digit: "d0" to "d9" in ascending order. */
+export const jodiGroups: readonly (readonly string[])[] = Object.freeze(
+  singleDigits.map((first) => Object.freeze(singleDigits.map((second) => `${first}${second}`))),
+);
+
+/**
+ * The 15 jodi families. The cut of a digit x is (x + 5) mod 10; the family of the jodi ab holds
+ * every xy and yx with x in {a, cut a} and y in {b, cut b}: eight jodis, or four when b is a or
+ * its cut. Each jodi is in exactly one family; members are listed in this order.
+ */
+export const jodiFamilies: readonly (readonly string[])[] = Object.freeze([
+  words('12 17 21 26 62 67 71 76'),
+  words('13 18 31 36 63 68 81 86'),
+  words('14 19 41 46 64 69 91 96'),
+  words('01 06 10 15 51 56 60 65'),
+  words('23 28 32 37 73 78 82 87'),
+  words('24 29 42 47 74 79 92 97'),
+  words('02 07 20 25 52 57 70 75'),
+  words('34 39 43 48 84 89 93 98'),
+  words('03 08 30 35 53 58 80 85'),
+  words('04 09 40 45 54 59 90 95'),
+  words('11 16 61 66'),
+  words('22 27 72 77'),
+  words('33 38 83 88'),
+  words('44 49 94 99'),
+  words('55 50 05 00'),
+]);
+
+/** The family holding a two-digit jodi, or null for anything else. */
+export function jodiFamilyOf(jodi: string): readonly string[] | null {
+  return jodiFamilies.find((family) => family.includes(jodi)) ?? null;
+}

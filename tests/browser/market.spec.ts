@@ -85,11 +85,13 @@ test('from the home tab a running market takes a single digit bid and the shell 
   await expect(page.getByTestId('shell-points')).toHaveText('₹750.00', { timeout: 10_000 });
   expect(await storedPoints(baseURL!, player.uid)).toEqual({ points: 750, bids: 1 });
 
-  // a type whose screen belongs to the bulk and combination module opens its page name
+  // a bulk type opens its screen with the points read at the tap
   await card(page, 'KALYAN').getByRole('button', { name: 'Play KALYAN' }).click();
   await expect(page.getByTestId('chooser-points')).toHaveText('750');
   await page.getByTestId('game-chooser').getByRole('button', { name: 'Jodi Bulk' }).click();
-  await expect(page.getByText('Page Not Found')).toBeVisible();
+  const bulk = page.getByTestId('bid-screen').last();
+  await expect(bulk.getByTestId('bid-title')).toHaveText('KALYAN (JODI)');
+  await expect(bulk.getByTestId('bid-wallet')).toHaveText('750');
 });
 
 test('a market saved with "09:30 PM" as its close time takes bets at 09:00 PM and refuses them at 09:31 PM', async ({ page, baseURL }) => {

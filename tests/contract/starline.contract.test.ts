@@ -182,7 +182,8 @@ describe('raw writes the rules refuse', () => {
     await refused(() => commit(db, player.uid, [record(player.uid, 0)], 1000));
     await refused(() => commit(db, other.uid, [record(other.uid, 60)], 940));
     await refused(() => commit(db, player.uid, [record(player.uid, 60, CLOSED)], 940));
-    await refused(() => commit(db, player.uid, [{ ...record(player.uid, 60), timestamp: Timestamp.now() }], 940));
+    // A client time a minute off (one equal to the server's to the millisecond cannot be told apart).
+    await refused(() => commit(db, player.uid, [{ ...record(player.uid, 60), timestamp: Timestamp.fromMillis(Date.now() - 60_000) }], 940));
     await refused(() => commit(db, player.uid, [{ ...record(player.uid, 60), winningStatus: 'won' }], 940));
     expect(await stored(player.uid)).toEqual({ points: 1000, bids: [] });
     expect(await stored(other.uid)).toEqual({ points: 1000, bids: [] });

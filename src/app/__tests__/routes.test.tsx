@@ -62,6 +62,13 @@ describe('route table', () => {
     ['/starline_game_options', { game: market, points: 3 }, 'DefaultRouteHandler', undefined, false],
     ['/starline_bid', { game: market, points: 3, balance: 2.5, bidType: 'Single Digit' }, '/starline_bid', { gameInfo: market, availablePoints: 3, bidType: 'Single Digit' }, false],
     ['/starline_jack_bid', { game: market, points: 3, bidType: 'Jodi' }, 'DefaultRouteHandler', undefined, false],
+    // The jackpot routes: a wrong-typed argument counts as missing.
+    ['/starlinejackport', { points: 1.5, balance: 0 }, 'DefaultRouteHandler', undefined, false],
+    ['/starline_jack_game_options', { game: { id: 'm1', name: 'X' } }, 'DefaultRouteHandler', undefined, false],
+    ['/starline_jack_bid', { game: market, points: 3, balance: '2', bidType: 'Jodi' }, 'DefaultRouteHandler', undefined, false],
+    ['/starline_jack_bid', { game: market, points: 3, balance: 2, bidType: 'Jodi' }, '/starline_jack_bid', { gameInfo: market, availablePoints: 3, bidTypeName: 'Jodi' }, false],
+    ['/jodi_digit', { game: 'Kalyan', points: '5', bidType: 7 }, '/jodi_digit', { gameInfo: {}, availablePoints: 0, bidTypeName: '' }, false],
+    ['/single_digit_jack', { game: market, points: 2.5, bidType: 'Jodi' }, '/single_digit_jack', { gameInfo: market, availablePoints: 0, bidTypeName: 'Single Digits' }, false],
     ['/weekly_results', { id: 'g1', name: 'Kalyan' }, '/weekly_results', { marketName: 'Kalyan' }, false],
     ['/game', undefined, 'DefaultRouteHandler', undefined, false],
     ['/login', undefined, '/login', {}, true],
@@ -78,11 +85,9 @@ describe('route table', () => {
   });
 
   it.each([
-    ['/starlinejackport', { points: 1.5, balance: 0 }],
     ['/notification', { tab: '2' }],
     ['/game', { game: 'Kalyan' }],
     ['/bid_history', { userId: 7, name: 'Ravi' }],
-    ['/starline_jack_game_options', { game: { id: 'm1', name: 'X' } }],
   ])('%s %j fails with an error', (name, args) => {
     expect(() => table()(name, args)).toThrow(TypeError);
   });

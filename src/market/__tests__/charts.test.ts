@@ -3,7 +3,11 @@ import {
   ankOf,
   doublePanaGroups,
   doublePanas,
+  jodiFamilies,
+  jodiFamilyOf,
+  jodiGroups,
   jodis,
+  pattis,
   singleDigits,
   singlePanaGroups,
   singlePanas,
@@ -87,5 +91,38 @@ describe('number charts', () => {
     [jodis, '', []],
   ])('suggestions %#', (chart, typed, expected) => {
     expect(suggestionsFor(chart, typed)).toEqual(expected);
+  });
+
+  it('sangam pattis: the 220 panas of all three kinds in numeric order', () => {
+    expect(pattis).toHaveLength(220);
+    expect(new Set(pattis).size).toBe(220);
+    expect(pattis.slice(0, 5)).toEqual(['000', '100', '110', '111', '112']);
+    expect(pattis.slice(-5)).toEqual(['890', '899', '900', '990', '999']);
+    for (const n of ['128', '190', '100', '119', '550', '000']) expect(pattis).toContain(n);
+    for (const n of ['012', '121', '055', '12']) expect(pattis).not.toContain(n);
+    expect(suggestionsFor(pattis, '12')).toEqual(['120', '122', '123', '124', '125', '126', '127', '128', '129']);
+    expect(suggestionsFor(pattis, '1')).toHaveLength(55);
+  });
+
+  it('jodi groups by first digit', () => {
+    expect(jodiGroups).toHaveLength(10);
+    expect(jodiGroups[0]).toEqual(['00', '01', '02', '03', '04', '05', '06', '07', '08', '09']);
+    expect(jodiGroups.flat()).toEqual(jodis);
+  });
+
+  it('jodi families follow the cut rule and split the hundred jodis', () => {
+    const cut = (d: string) => String((Number(d) + 5) % 10);
+    const familyByRule = (jodi: string) => {
+      const [a, b] = [jodi[0], jodi[1]];
+      const members = new Set<string>();
+      for (const x of [a, cut(a)]) for (const y of [b, cut(b)]) members.add(x + y).add(y + x);
+      return [...members].sort();
+    };
+    expect(jodiFamilies).toHaveLength(15);
+    expect(jodiFamilies.flat().sort()).toEqual(jodis);
+    for (const jodi of jodis) expect([...jodiFamilyOf(jodi)!].sort()).toEqual(familyByRule(jodi));
+    expect(jodiFamilyOf('12')).toEqual(['12', '17', '21', '26', '62', '67', '71', '76']);
+    expect(jodiFamilyOf('05')).toEqual(['55', '50', '05', '00']);
+    expect(jodiFamilyOf('5')).toBeNull();
   });
 });

@@ -97,6 +97,8 @@ export abstract class BaseBidScreenState<W extends BaseBidScreen = BaseBidScreen
   private tamperWarning: DialogRef<unknown> | null = null;
   /** What this screen stores: the submission with its debit, the late handling, hack attempts. */
   protected readonly storage: BidStorage;
+  /** The network time check in flight, joined by checks started meanwhile. */
+  private tamperCheck: Promise<boolean> | null = null;
   /** The phases of this market whose result is declared today, followed live. */
   private declared: ReadonlySet<MarketPhase> = new Set();
   private declarationsRead: Promise<void> = Promise.resolve();
@@ -273,8 +275,23 @@ export abstract class BaseBidScreenState<W extends BaseBidScreen = BaseBidScreen
     return deadline;
   }
 
-  /** Whether the device clock is more than the tolerance away from network time; a failed query is no mismatch. */
-  async _isTimeTampered(): Promise<boolean> {
+  /**
+   * Whether the device clock is more than the tolerance away from network time; a failed query is
+   * no mismatch. Checks started while one query runs join it, so the adds of one tap cost one
+   * query and land in the order they were started.
+   */
+  _isTimeTampered(): Promise<boolean> {
+    if (this.tamperCheck === null) {
+      const check = this._queryTimeTampered();
+      this.tamperCheck = check;
+      void check.finally(() => {
+        if (this.tamperCheck === check) this.tamperCheck = null;
+      });
+    }
+    return this.tamperCheck;
+  }
+
+  private async _queryTimeTampered(): Promise<boolean> {
     try {
       const answer = await this.ctx.networkTime.query(NETWORK_TIME_TIMEOUT_MS);
       const seconds = Math.trunc(Math.abs(answer.offsetMs) / 1000);

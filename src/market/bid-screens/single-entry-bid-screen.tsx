@@ -13,7 +13,7 @@ import '../market.css';
 export type SingleEntryStateClass = new (ctx: AppContext, widget: BaseBidScreen) => SingleEntryBidScreenState;
 
 /** The phase drop-down: picking an item always sets it, also the item already shown. */
-function PhasePicker({ value, items, onPick }: { value: string; items: readonly string[]; onPick: (item: string) => void }) {
+export function PhasePicker({ value, items, onPick }: { value: string; items: readonly string[]; onPick: (item: string) => void }) {
   const [open, setOpen] = useState(false);
   return (
     <div className="bid-picker">

@@ -6,6 +6,7 @@ import { useUserDataProvider } from '../../providers/user-data-provider';
 import type { GameRecord } from '../../models/game-record';
 import { CHOOSER_COLORS, _GameDetailsScreenState } from './game-details-screen.state';
 import { mainBidScreens } from '../bid-screens/bid-screens';
+import { bulkBidScreens } from '../bulk/bulk-screens';
 import { useScreenState } from '../../utils/use-screen-state';
 import { Marquee } from '../../ui/marquee';
 import '../market.css';
@@ -22,7 +23,7 @@ function _buildTimeCard(label: string, value: string, colour: string) {
 export function GameDetailsScreen({ gameInfo }: { gameInfo: GameRecord }) {
   const ctx = useAppContext();
   const userData = useUserDataProvider();
-  const state = useScreenState(() => new _GameDetailsScreenState(ctx, gameInfo, userData, mainBidScreens));
+  const state = useScreenState(() => new _GameDetailsScreenState(ctx, gameInfo, userData, { ...mainBidScreens, ...bulkBidScreens }));
   return (
     <IonPage>
       <IonContent>
