@@ -1,12 +1,10 @@
 // The bid base's submission against a real server process: a player signed in through the real
 // account functions, so the access rules judge every write.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ADMIN_EMAIL, ADMIN_PASSWORD, ALWAYS_OPEN_MARKET, connect, signIn, signUp, startServerProcess, removeDataDir, type ServerProcess } from './helpers/server-process';
-import { createEmbeddedAuth, memorySessionStore, type EmbeddedAuth } from '../../src/platform/auth/embedded';
+import { describe, expect, it, vi } from 'vitest';
+import { useBackend, type Player } from './helpers/backend';
+import { ALWAYS_OPEN_MARKET } from './helpers/server-process';
 import type { EmbeddedFirestore } from '../../src/platform/firestore/embedded';
 import { FieldValue, FirestoreError, Timestamp } from '../../src/platform/firestore/values';
-import { FakeNetworkTime } from '../../src/platform/network-time/network-time.fake';
-import { createTestAppContext } from '../../src/testing/test-app-context';
 import type { RecordingUi } from '../../src/ui/recording-ui';
 import type { AppContext } from '../../src/core/app-context';
 
@@ -20,60 +18,13 @@ class CloseBidState extends BaseBidScreenState {
   }
 }
 
-let server: ServerProcess;
-const open: { close(): void }[] = [];
-
-beforeAll(async () => {
-  server = await startServerProcess();
-});
-
-afterAll(async () => {
-  await server?.stop();
-  if (server) removeDataDir(server.dataDir);
-});
-
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  while (open.length) open.pop()!.close();
-});
-
-async function asAdmin<T>(fn: (db: EmbeddedFirestore) => Promise<T>): Promise<T> {
-  const admin = await signIn(server.url, ADMIN_EMAIL, ADMIN_PASSWORD);
-  const db = connect(server.url, admin.token);
-  try {
-    return await fn(db);
-  } finally {
-    db.backend.close();
-  }
-}
-
-interface Player {
-  uid: string;
-  auth: EmbeddedAuth;
-  token: string;
-}
+const backend = useBackend();
+const { asAdmin } = backend;
 
 /** A player account made through the account functions, given `points` by the operator. */
-async function newPlayer(points: number): Promise<Player> {
-  const auth = createEmbeddedAuth({ baseUrl: server.url, store: memorySessionStore() });
-  const { email } = await signUp(server.url);
-  const { user } = await auth.signInWithEmailAndPassword(email, 'player-pass');
-  await asAdmin((db) => db.doc(`users/${user.uid}`).update({ points, blocked: false, hackAttempts: 0 }));
-  return { uid: user.uid, auth, token: await user.getIdToken() };
-}
+const newPlayer = (points: number) => backend.newPlayer(points, {}, { keepRecord: true });
 
-/** One client of the player: its own socket and app context. */
-function client(player: Player): { ctx: TestAppContext; db: EmbeddedFirestore } {
-  const db = connect(server.url, player.token);
-  open.push({ close: () => db.backend.close() });
-  const ctx = createTestAppContext({ db, auth: player.auth, networkTime: new FakeNetworkTime(), initialRoute: '/bid', setNavigatorKey: false });
-  return { ctx, db };
-}
+const client = (player: Player): { ctx: TestAppContext; db: EmbeddedFirestore } => backend.client(player, { initialRoute: '/bid' });
 
 /** The market record, stored as the console stores it and handed to the screen as the chooser does. */
 async function game(times: { openTime: string; closeTime: string } = ALWAYS_OPEN_MARKET) {

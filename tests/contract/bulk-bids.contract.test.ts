@@ -1,12 +1,10 @@
 // The bulk and combination bid screens against a real server process: what they store, what
 // they refuse to store, and what the access rules refuse a raw write of the same shape.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ADMIN_EMAIL, ADMIN_PASSWORD, ALWAYS_OPEN_MARKET, connect, signIn, signUp, startServerProcess, removeDataDir, type ServerProcess } from './helpers/server-process';
-import { createEmbeddedAuth, memorySessionStore, type EmbeddedAuth } from '../../src/platform/auth/embedded';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { useBackend, type Player } from './helpers/backend';
+import { ALWAYS_OPEN_MARKET } from './helpers/server-process';
 import type { EmbeddedFirestore } from '../../src/platform/firestore/embedded';
 import { FieldValue, FirestoreError } from '../../src/platform/firestore/values';
-import { FakeNetworkTime } from '../../src/platform/network-time/network-time.fake';
-import { createTestAppContext } from '../../src/testing/test-app-context';
 import type { RecordingUi } from '../../src/ui/recording-ui';
 import type { AppContext } from '../../src/core/app-context';
 import { BaseBidScreen, type BaseBidScreenState } from '../../src/market/bid-base/base-bid-screen.state';
@@ -18,61 +16,15 @@ import type { GameRecord } from '../../src/models/game-record';
 
 type TestAppContext = Omit<AppContext, 'ui'> & { readonly ui: RecordingUi };
 
-let server: ServerProcess;
-const open: { close(): void }[] = [];
+const backend = useBackend();
+const { asAdmin, newPlayer } = backend;
 
 beforeAll(async () => {
-  server = await startServerProcess();
   // The server reads a bid's deadlines from the stored market, by its own clock: one always open.
   await asAdmin((db) => db.doc('games/g-kalyan').set({ name: 'KALYAN', ...ALWAYS_OPEN_MARKET }));
 });
 
-afterAll(async () => {
-  await server?.stop();
-  if (server) removeDataDir(server.dataDir);
-});
-
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  while (open.length) open.pop()!.close();
-});
-
-async function asAdmin<T>(fn: (db: EmbeddedFirestore) => Promise<T>): Promise<T> {
-  const admin = await signIn(server.url, ADMIN_EMAIL, ADMIN_PASSWORD);
-  const db = connect(server.url, admin.token);
-  try {
-    return await fn(db);
-  } finally {
-    db.backend.close();
-  }
-}
-
-interface Player {
-  uid: string;
-  auth: EmbeddedAuth;
-  token: string;
-}
-
-async function newPlayer(points: number): Promise<Player> {
-  const auth = createEmbeddedAuth({ baseUrl: server.url, store: memorySessionStore() });
-  // Accounts come only through the sign-up function; the page's auth then signs in to it.
-  const { email } = await signUp(server.url, undefined, 'player-pass');
-  const { user } = await auth.signInWithEmailAndPassword(email, 'player-pass');
-  await asAdmin((db) => db.doc(`users/${user.uid}`).set({ name: 'Player', role: 'user', points, blocked: false, hackAttempts: 0 }));
-  return { uid: user.uid, auth, token: await user.getIdToken() };
-}
-
-function client(player: Player): { ctx: TestAppContext; db: EmbeddedFirestore } {
-  const db = connect(server.url, player.token);
-  open.push({ close: () => db.backend.close() });
-  const ctx = createTestAppContext({ db, auth: player.auth, networkTime: new FakeNetworkTime(), initialRoute: '/bid', setNavigatorKey: false });
-  return { ctx, db };
-}
+const client = (player: Player): { ctx: TestAppContext; db: EmbeddedFirestore } => backend.client(player, { initialRoute: '/bid' });
 
 async function stored(uid: string) {
   return asAdmin(async (db) => ({
@@ -86,7 +38,7 @@ type StateClass = new (ctx: AppContext, widget: BaseBidScreen) => BaseBidScreenS
 function openScreen<S extends BaseBidScreenState>(cls: new (ctx: AppContext, widget: BaseBidScreen) => S, ctx: TestAppContext, game: GameRecord, points: number, bidType: string): S {
   const state = new (cls as StateClass)(ctx, new BaseBidScreen(game, points, bidType)) as S;
   state.start();
-  open.push({ close: () => state.dispose() });
+  backend.closeAfterTest(() => state.dispose());
   return state;
 }
 

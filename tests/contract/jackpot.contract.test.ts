@@ -1,14 +1,12 @@
 // The jackpot bid base against a real server process: players signed in through the real account
 // functions, so the access rules judge every record and every debit.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ADMIN_EMAIL, ADMIN_PASSWORD, connect, removeDataDir, signIn, signUp, startServerProcess, type ServerProcess } from './helpers/server-process';
-import { createEmbeddedAuth, memorySessionStore, type EmbeddedAuth } from '../../src/platform/auth/embedded';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { useBackend, type Player } from './helpers/backend';
 import type { EmbeddedFirestore } from '../../src/platform/firestore/embedded';
 import type { DocumentData } from '../../src/platform/firestore/types';
 import { FirestoreError, Timestamp } from '../../src/platform/firestore/values';
 import { FakeNetworkTime } from '../../src/platform/network-time/network-time.fake';
 import type { NetworkTimeResult } from '../../src/platform/network-time/types';
-import { createTestAppContext } from '../../src/testing/test-app-context';
 import { JackBaseBidScreen } from '../../src/jackpot/bid-base/jack-bid-widget';
 import { _HarufSingleDigitsScreenState } from '../../src/jackpot/bid-screens/haruf-single-digits-screen.state';
 import { newJackpotBidData, readJackpotBid } from '../../src/models/jackpot-bid';
@@ -18,56 +16,14 @@ import { newJackpotBidData, readJackpotBid } from '../../src/models/jackpot-bid'
 const OPEN = { id: 'jk-open', name: 'Satta King', closeTime: '11:59 PM' };
 const CLOSED = { id: 'jk-closed', name: 'Dawn King', closeTime: '12:00 AM' };
 
-let server: ServerProcess;
-const open: { close(): void }[] = [];
+const backend = useBackend();
+const { asAdmin, newPlayer } = backend;
 
 beforeAll(async () => {
-  server = await startServerProcess();
   await asAdmin(async (db) => {
     for (const { id, ...market } of [OPEN, CLOSED]) await db.doc(`starlinejackpotgames/${id}`).set({ ...market, result: '1234' });
   });
 });
-
-afterAll(async () => {
-  await server?.stop();
-  if (server) removeDataDir(server.dataDir);
-});
-
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
-  while (open.length) open.pop()!.close();
-});
-
-async function asAdmin<T>(fn: (db: EmbeddedFirestore) => Promise<T>): Promise<T> {
-  const admin = await signIn(server.url, ADMIN_EMAIL, ADMIN_PASSWORD);
-  const db = connect(server.url, admin.token);
-  try {
-    return await fn(db);
-  } finally {
-    db.backend.close();
-  }
-}
-
-interface Player {
-  uid: string;
-  auth: EmbeddedAuth;
-  token: string;
-}
-
-async function newPlayer(points: number | null, extra: DocumentData = {}): Promise<Player> {
-  const auth = createEmbeddedAuth({ baseUrl: server.url, store: memorySessionStore() });
-  // Accounts come only through the sign-up function; the page's auth then signs in to it.
-  const { email } = await signUp(server.url, undefined, 'player-pass');
-  const { user } = await auth.signInWithEmailAndPassword(email, 'player-pass');
-  // null: the sign-up's record taken away again.
-  if (points === null) await asAdmin((db) => db.doc(`users/${user.uid}`).delete());
-  else await asAdmin((db) => db.doc(`users/${user.uid}`).set({ name: 'Player', role: 'user', points, blocked: false, hackAttempts: 0, ...extra }));
-  return { uid: user.uid, auth, token: await user.getIdToken() };
-}
 
 /** Network time that answers its first `answers` queries and fails every later one. */
 class FailingAfter extends FakeNetworkTime {
@@ -80,12 +36,7 @@ class FailingAfter extends FakeNetworkTime {
   }
 }
 
-function client(player: Player, networkTime = new FakeNetworkTime()) {
-  const db = connect(server.url, player.token);
-  open.push({ close: () => db.backend.close() });
-  const ctx = createTestAppContext({ db, auth: player.auth, networkTime, initialRoute: '/single_digit_jack', setNavigatorKey: false });
-  return { ctx, db };
-}
+const client = (player: Player, networkTime = new FakeNetworkTime()) => backend.client(player, { initialRoute: '/single_digit_jack', networkTime });
 
 type Ctx = ReturnType<typeof client>['ctx'];
 

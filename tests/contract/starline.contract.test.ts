@@ -1,13 +1,10 @@
 // The Starline bid base against a real server process: players signed in through the real account
 // functions, so the access rules judge every record and every debit.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ADMIN_EMAIL, ADMIN_PASSWORD, connect, removeDataDir, signIn, signUp, startServerProcess, type ServerProcess } from './helpers/server-process';
-import { createEmbeddedAuth, memorySessionStore, type EmbeddedAuth } from '../../src/platform/auth/embedded';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { useBackend, type Player } from './helpers/backend';
 import type { EmbeddedFirestore } from '../../src/platform/firestore/embedded';
 import type { DocumentData } from '../../src/platform/firestore/types';
 import { FirestoreError, Timestamp } from '../../src/platform/firestore/values';
-import { FakeNetworkTime } from '../../src/platform/network-time/network-time.fake';
-import { createTestAppContext } from '../../src/testing/test-app-context';
 import type { StarlineBaseBidScreenState } from '../../src/starline/bid-base/starline-base-bid-screen.state';
 import { StarlineBaseBidScreen } from '../../src/starline/bid-base/starline-bid-widget';
 import { _StarlineBidScreenState } from '../../src/starline/bid-screens/starline-bid-screen.state';
@@ -18,60 +15,16 @@ import { newStarlineBidData, readStarlineBid } from '../../src/models/starline-b
 const OPEN = { id: 'sl-open', name: 'Night Star', closeTime: '11:59 PM' };
 const CLOSED = { id: 'sl-closed', name: 'Midnight Star', closeTime: '12:00 AM' };
 
-let server: ServerProcess;
-const open: { close(): void }[] = [];
+const backend = useBackend();
+const { asAdmin, newPlayer } = backend;
 
 beforeAll(async () => {
-  server = await startServerProcess();
   await asAdmin(async (db) => {
     for (const { id, ...market } of [OPEN, CLOSED]) await db.doc(`starlinegames/${id}`).set({ ...market, result: '123', uid: id });
   });
 });
 
-afterAll(async () => {
-  await server?.stop();
-  if (server) removeDataDir(server.dataDir);
-});
-
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
-  while (open.length) open.pop()!.close();
-});
-
-async function asAdmin<T>(fn: (db: EmbeddedFirestore) => Promise<T>): Promise<T> {
-  const admin = await signIn(server.url, ADMIN_EMAIL, ADMIN_PASSWORD);
-  const db = connect(server.url, admin.token);
-  try {
-    return await fn(db);
-  } finally {
-    db.backend.close();
-  }
-}
-
-interface Player {
-  uid: string;
-  auth: EmbeddedAuth;
-  token: string;
-}
-
-async function newPlayer(points: number, extra: DocumentData = {}): Promise<Player> {
-  const auth = createEmbeddedAuth({ baseUrl: server.url, store: memorySessionStore() });
-  const { email } = await signUp(server.url, undefined, 'player-pass');
-  const { user } = await auth.signInWithEmailAndPassword(email, 'player-pass');
-  await asAdmin((db) => db.doc(`users/${user.uid}`).set({ name: 'Player', role: 'user', points, blocked: false, hackAttempts: 0, ...extra }));
-  return { uid: user.uid, auth, token: await user.getIdToken() };
-}
-
-function client(player: Player) {
-  const db = connect(server.url, player.token);
-  open.push({ close: () => db.backend.close() });
-  const ctx = createTestAppContext({ db, auth: player.auth, networkTime: new FakeNetworkTime(), initialRoute: '/single_digit', setNavigatorKey: false });
-  return { ctx, db };
-}
+const client = (player: Player) => backend.client(player, { initialRoute: '/single_digit' });
 
 /** A single digit screen of the open market with the entries typed in Easy Mode. */
 function screen(ctx: ReturnType<typeof client>['ctx'], entries: [string, number][], available: number): _StarlineBidScreenState {
