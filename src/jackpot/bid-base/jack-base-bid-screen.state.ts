@@ -12,7 +12,7 @@ import type { RouteMapValue } from '../../core/route-types';
 import type { DialogContentOf, DialogRef, ProgressHandle } from '../../ui/ui-service';
 import { jackDialog } from '../jackpot-dialogs';
 import { ChangeNotifier } from '../../utils/change-notifier';
-import { marketTimeToday } from '../../utils/market-time';
+import { closeTimeToday, isBeforeCloseToday } from '../../starline/bid-base/close-time';
 import { JACKPOT_BIDS_COLLECTION, newJackpotBidData } from '../../models/jackpot-bid';
 import { CloseCountdown, isCountdownUrgent } from '../../starline/bid-base/close-countdown';
 import { checkDeviceTime } from '../../starline/bid-base/device-time-check';
@@ -58,7 +58,6 @@ const T = JACK_BASE_TEXTS;
 
 export const MAX_POINTS_PER_SUBMISSION = 50_000;
 export const JACK_TIME_CHECK_INTERVAL_MS = 30_000;
-const DAY_MS = 86_400_000;
 
 /** One entry of a jackpot bid screen. */
 export interface JackEntry {
@@ -185,15 +184,12 @@ export abstract class JackBaseBidScreenState<W extends JackBaseBidScreen = JackB
 
   /** Today's device-local instant of a close time; a text that does not read gives a moment a day ago. */
   _parseTimeToday(text: string, now: Date = new Date()): Date {
-    return marketTimeToday(text, now) ?? new Date(now.getTime() - DAY_MS);
+    return closeTimeToday(text, now);
   }
 
   /** Whether the device clock is strictly before today's close; false without a close time. */
   async _isMarketStillOpen(): Promise<boolean> {
-    const text = this.closeTimeText;
-    if (text === '') return false;
-    const now = new Date();
-    return now.getTime() < this._parseTimeToday(text, now).getTime();
+    return isBeforeCloseToday(this.closeTimeText);
   }
 
   /** The device clock against network time; shows its warning (and waits for it) when it refuses or fails. */

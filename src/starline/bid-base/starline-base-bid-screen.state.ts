@@ -11,7 +11,7 @@ import type { AppContext } from '../../core/app-context';
 import type { RouteMapValue } from '../../core/route-types';
 import type { DialogContentOf, DialogRef, ProgressHandle } from '../../ui/ui-service';
 import { ChangeNotifier } from '../../utils/change-notifier';
-import { marketTimeToday } from '../../utils/market-time';
+import { closeTimeToday, isBeforeCloseToday } from './close-time';
 import { newStarlineBidData, STARLINE_BIDS_COLLECTION } from '../../models/starline-bid';
 import { STARLINE_COLORS, starlineDialog } from '../starline-dialogs';
 import { CloseCountdown } from './close-countdown';
@@ -58,7 +58,6 @@ const T = STARLINE_BASE_TEXTS;
 /** The most points one submission may carry. */
 export const MAX_POINTS_PER_SUBMISSION = 50_000;
 export const TIME_CHECK_INTERVAL_MS = 30_000;
-const DAY_MS = 86_400_000;
 
 /** One entry of a Starline bid screen: the number played and its whole points. */
 export interface StarlineEntry {
@@ -181,15 +180,12 @@ export abstract class StarlineBaseBidScreenState<W extends StarlineBaseBidScreen
 
   /** Today's instant of a close time; an unreadable text gives a moment a day ago, so it counts as passed. */
   _parseTimeToday(text: string, now: Date = new Date()): Date {
-    return marketTimeToday(text, now) ?? new Date(now.getTime() - DAY_MS);
+    return closeTimeToday(text, now);
   }
 
   /** The device clock is still before today's close; false without a close time. */
   _isTimeStillValid(): boolean {
-    const text = this.closeTimeText;
-    if (text === '') return false;
-    const now = new Date();
-    return now.getTime() < this._parseTimeToday(text, now).getTime();
+    return isBeforeCloseToday(this.closeTimeText);
   }
 
   async _checkDeviceTimeDetailed(): Promise<DeviceTimeVerdict> {
