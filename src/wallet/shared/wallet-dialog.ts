@@ -24,7 +24,7 @@ export interface WalletDialogSpec {
 
 /** The live dialog body of the wallet, with what its view takes. */
 export interface WalletDialogContents {
-  /** The dialog form of the spec; its button closes it with "ok", its close icon with "close". */
+  /** The dialog as described by its `WalletDialogSpec`; its button closes it with "ok", its close icon with "close". */
   'wallet.dialog': { spec: WalletDialogSpec };
 }
 
