@@ -1,9 +1,10 @@
 // The game rates page.
 import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { arrowBack, diceOutline } from 'ionicons/icons';
+import { diceOutline } from 'ionicons/icons';
 import { useAppContext } from '../../core/app-context';
 import { useScreenState } from '../../utils/use-screen-state';
 import { GAME_RATES_TEXTS as T, _GameRatesScreenState, type GameRateItem as Item } from './game-rates-screen.state';
+import { InfoHeader } from '../shared/info-header';
 import '../info.css';
 
 export function GameRateItem({ typeLabel, rateText }: Item) {
@@ -24,12 +25,7 @@ export function GameRatesScreen() {
       <IonContent>
         <div className="info-page" data-testid="game-rates">
           <div className="info-card info-enter">
-            <div className="info-header">
-              <button type="button" className="info-icon-button" aria-label="Back" onClick={() => ctx.navigator.pop()}>
-                <IonIcon icon={arrowBack} />
-              </button>
-              <h1>{T.title}</h1>
-            </div>
+            <InfoHeader title={T.title} />
             <div className="info-center" style={{ padding: 8, color: '#1e40af', fontWeight: 600 }}>
               {T.tagline}
             </div>

@@ -1,12 +1,13 @@
 // The notice board: one expandable tile per notice with its sanitised HTML body.
 import { useState, type MouseEvent } from 'react';
 import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { arrowBack, chevronDown, chevronForward, megaphoneOutline, refreshOutline } from 'ionicons/icons';
+import { chevronDown, chevronForward, megaphoneOutline, refreshOutline } from 'ionicons/icons';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { useAppContext } from '../../core/app-context';
 import { useScreenState } from '../../utils/use-screen-state';
 import { NOTICE_TEXTS as T, _NoticeBoardRulesScreenState, noticeBody, noticeTitle } from './notice-board-rules-screen.state';
 import { sanitizeNoticeHtml } from './notice-html';
+import { InfoHeader } from '../shared/info-header';
 import '../info.css';
 import './notice-board.css';
 
@@ -42,15 +43,11 @@ export function NoticeBoardRulesScreen() {
         <PullToRefresh onRefresh={() => state._fetchNotices()} />
         <div className="info-page" data-testid="notice-board">
           <div className="info-card info-enter-notice">
-            <div className="info-header">
-              <button type="button" className="info-icon-button" aria-label="Back" onClick={() => ctx.navigator.pop()}>
-                <IonIcon icon={arrowBack} />
-              </button>
-              <h1>{T.title}</h1>
+            <InfoHeader title={T.title}>
               <button type="button" className="info-icon-button" aria-label="Refresh" onClick={() => void state._fetchNotices()}>
                 <IonIcon icon={refreshOutline} />
               </button>
-            </div>
+            </InfoHeader>
             <div className="info-body">
               {state._isLoading ? (
                 <div className="info-center">

@@ -1,9 +1,10 @@
 // The results-chart list page.
 import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { arrowBack, arrowForward, calendarOutline } from 'ionicons/icons';
+import { arrowForward, calendarOutline } from 'ionicons/icons';
 import { useAppContext } from '../../core/app-context';
 import { useScreenState } from '../../utils/use-screen-state';
 import { MARKETS_TEXTS as T, _MarketsScreenState, type MarketTile } from './markets-screen.state';
+import { InfoHeader } from '../shared/info-header';
 import '../info.css';
 
 function _buildMarketTile(state: _MarketsScreenState, tile: MarketTile) {
@@ -30,12 +31,7 @@ export function MarketsScreen() {
       <IonContent>
         <div className="info-page" data-testid="markets-screen">
           <div className="info-card info-enter">
-            <div className="info-header">
-              <button type="button" className="info-icon-button" aria-label="Back" onClick={() => ctx.navigator.pop()}>
-                <IonIcon icon={arrowBack} />
-              </button>
-              <h1>{T.title}</h1>
-            </div>
+            <InfoHeader title={T.title} />
             <div className="info-body">
               {state.markets === null ? (
                 <div className="info-center">

@@ -3,7 +3,7 @@
 import { useRef, useState } from 'react';
 import { createElement } from 'react';
 import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { arrowBack, imageOutline, playCircle } from 'ionicons/icons';
+import { imageOutline, playCircle } from 'ionicons/icons';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { useAppContext } from '../../core/app-context';
 import { useScreenState } from '../../utils/use-screen-state';
@@ -11,6 +11,7 @@ import { useUserData } from '../../providers/user-data-provider';
 import { buildAppDrawer, DrawerFrame } from '../../shell/tabs/app-drawer';
 import { VIDEOS_TEXTS as T, _VideosScreenState, type VideoCard } from './videos-screen.state';
 import { VideoPlayerScreen } from './video-player-screen';
+import { InfoHeader } from '../shared/info-header';
 import '../info.css';
 
 const EDGE_PX = 24;
@@ -74,12 +75,7 @@ export function VideosScreen() {
         <PullToRefresh onRefresh={() => state._refresh()} />
         <div className="info-page">
           <div className="info-card">
-            <div className="info-header">
-              <button type="button" className="info-icon-button" aria-label="Back" onClick={() => ctx.navigator.pop()}>
-                <IonIcon icon={arrowBack} />
-              </button>
-              <h1>{T.title}</h1>
-            </div>
+            <InfoHeader title={T.title} />
             <div className="info-body">
               {phase.kind === 'waiting' && (
                 <div className="info-center">
