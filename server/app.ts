@@ -17,6 +17,7 @@ import { startCheckpointer } from './db/checkpointer';
 import { CallLimiter, clientAddress } from './http/limits';
 import { serverIndexes } from './db/indexes';
 import { dispatch, Router, sendError, type ServerContext, type ServerLog, type ServerModule } from './http/router';
+import { accountsOverStore, databaseOverFirestore } from './functions/embedded-backend';
 import { serveStatic } from './http/static';
 import { ConnectionRegistry } from './ws/connection-registry';
 import { DbSocket } from './ws/db-socket';
@@ -54,14 +55,23 @@ export async function startServer(settings: ServerSettings, options: StartOption
   const database = new ServerDatabase(documents, { now: options.now, cacheBytes: settings.documentCacheMb * 1024 * 1024, log: (m) => log.warn(m) });
   const accounts = new AccountStore(sqlite, { sessionIdleMs: settings.limits.sessionIdleMs });
   const limiter = new CallLimiter(settings.limits.openCallsPerMinute);
+  const db = createAdminFirestore(new LocalBackend(database));
   const ctx: ServerContext = {
-    db: createAdminFirestore(new LocalBackend(database)),
+    db,
     accounts,
     settings,
     log,
+    functions: {
+      db: databaseOverFirestore(db),
+      accounts: accountsOverStore(accounts),
+      env: settings.env,
+      accountEmailDomain: settings.accountEmailDomain,
+      log,
+      now: Date.now,
+    },
     verifyToken: (token) => accounts.verifyToken(token),
     durable: () => database.durable(),
-    allowLimitedCall: (req) => limiter.allow(clientAddress(req, settings.limits.trustedProxies)),
+    allowLimitedCall: (address) => limiter.allow(address),
   };
 
   if (settings.adminPhone && settings.adminPassword) {
@@ -83,7 +93,7 @@ export async function startServer(settings: ServerSettings, options: StartOption
     );
   }
 
-  const router = new Router();
+  const router = new Router<ServerContext>();
   for (const m of options.modules) router.add(m.routes ?? []);
   for (const m of options.modules) await m.start?.(ctx);
 
@@ -94,7 +104,7 @@ export async function startServer(settings: ServerSettings, options: StartOption
       res.writeHead(200, { 'Content-Type': 'text/plain' }).end('ok');
       return;
     }
-    dispatch(router, req, res, ctx)
+    dispatch(router, req, res, ctx, clientAddress(req, settings.limits.trustedProxies))
       .then((handled) => (handled ? undefined : serveStatic(settings.staticDir, req, res)))
       .catch((error) => {
         log.error(`request ${req.method} ${pathname} failed`, error);

@@ -101,13 +101,26 @@ function megabytes(name: string, value: string | undefined, fallback: number): n
   return n;
 }
 
+/** ACCOUNT_EMAIL_DOMAIN: the synthetic e-mail domain of the accounts made from mobile numbers. */
+export function accountEmailDomainFromEnv(env: Readonly<Record<string, string | undefined>>): string {
+  const domain = env.ACCOUNT_EMAIL_DOMAIN?.trim() || 'orvanta.app';
+  if (!/^[a-z0-9.-]+\.[a-z]{2,}$/i.test(domain)) throw new SettingsError(`ACCOUNT_EMAIL_DOMAIN is not a domain: "${domain}"`);
+  return domain.toLowerCase();
+}
+
+/** CORS_ORIGINS: the app's origins other than the server's own (the Android app's among them). */
+export function corsOriginsFromEnv(env: Readonly<Record<string, string | undefined>>): string[] {
+  return (env.CORS_ORIGINS ?? 'https://localhost,capacitor://localhost,http://localhost')
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean);
+}
+
 export function loadServerSettings(env: Record<string, string | undefined> = process.env): ServerSettings {
   const adminPhone = env.ADMIN_PHONE?.trim() || null;
   if (adminPhone !== null && !/^\d{10}$/.test(adminPhone)) {
     throw new SettingsError('ADMIN_PHONE must be ten digits (without +91)');
   }
-  const domain = env.ACCOUNT_EMAIL_DOMAIN?.trim() || 'orvanta.app';
-  if (!/^[a-z0-9.-]+\.[a-z]{2,}$/i.test(domain)) throw new SettingsError(`ACCOUNT_EMAIL_DOMAIN is not a domain: "${domain}"`);
   return {
     host: '127.0.0.1',
     port: port(env.PORT),
@@ -115,11 +128,8 @@ export function loadServerSettings(env: Record<string, string | undefined> = pro
     staticDir: path.resolve(env.STATIC_DIR?.trim() || 'dist'),
     adminPhone,
     adminPassword: env.ADMIN_PASSWORD || null,
-    accountEmailDomain: domain.toLowerCase(),
-    corsOrigins: (env.CORS_ORIGINS ?? 'https://localhost,capacitor://localhost,http://localhost')
-      .split(',')
-      .map((o) => o.trim())
-      .filter(Boolean),
+    accountEmailDomain: accountEmailDomainFromEnv(env),
+    corsOrigins: corsOriginsFromEnv(env),
     limits: loadLimits(env),
     documentCacheMb: megabytes('DOCUMENT_CACHE_MB', env.DOCUMENT_CACHE_MB, 32),
     sqliteCacheMb: megabytes('SQLITE_CACHE_MB', env.SQLITE_CACHE_MB, 64),

@@ -217,10 +217,14 @@ export class AccountStore {
   }
 
   deleteAccount(token: string): void {
-    const session = this.requireRecentSession(token);
+    this.remove(this.requireRecentSession(token).uid);
+  }
+
+  /** Removes an account with the server's own rights (no session needed), ending its sessions. */
+  remove(uid: string): void {
     this.db.transaction(() => {
-      this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(session.uid);
-      this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(session.uid);
+      this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(uid);
+      this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(uid);
     })();
   }
 

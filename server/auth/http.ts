@@ -33,7 +33,7 @@ function parse<T>(schema: z.ZodType<T>, body: unknown): T {
 }
 
 function token(request: RouteRequest): string {
-  const t = bearerToken(request.raw);
+  const t = bearerToken(request.headers);
   if (!t || !request.uid) throw new HttpError(401, 'no-current-user', 'No user is signed in');
   return t;
 }
@@ -116,7 +116,7 @@ const plain: Route[] = [
     method: 'POST',
     path: '/auth/sign-out',
     handler: (request, ctx) => {
-      const t = bearerToken(request.raw);
+      const t = bearerToken(request.headers);
       if (t) ctx.accounts.signOut(t);
       return { json: { ok: true } };
     },

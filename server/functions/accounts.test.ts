@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../app';
 import { loadServerSettings } from '../config';
 import { accountsHttpModule } from '../auth/http';
+import { onEmbeddedServer } from '../http/router';
 import { createSmsModule } from '../services/sms';
 import { createAccountFunctionsModule } from './accounts';
 import { OtpVerificationClient } from '../../src/auth/otp-client';
@@ -42,7 +43,7 @@ async function addPlayer(mobile: string, password: string, extra: Record<string,
 beforeAll(async () => {
   dataDir = mkdtempSync(path.join(tmpdir(), 'account-functions-'));
   const settings = loadServerSettings({ PORT: '0', DATA_DIR: dataDir, STATIC_DIR: dataDir, SMS_SANDBOX_CODE: '1234', ACCOUNT_EMAIL_DOMAIN: 'orvanta.app', OPEN_CALLS_PER_MINUTE: '100000' });
-  server = await startServer(settings, { modules: [accountsHttpModule, createSmsModule(), createAccountFunctionsModule()], log: quietLog });
+  server = await startServer(settings, { modules: [accountsHttpModule, onEmbeddedServer(createSmsModule()), onEmbeddedServer(createAccountFunctionsModule())], log: quietLog });
   base = server.url;
   otp = new OtpVerificationClient({ baseUrl: `${base}/sms`, token: 'orvanta-app', fetch: recordingFetch });
   functions = createHttpAccountFunctions({ baseUrl: base, idToken: async () => token });
@@ -196,7 +197,7 @@ describe('open look-ups in bulk', () => {
   async function limitedServer(env: Record<string, string>, run: (base: string) => Promise<void>) {
     const local = mkdtempSync(path.join(tmpdir(), 'account-limit-'));
     const settings = loadServerSettings({ PORT: '0', DATA_DIR: local, STATIC_DIR: local, OPEN_CALLS_PER_MINUTE: '5', ...env });
-    const limited = await startServer(settings, { modules: [accountsHttpModule, createAccountFunctionsModule()], log: quietLog });
+    const limited = await startServer(settings, { modules: [accountsHttpModule, onEmbeddedServer(createAccountFunctionsModule())], log: quietLog });
     try {
       await run(limited.url);
     } finally {

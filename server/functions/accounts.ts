@@ -16,10 +16,10 @@
 // Refusals answer `{ error: { code, message } }`; the message is what the app shows.
 import { z } from 'zod';
 import { AuthError } from '../../src/platform/auth/types';
-import type { Firestore } from '../../src/platform/firestore/types';
-import { FieldValue } from '../../src/platform/firestore/values';
-import { HttpError, type Route, type RouteRequest, type ServerContext, type ServerModule } from '../http/router';
+import type { FunctionModule } from '../http/router';
+import { HttpError, type Route, type RouteRequest } from '../http/routes';
 import { validateOtp as relayValidateOtp, type OtpCheck } from '../services/sms';
+import type { FunctionContext, FunctionsDatabase } from './ports';
 
 export const AccountFunctionMessages = {
   userNotFound: 'User not found',
@@ -53,14 +53,14 @@ function parse<T>(schema: z.ZodType<T>, body: unknown): T {
 }
 
 /** The configuration document's `requireOTP`; codes are required unless it is exactly false. */
-async function codesRequired(db: Firestore): Promise<boolean> {
-  const snapshot = await db.doc('app_config/home_settings').get();
-  return !(snapshot.exists && snapshot.get('requireOTP') === false);
+async function codesRequired(db: FunctionsDatabase): Promise<boolean> {
+  const settings = await db.get('app_config/home_settings');
+  return settings?.requireOTP !== false;
 }
 
-async function recordWithPhone(db: Firestore, mobileNumber: string): Promise<{ id: string } | null> {
-  const snapshot = await db.collection('users').where('phoneNumber', '==', `+91${mobileNumber}`).limit(1).get();
-  return snapshot.empty ? null : { id: snapshot.docs[0].id };
+async function recordWithPhone(db: FunctionsDatabase, mobileNumber: string): Promise<{ id: string } | null> {
+  const [found] = await db.find('users', [{ field: 'phoneNumber', op: '==', value: `+91${mobileNumber}` }], 1);
+  return found ? { id: found.id } : null;
 }
 
 export type OtpValidator = (verificationId: string, code: string, phone?: string) => Promise<OtpCheck>;
@@ -70,28 +70,27 @@ export interface AccountFunctionsOptions {
   validateOtp?: OtpValidator;
 }
 
-export function createAccountFunctionsModule(options: AccountFunctionsOptions = {}): ServerModule {
+export function createAccountFunctionsModule(options: AccountFunctionsOptions = {}): FunctionModule {
   const validateOtp = options.validateOtp ?? relayValidateOtp;
 
-  const phoneStatus = async (request: RouteRequest, ctx: ServerContext) => {
+  const phoneStatus = async (request: RouteRequest, ctx: FunctionContext) => {
     const { mobile: m } = parse(phoneStatusBody, request.body);
     return { json: { registered: (await recordWithPhone(ctx.db, m)) !== null } };
   };
 
-  const resetPassword = async (request: RouteRequest, ctx: ServerContext) => {
+  const resetPassword = async (request: RouteRequest, ctx: FunctionContext) => {
     const body = parse(resetBody, request.body);
     const check = await validateOtp(body.verificationId, body.code, `91${body.mobile}`);
     if (!check.ok) throw new HttpError(400, 'invalid-otp', `${AccountFunctionMessages.invalidOtp}: ${check.reason}`);
     // The number the code went to, as the relay recorded it, is the one acted on.
     const number = check.mobileNumber;
-    const email = `${number}@${ctx.settings.accountEmailDomain}`;
-    const account = ctx.accounts.findByEmail(email);
+    const email = `${number}@${ctx.accountEmailDomain}`;
+    const account = await ctx.accounts.findByEmail(email);
     if (!account) {
       const record = await recordWithPhone(ctx.db, number);
       throw new HttpError(404, record ? 'no-account' : 'user-not-found', record ? AccountFunctionMessages.noAccount : AccountFunctionMessages.userNotFound);
     }
-    const record = await ctx.db.collection('users').doc(account.uid).get();
-    if (!record.exists) throw new HttpError(404, 'user-not-found', AccountFunctionMessages.userNotFound);
+    if ((await ctx.db.get(`users/${account.uid}`)) === null) throw new HttpError(404, 'user-not-found', AccountFunctionMessages.userNotFound);
     try {
       await ctx.accounts.setPassword(account.uid, body.password);
     } catch (error) {
@@ -102,21 +101,21 @@ export function createAccountFunctionsModule(options: AccountFunctionsOptions = 
     return { json: { ok: true } };
   };
 
-  const nameStatus = async (request: RouteRequest, ctx: ServerContext) => {
+  const nameStatus = async (request: RouteRequest, ctx: FunctionContext) => {
     if (!request.uid) throw new HttpError(401, 'unauthenticated', AccountFunctionMessages.signInFirst);
     const { name } = parse(nameStatusBody, request.body);
-    const snapshot = await ctx.db.collection('users').where('name', '==', name).limit(1).get();
-    return { json: { taken: !snapshot.empty } };
+    const found = await ctx.db.find('users', [{ field: 'name', op: '==', value: name }], 1);
+    return { json: { taken: found.length > 0 } };
   };
 
-  const signUp = async (request: RouteRequest, ctx: ServerContext) => {
+  const signUp = async (request: RouteRequest, ctx: FunctionContext) => {
     const body = parse(signUpBody, request.body);
     if (await codesRequired(ctx.db)) {
       const check = body.verificationId && body.code ? await validateOtp(body.verificationId, body.code, `91${body.mobile}`) : null;
       if (!check?.ok) throw new HttpError(400, 'invalid-otp', `${AccountFunctionMessages.invalidOtp}: ${check?.reason ?? 'NO_VERIFICATION'}`);
     }
     if (await recordWithPhone(ctx.db, body.mobile)) throw new HttpError(409, 'already-registered', AccountFunctionMessages.alreadyRegistered);
-    const email = `${body.mobile}@${ctx.settings.accountEmailDomain}`;
+    const email = `${body.mobile}@${ctx.accountEmailDomain}`;
     const name = body.name.trim();
     let created;
     try {
@@ -126,27 +125,26 @@ export function createAccountFunctionsModule(options: AccountFunctionsOptions = 
       if (error instanceof AuthError) throw new HttpError(400, error.code, error.message);
       throw error;
     }
-    const { account, token } = created;
+    const { uid } = created;
     try {
-      await ctx.db.collection('users').doc(account.uid).set({
+      await ctx.db.set(`users/${uid}`, {
         name,
         phoneNumber: `+91${body.mobile}`,
         email,
         points: 0,
         role: 'user',
-        createdAt: FieldValue.serverTimestamp(),
+        createdAt: ctx.db.serverTime(),
       });
     } catch (error) {
       // No account without its record: the number stays free for the next try.
-      ctx.accounts.deleteAccount(token);
+      await ctx.accounts.remove(uid);
       throw error;
     }
-    ctx.accounts.signOut(token);
-    ctx.log.info(`Registered account ${account.uid}`);
-    return { json: { uid: account.uid } };
+    ctx.log.info(`Registered account ${uid}`);
+    return { json: { uid } };
   };
 
-  const routes: Route[] = [
+  const routes: Route<FunctionContext>[] = [
     { method: 'POST', path: '/accounts/sign-up', handler: signUp, maxBodyBytes: 4096, limited: true },
     { method: 'POST', path: '/accounts/phone-status', handler: phoneStatus, maxBodyBytes: 1024, limited: true },
     { method: 'POST', path: '/accounts/reset-password', handler: resetPassword, maxBodyBytes: 4096, limited: true },
@@ -154,5 +152,3 @@ export function createAccountFunctionsModule(options: AccountFunctionsOptions = 
   ];
   return { name: 'account-functions', routes };
 }
-
-export const accountFunctionsModule = createAccountFunctionsModule();

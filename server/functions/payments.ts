@@ -18,15 +18,15 @@
 // Every credit writes a `payment_credits` marker (one per card payment id or merchant order id) in
 // its transaction: a repeat, even a concurrent one, answers as the first and credits nothing.
 import { z } from 'zod';
-import type { Firestore } from '../../src/platform/firestore/types';
-import { FieldValue, FirestoreError } from '../../src/platform/firestore/values';
 import { wholeNumber } from '../../src/models/points';
-import { userRef } from '../../src/models/user-record';
-import { HttpError, type Route, type RouteRequest, type ServerContext, type ServerModule } from '../http/router';
+import { corsOriginsFromEnv } from '../config';
+import type { FunctionModule } from '../http/router';
+import { HttpError, type Route, type RouteRequest } from '../http/routes';
 import type { CardGateway, UpiGateway, UpiOrderStatus } from '../services/payment-gateways';
 import { paymentSettingsFromEnv } from '../services/payment-gateways';
 import { PhonePeUpiGateway, RazorpayCardGateway } from '../services/payment-live';
 import { MERCHANT_ORDER_ID, SandboxCardGateway, SandboxUpiGateway, sandboxRoutes, type SandboxGateways } from '../services/payment-sandbox';
+import type { FunctionContext, FunctionsDatabase } from './ports';
 
 export const PaymentMessages = {
   signInFirst: 'Sign in first',
@@ -75,18 +75,7 @@ function caller(request: RouteRequest): string {
   return request.uid;
 }
 
-/** Runs a credit transaction again when it lost every retry to concurrent writes of the same player. */
-async function withRetries<T>(work: () => Promise<T>): Promise<T> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await work();
-    } catch (error) {
-      if (!(error instanceof FirestoreError && error.code === 'aborted') || attempt >= 8) throw error;
-    }
-  }
-}
-
-async function askGateway<T>(ctx: ServerContext, what: string, work: () => Promise<T>): Promise<T> {
+async function askGateway<T>(ctx: FunctionContext, what: string, work: () => Promise<T>): Promise<T> {
   try {
     return await work();
   } catch (error) {
@@ -96,60 +85,56 @@ async function askGateway<T>(ctx: ServerContext, what: string, work: () => Promi
 }
 
 /** Credits a confirmed card payment with its "success" deposit, once per payment id. */
-async function creditCardPayment(db: Firestore, uid: string, payment: { id: string; orderId: string | null; signature: string | null; rupees: number; mode: string }) {
-  const markerRef = db.collection(PAYMENT_CREDITS).doc(`card_${payment.id}`);
-  const owner = userRef(db, uid);
-  return withRetries(() =>
-    db.runTransaction(async (tx) => {
-      const marker = await tx.get(markerRef);
-      if (marker.exists) {
-        if (marker.get('userId') !== uid) throw new HttpError(403, 'payment-not-confirmed', PaymentMessages.notYours);
-        return { credited: true, amount: wholeNumber(marker.get('amount')) };
-      }
-      const user = await tx.get(owner);
-      if (!user.exists) throw new HttpError(404, 'user-not-found', PaymentMessages.userMissing);
-      const depositRef = db.collection('deposits').doc();
-      tx.update(owner, { points: wholeNumber(user.get('points')) + payment.rupees, updatedAt: FieldValue.serverTimestamp() });
-      tx.set(depositRef, {
-        userId: uid,
-        amount: payment.rupees,
-        paymentId: payment.id,
-        orderId: payment.orderId,
-        signature: payment.signature,
-        status: 'success',
-        mode: payment.mode,
-        createdAt: FieldValue.serverTimestamp(),
-      });
-      tx.set(markerRef, { kind: 'card', userId: uid, paymentId: payment.id, amount: payment.rupees, depositId: depositRef.id, createdAt: FieldValue.serverTimestamp() });
-      return { credited: true, amount: payment.rupees };
-    }),
-  );
+function creditCardPayment(db: FunctionsDatabase, uid: string, payment: { id: string; orderId: string | null; signature: string | null; rupees: number; mode: string }) {
+  const markerPath = `${PAYMENT_CREDITS}/card_${payment.id}`;
+  const owner = `users/${uid}`;
+  return db.transaction(async (tx) => {
+    const marker = await tx.get(markerPath);
+    if (marker) {
+      if (marker.userId !== uid) throw new HttpError(403, 'payment-not-confirmed', PaymentMessages.notYours);
+      return { credited: true, amount: wholeNumber(marker.amount) };
+    }
+    const user = await tx.get(owner);
+    if (!user) throw new HttpError(404, 'user-not-found', PaymentMessages.userMissing);
+    const depositId = db.newId('deposits');
+    tx.update(owner, { points: wholeNumber(user.points) + payment.rupees, updatedAt: db.serverTime() });
+    tx.set(`deposits/${depositId}`, {
+      userId: uid,
+      amount: payment.rupees,
+      paymentId: payment.id,
+      orderId: payment.orderId,
+      signature: payment.signature,
+      status: 'success',
+      mode: payment.mode,
+      createdAt: db.serverTime(),
+    });
+    tx.set(markerPath, { kind: 'card', userId: uid, paymentId: payment.id, amount: payment.rupees, depositId, createdAt: db.serverTime() });
+    return { credited: true, amount: payment.rupees };
+  });
 }
 
 /** The caller's record of a completed order, credited once per merchant order id. */
-async function creditUpiOrder(db: Firestore, uid: string, merchantOrderId: string, recordId: string): Promise<void> {
-  const markerRef = db.collection(PAYMENT_CREDITS).doc(`upi_${merchantOrderId}`);
-  const recordRef = db.collection('phonepe_payment').doc(recordId);
-  const owner = userRef(db, uid);
-  await withRetries(() =>
-    db.runTransaction(async (tx) => {
-      const marker = await tx.get(markerRef);
-      if (marker.exists) {
-        if (marker.get('userId') !== uid) throw new HttpError(403, 'order-not-yours', PaymentMessages.orderNotFound);
-        return;
-      }
-      const record = await tx.get(recordRef);
-      const user = await tx.get(owner);
-      if (!record.exists || record.get('userId') !== uid) throw new HttpError(404, 'order-not-found', PaymentMessages.orderNotFound);
-      if (!user.exists) throw new HttpError(404, 'user-not-found', PaymentMessages.userMissing);
-      const amount = record.get('amount') as number;
-      const points = Math.sign(amount) * Math.round(Math.abs(amount));
-      if (!(points >= 1)) throw new HttpError(400, 'below-one-point', PaymentMessages.belowOnePoint);
-      tx.update(owner, { points: wholeNumber(user.get('points')) + points, updatedAt: FieldValue.serverTimestamp() });
-      tx.update(recordRef, { status: 'COMPLETED', credited: true, updatedAt: FieldValue.serverTimestamp() });
-      tx.set(markerRef, { kind: 'upi', userId: uid, merchantOrderId, recordId, amount: points, createdAt: FieldValue.serverTimestamp() });
-    }),
-  );
+async function creditUpiOrder(db: FunctionsDatabase, uid: string, merchantOrderId: string, recordId: string): Promise<void> {
+  const markerPath = `${PAYMENT_CREDITS}/upi_${merchantOrderId}`;
+  const recordPath = `phonepe_payment/${recordId}`;
+  const owner = `users/${uid}`;
+  await db.transaction(async (tx) => {
+    const marker = await tx.get(markerPath);
+    if (marker) {
+      if (marker.userId !== uid) throw new HttpError(403, 'order-not-yours', PaymentMessages.orderNotFound);
+      return;
+    }
+    const record = await tx.get(recordPath);
+    const user = await tx.get(owner);
+    if (!record || record.userId !== uid) throw new HttpError(404, 'order-not-found', PaymentMessages.orderNotFound);
+    if (!user) throw new HttpError(404, 'user-not-found', PaymentMessages.userMissing);
+    const amount = record.amount as number;
+    const points = Math.sign(amount) * Math.round(Math.abs(amount));
+    if (!(points >= 1)) throw new HttpError(400, 'below-one-point', PaymentMessages.belowOnePoint);
+    tx.update(owner, { points: wholeNumber(user.points) + points, updatedAt: db.serverTime() });
+    tx.update(recordPath, { status: 'COMPLETED', credited: true, updatedAt: db.serverTime() });
+    tx.set(markerPath, { kind: 'upi', userId: uid, merchantOrderId, recordId, amount: points, createdAt: db.serverTime() });
+  });
 }
 
 /** Whether a record stands for the gateway's order: its reference is the order (or its payment) and its amount the order's. */
@@ -165,7 +150,7 @@ export interface PaymentGatewayOverrides {
   upi?: UpiGateway | null;
 }
 
-export function createPaymentFunctionsModule(overrides: PaymentGatewayOverrides = {}): ServerModule {
+export function createPaymentFunctionsModule(overrides: PaymentGatewayOverrides = {}): FunctionModule {
   let card: CardGateway | null = overrides.card ?? null;
   let upi: UpiGateway | null = overrides.upi ?? null;
   let sandbox: SandboxGateways = { card: null, upi: null, frameOrigins: [] };
@@ -173,7 +158,7 @@ export function createPaymentFunctionsModule(overrides: PaymentGatewayOverrides 
   const cardGateway = () => card ?? (() => { throw new HttpError(503, 'payments-not-configured', PaymentMessages.cardNotConfigured); })();
   const upiGateway = () => upi ?? (() => { throw new HttpError(503, 'payments-not-configured', PaymentMessages.upiNotConfigured); })();
 
-  const verifyCardPayment = async (request: RouteRequest, ctx: ServerContext) => {
+  const verifyCardPayment = async (request: RouteRequest, ctx: FunctionContext) => {
     const uid = caller(request);
     const body = parse(verifyBody, request.body);
     const gateway = cardGateway();
@@ -193,36 +178,43 @@ export function createPaymentFunctionsModule(overrides: PaymentGatewayOverrides 
     return { json: outcome };
   };
 
-  const accessToken = async (request: RouteRequest, ctx: ServerContext) => {
+  const accessToken = async (request: RouteRequest, ctx: FunctionContext) => {
     caller(request);
     const gateway = upiGateway();
     const token = await askGateway(ctx, 'access token', () => gateway.accessToken());
     return { json: { access_token: token.accessToken, expires_at: token.expiresAt, token_type: 'O-Bearer' } };
   };
 
-  const orderStatus = async (request: RouteRequest, ctx: ServerContext) => {
+  const orderStatus = async (request: RouteRequest, ctx: FunctionContext) => {
     const uid = caller(request);
     const { merchantOrderId } = parse(statusBody, request.body);
     const gateway = upiGateway();
-    const records = await ctx.db.collection('phonepe_payment').where('userId', '==', uid).where('merchantOrderId', '==', merchantOrderId).get();
-    if (records.empty) throw new HttpError(404, 'order-not-found', PaymentMessages.orderNotFound);
+    const records = await ctx.db.find(
+      'phonepe_payment',
+      [
+        { field: 'userId', op: '==', value: uid },
+        { field: 'merchantOrderId', op: '==', value: merchantOrderId },
+      ],
+      100,
+    );
+    if (records.length === 0) throw new HttpError(404, 'order-not-found', PaymentMessages.orderNotFound);
     const status = await askGateway(ctx, 'order status', () => gateway.orderStatus(merchantOrderId));
     if (status === null) return { json: { success: false, message: PaymentMessages.unknownOrder } };
     const answer = { success: true, orderId: status.orderId, state: status.state, amount: status.amount, paymentDetails: status.paymentDetails };
     if (status.state !== 'COMPLETED') return { json: { ...answer, credited: false } };
-    const record = records.docs.find((doc) => recordMatches(doc.data(), status));
+    const record = records.find((doc) => recordMatches(doc.data, status));
     if (!record) return { json: { ...answer, credited: false, creditMessage: PaymentMessages.recordMismatch } };
     try {
       await creditUpiOrder(ctx.db, uid, merchantOrderId, record.id);
     } catch (error) {
-      const message = error instanceof HttpError || error instanceof FirestoreError ? error.message : String(error);
+      const message = error instanceof Error ? error.message : String(error);
       ctx.log.warn(`credit of order ${merchantOrderId} failed: ${message}`);
       return { json: { ...answer, credited: false, creditMessage: message } };
     }
     return { json: { ...answer, credited: true } };
   };
 
-  const routes: Route[] = [
+  const routes: Route<FunctionContext>[] = [
     { method: 'POST', path: '/payments/verify-card-payment', handler: verifyCardPayment, maxBodyBytes: 2048 },
     { method: 'GET', path: '/payments/access-token', handler: accessToken },
     { method: 'POST', path: '/payments/order-status', handler: orderStatus, maxBodyBytes: 1024 },
@@ -233,16 +225,14 @@ export function createPaymentFunctionsModule(overrides: PaymentGatewayOverrides 
     name: 'payment-functions',
     routes,
     start(ctx) {
-      const settings = paymentSettingsFromEnv(ctx.settings.env);
+      const settings = paymentSettingsFromEnv(ctx.env);
       const sandboxCard = settings.razorpay === null && settings.sandbox ? new SandboxCardGateway() : null;
       const sandboxUpi = settings.phonePe === null && settings.sandbox ? new SandboxUpiGateway() : null;
       if (!('card' in overrides)) card = settings.razorpay ? new RazorpayCardGateway(settings.razorpay.keyId, settings.razorpay.keySecret) : sandboxCard;
       if (!('upi' in overrides)) upi = settings.phonePe ? new PhonePeUpiGateway(settings.phonePe) : sandboxUpi;
-      sandbox = { card: sandboxCard, upi: sandboxUpi, frameOrigins: ctx.settings.corsOrigins };
+      sandbox = { card: sandboxCard, upi: sandboxUpi, frameOrigins: corsOriginsFromEnv(ctx.env) };
       const name = (g: unknown, sandboxOne: unknown) => (g === null ? 'off' : g === sandboxOne ? 'sandbox' : 'live');
       ctx.log.info(`Payments: card ${name(card, sandboxCard)}, UPI ${name(upi, sandboxUpi)}`);
     },
   };
 }
-
-export const paymentFunctionsModule = createPaymentFunctionsModule();

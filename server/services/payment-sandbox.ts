@@ -18,8 +18,7 @@
 //        own token in `X-Order-Token` / the body): what the pay page calls.
 import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
-import type { Route, RouteRequest, RouteResult } from '../http/router';
-import { HttpError } from '../http/router';
+import { HttpError, type Route, type RouteRequest, type RouteResult } from '../http/routes';
 import type { CardGateway, CardPayment, UpiAccessToken, UpiGateway, UpiOrderStatus } from './payment-gateways';
 import { cardSignature, sameSignature } from './payment-gateways';
 
@@ -288,7 +287,7 @@ export interface SandboxGateways {
 }
 
 /** The sandbox's routes; each answers 404 while its gateway is not the sandbox. */
-export function sandboxRoutes(gateways: () => SandboxGateways): Route[] {
+export function sandboxRoutes(gateways: () => SandboxGateways): Route<unknown>[] {
   const card = () => gateways().card ?? notFound();
   const upi = () => gateways().upi ?? notFound();
   const ancestors = () => ["'self'", ...gateways().frameOrigins].join(' ');

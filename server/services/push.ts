@@ -120,7 +120,7 @@ export class PushService {
   /** Checks the outside sender's key. */
   authoriseSender(request: RouteRequest): void {
     if (this.senderKey === null) throw new HttpError(503, 'sender-disabled', 'Sending is switched off: the server has no PUSH_SENDER_KEY');
-    const given = bearerToken(request.raw);
+    const given = bearerToken(request.headers);
     if (given === null || !sameKey(given, this.senderKey)) throw new HttpError(403, 'permission-denied', 'Wrong push sender key');
   }
 

@@ -1,6 +1,6 @@
 // The results-chart page the app's chart screen shows by default: "/panel.html?market=<name>",
 // a plain page naming the market. The name is outside input: it is escaped, never interpreted.
-import type { ServerModule } from '../http/router';
+import type { FunctionModule } from '../http/router';
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
@@ -26,7 +26,7 @@ export function panelPage(market: string): string {
 `;
 }
 
-export const resultsChartModule: ServerModule = {
+export const resultsChartModule: FunctionModule = {
   name: 'results-chart',
   routes: [
     {

@@ -9,8 +9,15 @@
 //
 // Other server modules check a phone's code with `validateOtp`, which also accepts a code the app
 // validated moments before, once.
+//
+// The relay keeps what it knows of each verification in the database (`sms_verifications`, and the
+// recent sends per number in `sms_sends`), so that every instance of the hosted functions sees
+// the same attempts, and a code serves one check whichever instance is asked. A code is kept only
+// as a salted digest. Both collections are the server's alone: no access rule opens them.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type { RouteRequest, RouteResult, ServerLog, ServerModule } from '../http/router';
+import type { FunctionModule } from '../http/router';
+import type { RouteRequest, RouteResult } from '../http/routes';
+import type { FunctionsDatabase, FunctionsLog } from '../functions/ports';
 
 export const SEND_PATH = '/sms/verification/v3/send';
 export const VALIDATE_PATH = '/sms/verification/v3/validateOtp';
@@ -21,7 +28,10 @@ const CODE_LIFETIME_MS = 10 * 60_000;
 /** How long after the app validated a code a server module may still rely on it. */
 const SERVER_USE_WINDOW_MS = 15 * 60_000;
 const MAX_WRONG_ATTEMPTS = 5;
-const MAX_RECORDS = 50_000;
+/** Expired records removed with each new verification, so that they never pile up. */
+const PRUNE_BATCH = 20;
+export const VERIFICATIONS = 'sms_verifications';
+export const SENDS = 'sms_sends';
 const UPSTREAM_TIMEOUT_MS = 15_000;
 /** Forwarding only (real messages cost money): sends per number. */
 const SEND_GAP_MS = 30_000;
@@ -69,17 +79,46 @@ export type OtpCheck =
   | { ok: false; reason: 'UNKNOWN_VERIFICATION' | 'ALREADY_VERIFIED' | 'WRONG_OTP_PROVIDED' | 'VERIFICATION_EXPIRED' | 'MAXIMUM_LIMIT_REACHED' | 'ALREADY_USED' | 'PHONE_MISMATCH' | 'SERVICE_UNAVAILABLE' };
 
 interface Verification {
-  id: string;
   countryCode: string;
   mobileNumber: string;
-  /** The code, in the sandbox only. */
-  code: string | null;
+  /** The code's salted digest, in the sandbox only. */
+  codeDigest: string | null;
+  salt: string;
   createdAt: number;
   wrongAttempts: number;
-  /** When the app validated it, and with which code. */
+  /** When the app validated it, and the digest of the code it validated. */
   verifiedAt: number | null;
-  verifiedCode: string | null;
+  verifiedCodeDigest: string | null;
   usedByServer: boolean;
+}
+
+function readVerification(data: Readonly<Record<string, unknown>> | null): Verification | null {
+  if (data === null || typeof data.countryCode !== 'string' || typeof data.mobileNumber !== 'string' || typeof data.createdAt !== 'number') return null;
+  return {
+    countryCode: data.countryCode,
+    mobileNumber: data.mobileNumber,
+    codeDigest: typeof data.codeDigest === 'string' ? data.codeDigest : null,
+    salt: typeof data.salt === 'string' ? data.salt : '',
+    createdAt: data.createdAt,
+    wrongAttempts: typeof data.wrongAttempts === 'number' ? data.wrongAttempts : 0,
+    verifiedAt: typeof data.verifiedAt === 'number' ? data.verifiedAt : null,
+    verifiedCodeDigest: typeof data.verifiedCodeDigest === 'string' ? data.verifiedCodeDigest : null,
+    usedByServer: data.usedByServer === true,
+  };
+}
+
+function codeDigest(salt: string, code: string): string {
+  return createHash('sha256').update(`${salt}:${code}`, 'utf8').digest('hex');
+}
+
+/** Whether the code is the one whose digest was kept. */
+function sameCode(salt: string, code: string, kept: string | null): boolean {
+  return kept !== null && sameSecret(codeDigest(salt, code), kept);
+}
+
+/** A verification id the relay may look up: what it and the real service make. */
+function readableId(id: string): boolean {
+  return /^[A-Za-z0-9_-]{1,64}$/.test(id);
 }
 
 type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
@@ -104,13 +143,10 @@ function samePhone(phone: string, countryCode: string, mobileNumber: string): bo
 }
 
 export class SmsRelay {
-  private readonly verifications = new Map<string, Verification>();
-  /** Times of the recent forwarded sends, by number. */
-  private readonly recentSends = new Map<string, number[]>();
-
   constructor(
     readonly settings: SmsSettings,
-    private readonly log: ServerLog,
+    private readonly db: FunctionsDatabase,
+    private readonly log: FunctionsLog,
     private readonly fetchImpl: FetchLike = (input, init) => fetch(input, init),
     private readonly now: () => number = Date.now,
   ) {}
@@ -135,24 +171,20 @@ export class SmsRelay {
     if (!(countryCode === '91' ? /^\d{10}$/ : /^\d{4,14}$/).test(mobileNumber)) return answer(400, 400, 'BAD_REQUEST: invalid mobileNumber');
     if (!/^[4-8]$/.test(otpLength)) return answer(400, 400, 'BAD_REQUEST: otpLength must be 4 to 8');
     if (!this.forwarding) return this.sandboxSend(countryCode, mobileNumber, Number(otpLength));
-    if (!this.allowSend(countryCode + mobileNumber)) return answer(429, 429, 'TOO_MANY_REQUESTS');
+    if (!(await this.allowSend(countryCode + mobileNumber))) return answer(429, 429, 'TOO_MANY_REQUESTS');
     return this.forwardSend(countryCode, mobileNumber, otpLength);
   }
 
   /** At most one forwarded send per number every 30 s and five an hour, so the relay cannot be used to flood a phone. */
-  private allowSend(number: string): boolean {
+  private allowSend(number: string): Promise<boolean> {
     const now = this.now();
-    const recent = (this.recentSends.get(number) ?? []).filter((t) => now - t < 3600_000);
-    if (recent.length >= SENDS_PER_HOUR || (recent.length > 0 && now - recent[recent.length - 1] < SEND_GAP_MS)) {
-      this.recentSends.set(number, recent);
-      return false;
-    }
-    recent.push(now);
-    this.recentSends.set(number, recent);
-    if (this.recentSends.size > MAX_RECORDS) {
-      for (const [key, times] of this.recentSends) if (times.every((t) => now - t >= 3600_000)) this.recentSends.delete(key);
-    }
-    return true;
+    return this.db.transaction(async (tx) => {
+      const stored = await tx.get(`${SENDS}/${number}`);
+      const times = Array.isArray(stored?.times) ? stored.times.filter((t): t is number => typeof t === 'number' && now - t < 3600_000) : [];
+      if (times.length >= SENDS_PER_HOUR || (times.length > 0 && now - times[times.length - 1] < SEND_GAP_MS)) return false;
+      tx.set(`${SENDS}/${number}`, { times: [...times, now], expiresAt: this.db.time(now + 3600_000) });
+      return true;
+    });
   }
 
   async validate(request: RouteRequest): Promise<RouteResult> {
@@ -165,52 +197,68 @@ export class SmsRelay {
 
   /** Checks a phone's code for another server module; a verification serves one such check. */
   async validateOtp(verificationId: string, code: string, phone?: string): Promise<OtpCheck> {
-    const record = this.verifications.get(verificationId);
+    if (!readableId(verificationId)) return { ok: false, reason: 'UNKNOWN_VERIFICATION' };
+    const path = `${VERIFICATIONS}/${verificationId}`;
     const now = this.now();
     const matchesPhone = (r: Verification): boolean => phone === undefined || samePhone(phone, r.countryCode, r.mobileNumber);
-    if (record) {
+    // What can be judged from the record is judged and marked used in one transaction.
+    const judged = await this.db.transaction(async (tx): Promise<OtpCheck | 'ask-service'> => {
+      const record = readVerification(await tx.get(path));
+      if (!record) return this.forwarding ? 'ask-service' : { ok: false, reason: 'UNKNOWN_VERIFICATION' };
       if (!matchesPhone(record)) return { ok: false, reason: 'PHONE_MISMATCH' };
       if (record.usedByServer) return { ok: false, reason: 'ALREADY_USED' };
+      const used = { ok: true as const, countryCode: record.countryCode, mobileNumber: record.mobileNumber };
       if (record.verifiedAt !== null) {
         if (now - record.verifiedAt > SERVER_USE_WINDOW_MS) return { ok: false, reason: 'VERIFICATION_EXPIRED' };
-        if (record.verifiedCode === null || !sameSecret(code, record.verifiedCode)) return { ok: false, reason: 'WRONG_OTP_PROVIDED' };
-        record.usedByServer = true;
-        return { ok: true, countryCode: record.countryCode, mobileNumber: record.mobileNumber };
+        if (!sameCode(record.salt, code, record.verifiedCodeDigest)) return { ok: false, reason: 'WRONG_OTP_PROVIDED' };
+        tx.update(path, { usedByServer: true });
+        return used;
       }
-      if (!this.forwarding) {
-        const judged = this.judge(record, code);
-        if (judged !== 'ok') return { ok: false, reason: judged };
-        record.usedByServer = true;
-        return { ok: true, countryCode: record.countryCode, mobileNumber: record.mobileNumber };
+      if (this.forwarding) return 'ask-service';
+      const verdict = this.judge(record, code);
+      if (verdict !== 'ok') {
+        if (verdict === 'WRONG_OTP_PROVIDED') tx.update(path, { wrongAttempts: record.wrongAttempts + 1 });
+        return { ok: false, reason: verdict };
       }
-    } else if (!this.forwarding) {
-      return { ok: false, reason: 'UNKNOWN_VERIFICATION' };
-    }
+      tx.update(path, { usedByServer: true });
+      return used;
+    });
+    if (judged !== 'ask-service') return judged;
     // Forwarding, and the app has not validated this code through us: ask the service.
-    const upstream = await this.callUpstream('GET', this.validateAddress(verificationId, code, record));
+    const known = readVerification(await this.db.get(path));
+    const upstream = await this.callUpstream('GET', this.validateAddress(verificationId, code, known));
     if (upstream === null) return { ok: false, reason: 'SERVICE_UNAVAILABLE' };
     const body = parseJson(upstream.text) as { responseCode?: unknown; data?: { verificationStatus?: unknown; mobileNumber?: unknown } } | null;
     if (upstream.status !== 200 || body?.responseCode !== 200 || body.data?.verificationStatus !== 'VERIFICATION_COMPLETED') {
       return { ok: false, reason: 'WRONG_OTP_PROVIDED' };
     }
-    if (!record) {
-      // Sent before this server's start: the service's own answer names the number.
+    let number: { countryCode: string; mobileNumber: string };
+    if (known) {
+      number = known;
+    } else {
+      // Sent by another relay: the service's own answer names the number.
       const mobile = typeof body.data.mobileNumber === 'string' ? body.data.mobileNumber.replace(/\D/g, '') : '';
       if (mobile === '' || (phone !== undefined && !samePhone(phone, '91', mobile.slice(-10)))) return { ok: false, reason: 'PHONE_MISMATCH' };
-      return { ok: true, countryCode: '91', mobileNumber: mobile.slice(-10) };
+      number = { countryCode: '91', mobileNumber: mobile.slice(-10) };
     }
-    record.usedByServer = true;
-    return { ok: true, countryCode: record.countryCode, mobileNumber: record.mobileNumber };
+    // The service confirms a code more than once: the record makes it serve one check.
+    return this.db.transaction(async (tx): Promise<OtpCheck> => {
+      const record = readVerification(await tx.get(path));
+      if (record?.usedByServer) return { ok: false, reason: 'ALREADY_USED' };
+      if (record) tx.update(path, { usedByServer: true });
+      else tx.set(path, { ...this.newRecord(number.countryCode, number.mobileNumber, null, now), usedByServer: true });
+      return { ok: true, countryCode: number.countryCode, mobileNumber: number.mobileNumber };
+    });
   }
 
   // --- sandbox ---
 
-  private sandboxSend(countryCode: string, mobileNumber: string, otpLength: number): RouteResult {
+  private async sandboxSend(countryCode: string, mobileNumber: string, otpLength: number): Promise<RouteResult> {
     const code = this.settings.sandboxCode ?? String(randomInt(0, 10 ** otpLength)).padStart(otpLength, '0');
-    const record = this.remember(this.newId(), countryCode, mobileNumber, code);
-    this.log.info(`SMS sandbox: code ${code} for +${countryCode} ${mobileNumber} (verification ${record.id})`);
+    const id = await this.remember(countryCode, mobileNumber, code);
+    this.log.info(`SMS sandbox: code ${code} for +${countryCode} ${mobileNumber} (verification ${id})`);
     return answer(200, 200, 'SUCCESS', {
-      verificationId: record.id,
+      verificationId: id,
       mobileNumber,
       responseCode: '200',
       errorMessage: null,
@@ -220,19 +268,26 @@ export class SmsRelay {
     });
   }
 
-  private sandboxValidate(verificationId: string, code: string): RouteResult {
-    const record = this.verifications.get(verificationId);
-    if (!record) return answer(200, 505, 'INVALID_VERIFICATION_ID');
-    const judged = this.judge(record, code);
+  private async sandboxValidate(verificationId: string, code: string): Promise<RouteResult> {
+    if (!readableId(verificationId)) return answer(200, 505, 'INVALID_VERIFICATION_ID');
+    const path = `${VERIFICATIONS}/${verificationId}`;
+    const outcome = await this.db.transaction(async (tx) => {
+      const record = readVerification(await tx.get(path));
+      if (!record) return null;
+      const judged = this.judge(record, code);
+      if (judged === 'WRONG_OTP_PROVIDED') tx.update(path, { wrongAttempts: record.wrongAttempts + 1 });
+      if (judged === 'ok') tx.update(path, { verifiedAt: this.now(), verifiedCodeDigest: codeDigest(record.salt, code) });
+      return { judged, mobileNumber: record.mobileNumber };
+    });
+    if (outcome === null) return answer(200, 505, 'INVALID_VERIFICATION_ID');
+    const { judged, mobileNumber } = outcome;
     if (judged !== 'ok') {
       const responseCode = { WRONG_OTP_PROVIDED: 702, VERIFICATION_EXPIRED: 705, MAXIMUM_LIMIT_REACHED: 800, ALREADY_VERIFIED: 703 }[judged];
-      return answer(200, responseCode, judged, { verificationId, mobileNumber: record.mobileNumber, verificationStatus: 'VERIFICATION_FAILED', responseCode: String(responseCode) });
+      return answer(200, responseCode, judged, { verificationId, mobileNumber, verificationStatus: 'VERIFICATION_FAILED', responseCode: String(responseCode) });
     }
-    record.verifiedAt = this.now();
-    record.verifiedCode = code;
     return answer(200, 200, 'SUCCESS', {
       verificationId,
-      mobileNumber: record.mobileNumber,
+      mobileNumber,
       verificationStatus: 'VERIFICATION_COMPLETED',
       responseCode: '200',
       errorMessage: null,
@@ -245,10 +300,7 @@ export class SmsRelay {
     if (record.verifiedAt !== null) return 'ALREADY_VERIFIED';
     if (this.now() - record.createdAt > CODE_LIFETIME_MS) return 'VERIFICATION_EXPIRED';
     if (record.wrongAttempts >= MAX_WRONG_ATTEMPTS) return 'MAXIMUM_LIMIT_REACHED';
-    if (record.code === null || !sameSecret(code, record.code)) {
-      record.wrongAttempts += 1;
-      return 'WRONG_OTP_PROVIDED';
-    }
+    if (!sameCode(record.salt, code, record.codeDigest)) return 'WRONG_OTP_PROVIDED';
     return 'ok';
   }
 
@@ -263,7 +315,7 @@ export class SmsRelay {
     return `${this.settings.serviceUrl}/verification/v3/send?${params}`;
   }
 
-  private validateAddress(verificationId: string, code: string, record: Verification | undefined): string {
+  private validateAddress(verificationId: string, code: string, record: Verification | null): string {
     const params = new URLSearchParams();
     if (record) {
       params.set('countryCode', record.countryCode);
@@ -280,20 +332,22 @@ export class SmsRelay {
     if (upstream === null) return answer(502, 502, 'SERVICE_UNAVAILABLE');
     const body = parseJson(upstream.text) as { responseCode?: unknown; data?: { verificationId?: unknown } } | null;
     const id = body?.data?.verificationId;
-    if (upstream.status === 200 && body?.responseCode === 200 && (typeof id === 'string' || typeof id === 'number')) {
-      this.remember(String(id), countryCode, mobileNumber, null);
+    if (upstream.status === 200 && body?.responseCode === 200 && (typeof id === 'string' || typeof id === 'number') && readableId(String(id))) {
+      await this.remember(countryCode, mobileNumber, null, String(id));
     }
     return passThrough(upstream);
   }
 
   private async forwardValidate(verificationId: string, code: string): Promise<RouteResult> {
-    const record = this.verifications.get(verificationId);
+    const path = `${VERIFICATIONS}/${verificationId}`;
+    const record = readableId(verificationId) ? readVerification(await this.db.get(path)) : null;
     const upstream = await this.callUpstream('GET', this.validateAddress(verificationId, code, record));
     if (upstream === null) return answer(502, 502, 'SERVICE_UNAVAILABLE');
     const body = parseJson(upstream.text) as { responseCode?: unknown; data?: { verificationStatus?: unknown } } | null;
     if (record && upstream.status === 200 && body?.responseCode === 200 && body.data?.verificationStatus === 'VERIFICATION_COMPLETED') {
-      record.verifiedAt = this.now();
-      record.verifiedCode = code;
+      await this.db.transaction(async (tx) => {
+        if (await tx.get(path)) tx.update(path, { verifiedAt: this.now(), verifiedCodeDigest: codeDigest(record.salt, code) });
+      });
     }
     return passThrough(upstream);
   }
@@ -315,26 +369,39 @@ export class SmsRelay {
 
   // --- records ---
 
-  private newId(): string {
-    let id: string;
-    do id = String(randomInt(1_000_000, 10_000_000)) + String(randomInt(0, 1_000_000)).padStart(6, '0');
-    while (this.verifications.has(id));
+  private newRecord(countryCode: string, mobileNumber: string, code: string | null, now: number): Record<string, unknown> {
+    const salt = randomBytes(16).toString('hex');
+    return {
+      countryCode,
+      mobileNumber,
+      codeDigest: code === null ? null : codeDigest(salt, code),
+      salt,
+      createdAt: now,
+      wrongAttempts: 0,
+      verifiedAt: null,
+      verifiedCodeDigest: null,
+      usedByServer: false,
+      // Past this the record serves nothing (a hosted database may remove it by a TTL policy).
+      expiresAt: this.db.time(now + CODE_LIFETIME_MS + SERVER_USE_WINDOW_MS),
+    };
+  }
+
+  /** Stores a new verification (under the service's id when forwarding); answers its id. */
+  private async remember(countryCode: string, mobileNumber: string, code: string | null, id = this.newId()): Promise<string> {
+    const now = this.now();
+    await this.prune(now);
+    await this.db.set(`${VERIFICATIONS}/${id}`, this.newRecord(countryCode, mobileNumber, code, now));
     return id;
   }
 
-  private remember(id: string, countryCode: string, mobileNumber: string, code: string | null): Verification {
-    this.prune();
-    const record: Verification = { id, countryCode, mobileNumber, code, createdAt: this.now(), wrongAttempts: 0, verifiedAt: null, verifiedCode: null, usedByServer: false };
-    this.verifications.set(id, record);
-    return record;
+  private newId(): string {
+    return String(randomInt(1_000_000, 10_000_000)) + String(randomInt(0, 1_000_000)).padStart(6, '0') + randomBytes(3).toString('hex');
   }
 
-  private prune(): void {
-    const horizon = this.now() - CODE_LIFETIME_MS - SERVER_USE_WINDOW_MS;
-    for (const [id, record] of this.verifications) {
-      if (record.createdAt < horizon || this.verifications.size >= MAX_RECORDS) this.verifications.delete(id);
-      else break; // records are kept in creation order
-    }
+  /** Removes a few of the records that serve nothing any more. */
+  private async prune(now: number): Promise<void> {
+    const expired = await this.db.find(VERIFICATIONS, [{ field: 'expiresAt', op: '<', value: this.db.time(now) }], PRUNE_BATCH);
+    await Promise.all(expired.map((doc) => this.db.delete(`${VERIFICATIONS}/${doc.id}`)));
   }
 }
 
@@ -362,7 +429,7 @@ export function validateOtp(verificationId: string, code: string, phone?: string
   return activeRelay.validateOtp(verificationId, code, phone);
 }
 
-export function createSmsModule(options: { fetchImpl?: FetchLike; now?: () => number } = {}): ServerModule & { relay(): SmsRelay | null } {
+export function createSmsModule(options: { fetchImpl?: FetchLike; now?: () => number } = {}): FunctionModule & { relay(): SmsRelay | null } {
   let relay: SmsRelay | null = null;
   const running = (): SmsRelay => {
     if (!relay) throw new Error('SMS relay used before the server started');
@@ -371,7 +438,7 @@ export function createSmsModule(options: { fetchImpl?: FetchLike; now?: () => nu
   return {
     name: 'sms',
     start(ctx) {
-      relay = new SmsRelay(smsSettingsFromEnv(ctx.settings.env), ctx.log, options.fetchImpl, options.now);
+      relay = new SmsRelay(smsSettingsFromEnv(ctx.env), ctx.db, ctx.log, options.fetchImpl, options.now ?? (() => ctx.now()));
       activeRelay = relay;
       ctx.log.info(relay.forwarding ? 'SMS: forwarding to the configured verification service' : 'SMS: sandbox, codes are printed to this log');
     },
@@ -385,5 +452,3 @@ export function createSmsModule(options: { fetchImpl?: FetchLike; now?: () => nu
     ],
   };
 }
-
-export const smsModule = createSmsModule();

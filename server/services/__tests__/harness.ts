@@ -2,6 +2,8 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Router, dispatch, sendError, type ServerContext, type ServerModule } from '../../http/router';
+import { createMemoryFirestore } from '../../../src/platform/firestore/memory';
+import { databaseOverFirestore } from '../../functions/embedded-backend';
 import type { ServerSettings } from '../../config';
 
 export interface Harness {
@@ -11,22 +13,25 @@ export interface Harness {
   close(): Promise<void>;
 }
 
+/** Function modules go in through `onEmbeddedServer`; they see an in-process database. */
 export async function mount(modules: ServerModule[], env: Record<string, string | undefined> = {}, dataDir = '/tmp/unused'): Promise<Harness> {
   const logs: string[] = [];
   const settings = { host: '127.0.0.1', port: 0, dataDir, staticDir: 'dist', adminPhone: null, adminPassword: null, accountEmailDomain: 'orvanta.app', env } as ServerSettings;
+  const log = {
+    info: (m: string) => logs.push(`info ${m}`),
+    warn: (m: string) => logs.push(`warn ${m}`),
+    error: (m: string, e?: unknown) => logs.push(`error ${m} ${e === undefined ? '' : String(e)}`),
+  };
   const ctx = {
     db: undefined as never,
     accounts: undefined as never,
     settings,
-    log: {
-      info: (m: string) => logs.push(`info ${m}`),
-      warn: (m: string) => logs.push(`warn ${m}`),
-      error: (m: string, e?: unknown) => logs.push(`error ${m} ${e === undefined ? '' : String(e)}`),
-    },
+    log,
+    functions: { db: databaseOverFirestore(createMemoryFirestore()), accounts: undefined as never, env, accountEmailDomain: 'orvanta.app', log, now: Date.now },
     verifyToken: () => null,
   } satisfies ServerContext;
   for (const m of modules) await m.start?.(ctx);
-  const router = new Router();
+  const router = new Router<ServerContext>();
   for (const m of modules) router.add(m.routes ?? []);
   const server: Server = createServer((req, res) => {
     void dispatch(router, req, res, ctx).then((handled) => {

@@ -7,6 +7,7 @@ import { HttpNetworkTime } from '../../../src/platform/network-time/network-time
 import { HttpRemoteConfig } from '../../../src/platform/remote-config/remote-config.web';
 import { networkTimeModule } from '../network-time';
 import { createRemoteConfigModule, DEFAULT_REMOTE_CONFIG, REMOTE_CONFIG_FILE } from '../remote-config';
+import { onEmbeddedServer } from '../../http/router';
 import { mount, type Harness } from './harness';
 
 describe('remote config, network time and the probe page on the embedded backend', () => {
@@ -17,7 +18,7 @@ describe('remote config, network time and the probe page on the embedded backend
   beforeAll(async () => {
     dataDir = mkdtempSync(path.join(tmpdir(), 'rc-test-'));
     file = path.join(dataDir, REMOTE_CONFIG_FILE);
-    h = await mount([createRemoteConfigModule(), networkTimeModule], {}, dataDir);
+    h = await mount([createRemoteConfigModule(), onEmbeddedServer(networkTimeModule)], {}, dataDir);
   });
   afterAll(async () => {
     await h.close();

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { OtpVerificationClient } from '../../../src/auth/otp-client';
 import { createSmsModule, smsSettingsFromEnv, validateOtp } from '../sms';
+import { onEmbeddedServer } from '../../http/router';
 import { mount, type Harness } from './harness';
 
 const APP_TOKEN = 'orvanta-app';
@@ -21,7 +22,7 @@ function validate(base: string, id: string, code: string, token = APP_TOKEN) {
 describe('SMS sandbox', () => {
   let h: Harness;
   beforeAll(async () => {
-    h = await mount([createSmsModule()], { SMS_SANDBOX_CODE: '1234' });
+    h = await mount([onEmbeddedServer(createSmsModule())], { SMS_SANDBOX_CODE: '1234' });
   });
   afterAll(() => h.close());
 
@@ -109,7 +110,7 @@ describe('SMS sandbox', () => {
 describe('SMS codes expire', () => {
   it('a code older than ten minutes is refused', async () => {
     let now = Date.parse('2026-01-01T00:00:00Z');
-    const h = await mount([createSmsModule({ now: () => now })], { SMS_SANDBOX_CODE: '5555' });
+    const h = await mount([onEmbeddedServer(createSmsModule({ now: () => now }))], { SMS_SANDBOX_CODE: '5555' });
     try {
       const { data } = await (await sendOtp(h.base, '9876543210')).json();
       now += 10 * 60_000 + 1;
@@ -120,7 +121,7 @@ describe('SMS codes expire', () => {
   });
 
   it('without a fixed code each send makes its own random code', async () => {
-    const h = await mount([createSmsModule()], { SMS_APP_TOKEN: 'deploy-token' });
+    const h = await mount([onEmbeddedServer(createSmsModule())], { SMS_APP_TOKEN: 'deploy-token' });
     try {
       expect((await sendOtp(h.base, '9876543210')).status).toBe(401);
       const { data } = await (await sendOtp(h.base, '9876543210', 'deploy-token')).json();
@@ -163,7 +164,7 @@ describe('SMS forwarding', () => {
     });
     await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
     upstreamBase = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`;
-    h = await mount([createSmsModule()], { SMS_SERVICE_URL: upstreamBase, SMS_SERVICE_TOKEN: 'operator-secret-token', SMS_CUSTOMER_ID: 'C-123' });
+    h = await mount([onEmbeddedServer(createSmsModule())], { SMS_SERVICE_URL: upstreamBase, SMS_SERVICE_TOKEN: 'operator-secret-token', SMS_CUSTOMER_ID: 'C-123' });
   });
   afterAll(async () => {
     await h.close();
