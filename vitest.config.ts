@@ -19,7 +19,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'eslint-rules/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'functions/src/**/*.test.ts', 'eslint-rules/**/*.test.ts'],
           exclude: ['**/*.contract.test.ts', 'node_modules/**'],
         },
       },

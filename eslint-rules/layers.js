@@ -45,6 +45,8 @@ export const SERVER_ALLOWED = [
   'src/platform/firestore/client',
   'src/platform/firestore/embedded/protocol',
   'src/platform/auth/types',
+  // The in-process database, under the functions' in-memory services (the hosted functions' tests).
+  'src/platform/firestore/memory',
   // The data tool signs in at a running backend as an administrator over the app's own socket client.
   'src/platform/firestore/embedded',
   // The market-time reader: the Starline rules check a record's close time as the app reads it.
@@ -91,7 +93,8 @@ export function isTestFile(file) {
 export function violation(source, target) {
   if (isTestFile(source)) return null;
   if (within(target, TESTING) && !within(source, TESTING)) return `${TESTING} holds test doubles; only tests import it`;
-  if (source.startsWith('server/')) {
+  // The hosted functions are the server's modules on another platform: the same allowance.
+  if (source.startsWith('server/') || source.startsWith('functions/')) {
     if (!target.startsWith('src/')) return null;
     return SERVER_ALLOWED.some((dir) => within(target, dir))
       ? null

@@ -5,7 +5,7 @@ import path from 'node:path';
 import ts from 'typescript';
 
 const root = path.resolve(import.meta.dirname, '..');
-const folders = process.argv.slice(2).length > 0 ? process.argv.slice(2) : ['src', 'server'];
+const folders = process.argv.slice(2).length > 0 ? process.argv.slice(2) : ['src', 'server', 'functions/src'];
 
 function sourcesOf(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {

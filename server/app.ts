@@ -19,6 +19,7 @@ import { serverIndexes } from './db/indexes';
 import { dispatch, Router, sendError, type ServerContext, type ServerLog, type ServerModule } from './http/router';
 import { accountsOverStore, databaseOverFirestore } from './functions/embedded-backend';
 import { serveStatic } from './http/static';
+import { corsFor } from './http/cors';
 import { ConnectionRegistry } from './ws/connection-registry';
 import { DbSocket } from './ws/db-socket';
 
@@ -171,17 +172,10 @@ export async function startServer(settings: ServerSettings, options: StartOption
 
 /** Adds CORS headers for allowed origins; answers true when it answered a preflight itself. */
 function applyCors(req: IncomingMessage, res: ServerResponse, allowed: readonly string[]): boolean {
-  const origin = req.headers.origin;
-  if (typeof origin !== 'string' || !allowed.includes(origin)) return false;
-  res.setHeader('Access-Control-Allow-Origin', origin);
-  res.setHeader('Vary', 'Origin');
-  if (req.method !== 'OPTIONS') return false;
-  res.writeHead(204, {
-    'Access-Control-Allow-Methods': 'GET, POST, PUT, PATCH, DELETE',
-    'Access-Control-Allow-Headers': 'Authorization, Content-Type, Cache-Control, authToken',
-    'Access-Control-Max-Age': '600',
-  });
-  res.end();
+  const { headers, preflight } = corsFor(req.headers.origin, req.method ?? 'GET', allowed);
+  for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
+  if (!preflight) return false;
+  res.writeHead(204).end();
   return true;
 }
 

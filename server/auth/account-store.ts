@@ -5,6 +5,7 @@
 import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { AuthError } from '../../src/platform/auth/types';
+import { checkEmail, checkPassword, EMAIL_IN_USE_MESSAGE, normalizeEmail } from './account-checks';
 
 export interface Account {
   readonly uid: string;
@@ -41,7 +42,6 @@ export interface AccountStoreOptions {
 const SESSION_TOUCH_MS = 60 * 60_000;
 
 const SCRYPT_KEYLEN = 64;
-const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 function scrypt(password: string, salt: Buffer, cost: number): Promise<Buffer> {
@@ -62,9 +62,7 @@ function newUid(): string {
   return id;
 }
 
-export function normalizeEmail(email: string): string {
-  return email.trim().toLowerCase();
-}
+export { normalizeEmail };
 
 interface AccountRow {
   uid: string;
@@ -172,7 +170,7 @@ export class AccountStore {
   async create(email: string, password: string, displayName: string | null = null): Promise<SignedIn> {
     const normalized = this.checkEmail(email);
     this.checkPassword(password);
-    if (this.findByEmail(normalized)) throw new AuthError('email-already-in-use', 'The email address is already in use by another account.');
+    if (this.findByEmail(normalized)) throw new AuthError('email-already-in-use', EMAIL_IN_USE_MESSAGE);
     const hash = await this.hash(password);
     const uid = newUid();
     const now = this.now();
@@ -181,7 +179,7 @@ export class AccountStore {
         .prepare('INSERT INTO accounts (uid, email, display_name, password_hash, created_at) VALUES (?, ?, ?, ?, ?)')
         .run(uid, normalized, displayName, hash, now);
     } catch (error) {
-      if (String(error).includes('UNIQUE')) throw new AuthError('email-already-in-use', 'The email address is already in use by another account.');
+      if (String(error).includes('UNIQUE')) throw new AuthError('email-already-in-use', EMAIL_IN_USE_MESSAGE);
       throw error;
     }
     return { account: this.get(uid)!, token: this.openSession(uid) };
@@ -235,17 +233,11 @@ export class AccountStore {
   // ---- internals ----
 
   private checkEmail(email: string): string {
-    if (typeof email !== 'string' || !EMAIL_PATTERN.test(email.trim()) || email.length > 320) {
-      throw new AuthError('invalid-email', 'The email address is badly formatted.');
-    }
-    return normalizeEmail(email);
+    return checkEmail(email);
   }
 
   private checkPassword(password: string): void {
-    if (typeof password !== 'string' || password.length < 6) {
-      throw new AuthError('weak-password', 'Password should be at least 6 characters');
-    }
-    if (password.length > 1024) throw new AuthError('weak-password', 'Password is too long');
+    checkPassword(password);
   }
 
   private async hash(password: string): Promise<string> {
