@@ -78,7 +78,8 @@ export async function startServer(settings: ServerSettings, options: StartOption
   if (settings.adminPhone && settings.adminPassword) {
     let outcome;
     try {
-      outcome = await ensureAdministrator(accounts, database, settings.adminPhone, settings.adminPassword, settings.accountEmailDomain);
+      outcome = await ensureAdministrator(ctx.functions.db, ctx.functions.accounts, settings.adminPhone, settings.adminPassword, settings.accountEmailDomain);
+      await database.durable();
     } catch (error) {
       await checkpointer.stop();
       sqlite.close();

@@ -8,6 +8,9 @@ import { loadServerSettings } from '../config';
 import { ServerDatabase } from '../db/server-database';
 import { DocumentStore, openDatabase } from '../db/sqlite-store';
 import { runningServerPid } from '../db/data-lock';
+import { createAdminFirestore } from '../db/admin-client';
+import { LocalBackend } from '../db/local-backend';
+import { accountsOverStore, databaseOverFirestore } from '../functions/embedded-backend';
 
 async function main(): Promise<void> {
   const { values } = parseArgs({ options: { phone: { type: 'string' }, password: { type: 'string' } } });
@@ -26,7 +29,9 @@ async function main(): Promise<void> {
   const sqlite = openDatabase(settings.dataDir);
   try {
     const database = new ServerDatabase(new DocumentStore(sqlite));
-    const outcome = await ensureAdministrator(new AccountStore(sqlite), database, phone, password, settings.accountEmailDomain);
+    const db = databaseOverFirestore(createAdminFirestore(new LocalBackend(database)));
+    const outcome = await ensureAdministrator(db, accountsOverStore(new AccountStore(sqlite)), phone, password, settings.accountEmailDomain);
+    await database.durable();
     console.log(outcome.created ? `Created the administrator ${outcome.email} (uid ${outcome.uid}).` : `An account for ${outcome.email} already exists; nothing changed.`);
   } finally {
     sqlite.close();
