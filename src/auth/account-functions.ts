@@ -108,7 +108,7 @@ export function createHttpAccountFunctions(options: HttpAccountFunctionsOptions)
 /** The account functions of the backend this app context talks to. */
 export function defaultAccountFunctions(ctx: AppContext): AccountFunctions {
   return createHttpAccountFunctions({
-    baseUrl: ctx.settings.backendUrl,
+    baseUrl: ctx.settings.functionsUrl,
     idToken: async () => (ctx.auth.currentUser ? await ctx.auth.currentUser.getIdToken() : null),
   });
 }

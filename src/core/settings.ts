@@ -31,6 +31,11 @@ export interface Settings {
   backend: BackendKind;
   /** Base address of the embedded backend (HTTP; its socket is the same address over ws/wss). */
   backendUrl: string;
+  /**
+   * Base address of the functions the app calls (accounts, the SMS relay, payments, the clock):
+   * the embedded backend itself, or the hosted functions' address.
+   */
+  functionsUrl: string;
   /** Hosted backend project options, used when `backend` is "firebase". */
   firebase: FirebaseOptions;
   /** Page fetched by the connectivity probe; online only when it answers 200. */
@@ -78,9 +83,11 @@ export interface UpiPaymentSettings {
 
 export function loadSettings(): Settings {
   const origin = text('VITE_BACKEND_URL', defaultOrigin());
+  const functions = text('VITE_FUNCTIONS_URL', origin).replace(/\/+$/, '');
   return {
     backend: text('VITE_BACKEND', 'embedded') === 'firebase' ? 'firebase' : 'embedded',
     backendUrl: origin,
+    functionsUrl: functions,
     firebase: {
       apiKey: text('VITE_FIREBASE_API_KEY', ''),
       authDomain: text('VITE_FIREBASE_AUTH_DOMAIN', ''),
@@ -89,26 +96,26 @@ export function loadSettings(): Settings {
       messagingSenderId: text('VITE_FIREBASE_MESSAGING_SENDER_ID', ''),
       appId: text('VITE_FIREBASE_APP_ID', ''),
     },
-    connectivityProbeUrl: text('VITE_CONNECTIVITY_PROBE_URL', `${origin}/connectivity`),
-    networkTimeUrl: text('VITE_NETWORK_TIME_URL', `${origin}/time`),
+    connectivityProbeUrl: text('VITE_CONNECTIVITY_PROBE_URL', `${functions}/connectivity`),
+    networkTimeUrl: text('VITE_NETWORK_TIME_URL', `${functions}/time`),
     accountEmailDomain: text('VITE_ACCOUNT_EMAIL_DOMAIN', 'orvanta.app'),
-    otpServiceBaseUrl: text('VITE_OTP_SERVICE_BASE_URL', `${origin}/sms`),
+    otpServiceBaseUrl: text('VITE_OTP_SERVICE_BASE_URL', `${functions}/sms`),
     otpServiceToken: text('VITE_OTP_SERVICE_TOKEN', 'orvanta-app'),
-    chartBaseUrl: text('VITE_CHART_BASE_URL', origin),
+    chartBaseUrl: text('VITE_CHART_BASE_URL', functions),
     videoSiteHost: text('VITE_VIDEO_SITE_HOST', 'https://www.youtube.com'),
     supportChatBackgroundUrl: text('VITE_SUPPORT_CHAT_BACKGROUND_URL', `${origin}/assets/images/support-chat-background.svg`),
     videoShortLinkHost: text('VITE_VIDEO_SHORT_LINK_HOST', 'youtu.be'),
     videoThumbnailHost: text('VITE_VIDEO_THUMBNAIL_HOST', 'img.youtube.com'),
-    paymentVerificationEndpoint: text('VITE_PAYMENT_VERIFICATION_URL', `${origin}/payments/verify-card-payment`),
+    paymentVerificationEndpoint: text('VITE_PAYMENT_VERIFICATION_URL', `${functions}/payments/verify-card-payment`),
     upiPayment: {
       environment: text('VITE_UPI_SDK_ENVIRONMENT', 'SANDBOX'),
       merchantId: text('VITE_UPI_MERCHANT_ID', 'ORVANTASANDBX'),
       flowId: text('VITE_UPI_FLOW_ID', 'test'),
       enableLogs: text('VITE_UPI_SDK_LOGS', 'true') === 'true',
       appSchema: text('VITE_UPI_APP_SCHEMA', 'test'),
-      accessTokenEndpoint: text('VITE_UPI_ACCESS_TOKEN_URL', `${origin}/payments/access-token`),
+      accessTokenEndpoint: text('VITE_UPI_ACCESS_TOKEN_URL', `${functions}/payments/access-token`),
       gatewayOrderEndpoint: text('VITE_UPI_GATEWAY_ORDER_URL', `${origin}/apis/pg-sandbox/checkout/v2/sdk/order`),
-      orderStatusEndpoint: text('VITE_UPI_ORDER_STATUS_URL', `${origin}/payments/order-status`),
+      orderStatusEndpoint: text('VITE_UPI_ORDER_STATUS_URL', `${functions}/payments/order-status`),
     },
   };
 }

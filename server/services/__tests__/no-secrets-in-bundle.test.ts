@@ -24,27 +24,60 @@ function files(dir: string): string[] {
 }
 
 const APP_TOKEN_MARKER = 'app-side-token-marker-91c2';
+const FUNCTIONS_MARKER = 'https://functions-marker-5d2e.example.com';
+
+/** The embedded build, and the hosted one with its project and functions' address. */
+const BUILDS: [string, Record<string, string>][] = [
+  ['for the embedded backend', {}],
+  [
+    'for the hosted backend',
+    {
+      VITE_BACKEND: 'firebase',
+      VITE_FUNCTIONS_URL: FUNCTIONS_MARKER,
+      VITE_FIREBASE_API_KEY: 'AIzaSy-public-web-key',
+      VITE_FIREBASE_AUTH_DOMAIN: 'orvanta-demo.firebaseapp.com',
+      VITE_FIREBASE_PROJECT_ID: 'orvanta-demo',
+      VITE_FIREBASE_STORAGE_BUCKET: 'orvanta-demo.appspot.com',
+      VITE_FIREBASE_MESSAGING_SENDER_ID: '1234567890',
+      VITE_FIREBASE_APP_ID: '1:1234567890:web:abc',
+    },
+  ],
+];
+
+function expectNoSecret(dir: string): string[] {
+  const built = files(dir).filter((f) => /\.(js|html|css|json|map)$/.test(f));
+  expect(built.some((f) => f.endsWith('.js'))).toBe(true);
+  for (const file of built) {
+    const text = readFileSync(file, 'utf8');
+    for (const [name, value] of Object.entries(SECRETS)) {
+      expect(text.includes(value), `${name} found in ${path.relative(dir, file)}`).toBe(false);
+    }
+  }
+  return built;
+}
 
 describe('the built app', () => {
   const outDir = mkdtempSync(path.join(tmpdir(), 'bundle-scan-'));
   afterAll(() => rmSync(outDir, { recursive: true, force: true }));
 
-  it('contains none of the server secrets', async () => {
+  it.each(BUILDS)('%s contains none of the server secrets', async (_name, settings) => {
     const vite = path.resolve('node_modules/vite/bin/vite.js');
     await promisify(execFile)(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
       // The app's own relay token is a build setting and must show up: proof that the scan sees
       // what the build compiles in.
-      env: { ...process.env, ...SECRETS, SMS_SERVICE_URL: 'https://cpaas.example.com', VITE_OTP_SERVICE_TOKEN: APP_TOKEN_MARKER },
+      env: { ...process.env, ...SECRETS, ...settings, SMS_SERVICE_URL: 'https://cpaas.example.com', VITE_OTP_SERVICE_TOKEN: APP_TOKEN_MARKER },
       maxBuffer: 16 * 1024 * 1024,
     });
-    const built = files(outDir).filter((f) => /\.(js|html|css|json|map)$/.test(f));
-    expect(built.some((f) => readFileSync(f, 'utf8').includes(APP_TOKEN_MARKER))).toBe(true);
-    expect(built.some((f) => f.endsWith('.js'))).toBe(true);
-    for (const file of built) {
-      const text = readFileSync(file, 'utf8');
-      for (const [name, value] of Object.entries(SECRETS)) {
-        expect(text.includes(value), `${name} found in ${path.relative(outDir, file)}`).toBe(false);
-      }
-    }
+    const built = expectNoSecret(outDir);
+    const compiled = (marker: string) => built.some((f) => readFileSync(f, 'utf8').includes(marker));
+    expect(compiled(APP_TOKEN_MARKER)).toBe(true);
+    expect(compiled(FUNCTIONS_MARKER)).toBe(settings.VITE_FUNCTIONS_URL !== undefined);
+  }, 120_000);
+});
+
+describe('the hosted functions bundle', () => {
+  it('contains none of the secrets set while it was built: they are read where it runs', async () => {
+    await promisify(execFile)(process.execPath, [path.resolve('node_modules/tsx/dist/cli.mjs'), 'scripts/build-functions.ts'], { env: { ...process.env, ...SECRETS }, maxBuffer: 16 * 1024 * 1024 });
+    expectNoSecret(path.resolve('functions/lib'));
   }, 120_000);
 });
