@@ -1,0 +1,39 @@
+// npm run deploy:hosted: builds the app for the hosted backend (.env.hosted) and the functions,
+// then deploys the access rules, the indexes, the functions and the web app to the project that
+// .env.hosted names, with the Firebase command-line tools (fetched by npx at a pinned version;
+// sign in once with `npx firebase-tools@15.38.1 login`). Extra arguments go to `firebase deploy`.
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+
+export const FIREBASE_TOOLS = 'firebase-tools@15.38.1';
+const root = path.resolve(import.meta.dirname, '..');
+
+function fail(message: string): never {
+  console.error(message);
+  process.exit(2);
+}
+
+function settingsOf(file: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const line of readFileSync(file, 'utf8').split('\n')) {
+    const m = /^\s*([A-Z0-9_]+)\s*=\s*(.*?)\s*$/.exec(line);
+    if (m) out[m[1]] = m[2].replace(/^(['"])(.*)\1$/, '$2');
+  }
+  return out;
+}
+
+const appSettings = path.join(root, '.env.hosted');
+if (!existsSync(appSettings)) fail('No .env.hosted: copy .env.hosted.example to .env.hosted and fill in the hosted project\'s web app options.');
+const app = settingsOf(appSettings);
+if (app.VITE_BACKEND !== 'firebase') fail('.env.hosted must set VITE_BACKEND=firebase.');
+const project = app.VITE_FIREBASE_PROJECT_ID;
+if (!project) fail('.env.hosted must set VITE_FIREBASE_PROJECT_ID.');
+for (const key of ['VITE_FIREBASE_API_KEY', 'VITE_FIREBASE_AUTH_DOMAIN', 'VITE_FIREBASE_APP_ID']) if (!app[key]) fail(`.env.hosted must set ${key}.`);
+if (!existsSync(path.join(root, 'functions/.env'))) fail('No functions/.env: copy functions/.env.example to functions/.env and set the functions\' settings.');
+
+const run = (command: string, args: string[]) => execFileSync(command, args, { cwd: root, stdio: 'inherit' });
+run('npx', ['vite', 'build', '--mode', 'hosted']);
+run('npx', ['tsx', 'scripts/build-functions.ts']);
+run('npx', ['--yes', FIREBASE_TOOLS, 'deploy', '--project', project, '--only', 'firestore,functions,hosting', ...process.argv.slice(2)]);
+console.log(`Deployed to ${project}: https://${project}.web.app`);
