@@ -68,7 +68,7 @@ export async function startServer(settings: ServerSettings, options: StartOption
       env: settings.env,
       accountEmailDomain: settings.accountEmailDomain,
       log,
-      now: Date.now,
+      now: options.now ?? Date.now,
     },
     verifyToken: (token) => accounts.verifyToken(token),
     durable: () => database.durable(),

@@ -18,6 +18,10 @@ import { callerAddress, hostedEnvironment, type HostedRequest } from './api';
 import { hostedApiFunction } from './index';
 
 const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
+/** 09:00 in India on 26 December 2026: both phases of KALYAN open. */
+const NINE_AM = Date.UTC(2026, 11, 26, 3, 30);
+let clock = NINE_AM;
+const KALYAN = { name: 'KALYAN', openTime: '10:00 AM', closeTime: '09:30 PM' };
 const env = { SMS_SANDBOX_CODE: '1234', OPEN_CALLS_PER_MINUTE: '100000', ACCOUNT_EMAIL_DOMAIN: 'orvanta.app' };
 const APP_TOKEN = { authtoken: 'orvanta-app' };
 
@@ -38,6 +42,8 @@ interface Backend {
   signIn(mobile: string, password: string): Promise<string | null>;
   points(uid: string): Promise<unknown>;
   card: SandboxCardGateway;
+  /** Stores a market record as the console does. */
+  market(id: string, data: Record<string, unknown>): Promise<void>;
 }
 
 async function embeddedBackend(): Promise<Backend & { close(): Promise<void> }> {
@@ -45,7 +51,7 @@ async function embeddedBackend(): Promise<Backend & { close(): Promise<void> }> 
   const card = new SandboxCardGateway();
   const settings = loadServerSettings({ ...env, PORT: '0', DATA_DIR: dataDir, STATIC_DIR: dataDir });
   const modules = [accountsHttpModule, ...createFunctionModules({ payments: { card } }).map(onEmbeddedServer)];
-  const server: RunningServer = await startServer(settings, { modules, log: quiet });
+  const server: RunningServer = await startServer(settings, { modules, log: quiet, now: () => clock });
   const call: Backend['call'] = async (method, url, options = {}) => {
     const headers: Record<string, string> = { 'Content-Type': 'application/json', ...options.headers };
     if (options.token) headers.Authorization = `Bearer ${options.token}`;
@@ -60,6 +66,7 @@ async function embeddedBackend(): Promise<Backend & { close(): Promise<void> }> 
       return typeof answer.body.token === 'string' ? answer.body.token : null;
     },
     points: async (uid) => (await server.ctx.db.doc(`users/${uid}`).get()).get('points'),
+    market: (id, data) => server.ctx.db.doc(`games/${id}`).set(data),
     async close() {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });
@@ -70,7 +77,7 @@ async function embeddedBackend(): Promise<Backend & { close(): Promise<void> }> 
 function hostedBackend(): Backend {
   const services = memoryServices();
   const card = new SandboxCardGateway();
-  const api = hostedApiFunction({ services: () => services, env, log: quiet, modules: createFunctionModules({ payments: { card } }) });
+  const api = hostedApiFunction({ services: () => services, env, log: quiet, modules: createFunctionModules({ payments: { card } }), now: () => clock });
   return {
     card,
     call(method, url, options = {}) {
@@ -96,12 +103,15 @@ function hostedBackend(): Backend {
     },
     signIn: async (mobile, password) => services.accounts.signIn(`${mobile}@orvanta.app`, password),
     points: async (uid) => services.firestore.read(`users/${uid}`)?.points,
+    market: async (id, data) => services.firestore.seed({ [`games/${id}`]: data }),
   };
 }
 
 /** The answers with what differs by nature between two servers (made ids) put aside. */
 function comparable(answer: Answer): Answer {
-  const body = JSON.parse(JSON.stringify(answer.body, (key, value) => (['uid', 'verificationId', 'transactionId'].includes(key) ? '<made>' : value)));
+  const made = (key: string, value: unknown) =>
+    ['uid', 'verificationId', 'transactionId', 'id'].includes(key) ? '<made>' : typeof value === 'string' ? value.replace(/bids\/[A-Za-z0-9]+/g, 'bids/<made>').replace(/received the bid at \S+/, 'received the bid at <time>') : value;
+  const body = JSON.parse(JSON.stringify(answer.body, made));
   return { status: answer.status, body };
 }
 
@@ -145,6 +155,24 @@ async function playerJourney(backend: Backend): Promise<Answer[]> {
   note(await backend.call('POST', '/payments/verify-card-payment', { body: { paymentId: paid.paymentId, amountPaise: 60_000 }, token: fresh }));
   note(await backend.call('POST', '/payments/verify-card-payment', { body: { paymentId: paid.paymentId, amountPaise: 50_000 } }));
   expect(await backend.points(uid)).toBe(500);
+
+  // Bids through the bid function: placed after the server's rules, with their debit.
+  clock = NINE_AM;
+  await backend.market('kalyan', KALYAN);
+  const entry = (number: string, gameType: string, points: number) => ({ number, gameType, points, winningStatus: 'pending' });
+  const bid = (bids: object[], extra: object = {}) => ({ gameId: 'kalyan', bidType: 'Single Digits', bids, totalPoints: bids.reduce((s, b) => s + (b as { points: number }).points, 0), ...extra });
+  note(await backend.call('POST', '/bids/place', { body: bid([entry('4', 'OPEN', 10), entry('5', 'CLOSE', 20)]), token: fresh }));
+  // What the hosted database's own rules cannot see: a second entry that is not a single digit.
+  note(await backend.call('POST', '/bids/place', { body: bid([entry('4', 'OPEN', 10), entry('45', 'OPEN', 10)]), token: fresh }));
+  note(await backend.call('POST', '/bids/place', { body: bid([entry('4', 'OPEN', 10), entry('5', 'OPEN', 400)], { totalPoints: 10 }), token: fresh }));
+  note(await backend.call('POST', '/bids/place', { body: bid([entry('4', 'OPEN', 471)]), token: fresh }));
+  note(await backend.call('POST', '/bids/place', { body: bid([entry('4', 'OPEN', 10)], { gameId: 'nowhere' }), token: fresh }));
+  note(await backend.call('POST', '/bids/place', { body: bid([entry('4', 'OPEN', 10)]) }));
+  clock = NINE_AM + 60 * 60_000 + 1000;
+  note(await backend.call('POST', '/bids/place', { body: bid([entry('4', 'OPEN', 10)]), token: fresh }));
+  note(await backend.call('POST', '/bids/place', { body: bid([entry('4', 'CLOSE', 40)]), token: fresh }));
+  clock = NINE_AM;
+  expect(await backend.points(uid)).toBe(430);
   return answers.map(comparable);
 }
 
@@ -159,7 +187,7 @@ describe('the functions answer alike on the embedded server and as the hosted fu
     offline.cleanup();
   });
 
-  it('sign-up, name check, password reset and a card payment verification', async () => {
+  it('sign-up, name check, password reset, a card payment verification and bids', async () => {
     const onEmbedded = await playerJourney(embedded);
     const hosted = await playerJourney(hostedBackend());
     expect(hosted).toEqual(onEmbedded);
@@ -181,6 +209,14 @@ describe('the functions answer alike on the embedded server and as the hosted fu
       { status: 200, body: { credited: true, amount: 500 } },
       error(400, 'payment-not-confirmed', 'The payment is for another amount'),
       error(401, 'unauthenticated', 'Sign in first'),
+      { status: 200, body: { id: '<made>' } },
+      error(403, 'permission-denied', 'bids/<made>: [bid-malformed] entry 1 has "45", not a Single Digits number'),
+      error(403, 'permission-denied', 'bids/<made>: [bid-malformed] totalPoints 10 is not the sum of the entries (410)'),
+      error(400, 'insufficient-points', 'Insufficient points'),
+      error(403, 'permission-denied', 'bids/<made>: [bid-malformed] there is no market nowhere'),
+      error(401, 'unauthenticated', 'Sign in first'),
+      error(403, 'permission-denied', expect.stringMatching(/^bids\/<made>: \[bid-late\] the OPEN phase of KALYAN closed at /)),
+      { status: 200, body: { id: '<made>' } },
     ]);
   });
 });

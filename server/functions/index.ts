@@ -5,6 +5,7 @@ import { networkTimeModule } from '../services/network-time';
 import { resultsChartModule } from '../services/results-chart';
 import { createSmsModule } from '../services/sms';
 import { createAccountFunctionsModule } from './accounts';
+import { createBidFunctionsModule } from './bids';
 import { createPaymentFunctionsModule, type PaymentGatewayOverrides } from './payments';
 
 export interface FunctionModulesOptions {
@@ -20,5 +21,5 @@ export function createFunctionModules(options: FunctionModulesOptions = {}): Fun
     const relay = sms.relay();
     return relay ? relay.validateOtp(verificationId, code, phone) : Promise.resolve({ ok: false as const, reason: 'SERVICE_UNAVAILABLE' as const });
   };
-  return [createAccountFunctionsModule({ validateOtp }), sms, createPaymentFunctionsModule(options.payments), networkTimeModule, resultsChartModule];
+  return [createAccountFunctionsModule({ validateOtp }), sms, createPaymentFunctionsModule(options.payments), createBidFunctionsModule(), networkTimeModule, resultsChartModule];
 }

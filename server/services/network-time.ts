@@ -4,7 +4,7 @@ import type { FunctionModule } from '../http/router';
 export const networkTimeModule: FunctionModule = {
   name: 'network-time',
   routes: [
-    { method: 'GET', path: '/time', handler: (_request, ctx) => ({ json: { time: ctx.now() } }) },
+    { method: 'GET', path: '/time', handler: () => ({ json: { time: Date.now() } }) },
     { method: 'GET', path: '/connectivity', handler: () => ({ text: 'ok' }) },
   ],
 };

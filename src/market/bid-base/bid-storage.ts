@@ -1,6 +1,8 @@
 // What the bid base stores: one submission with its points debit in one transaction (the server
 // refuses a late one with nothing written), the blocked-player read
-// and the record of a hack attempt on the player's own record.
+// and the record of a hack attempt on the player's own record. On the hosted backend, whose own
+// rules cannot check every entry, the submission goes to the bid function, which places it after
+// the server's rules.
 import type { AppContext } from '../../core/app-context';
 import type { GameRecord } from '../../models/game-record';
 import { BIDS_COLLECTION, BidRefusalCodes, bidRefusalCode, newBidSubmissionData, type BidEntry } from '../../models/bid-submission';
@@ -23,8 +25,11 @@ export interface SubmissionRequest {
   readonly total: number;
 }
 
+/** The bid function of the hosted backend, under the functions' address. */
+export const PLACE_BID_PATH = '/bids/place';
+
 export class BidStorage {
-  constructor(private readonly ctx: Pick<AppContext, 'db' | 'auth'>) {}
+  constructor(private readonly ctx: Pick<AppContext, 'db' | 'auth' | 'settings'>) {}
 
   /**
    * Writes the submission and its debit in one transaction. The server stamps the record and holds
@@ -42,6 +47,11 @@ export class BidStorage {
     const bidRef = db.collection(BIDS_COLLECTION).doc();
     const data = newBidSubmissionData({ userId: user.uid, gameInfo: request.gameInfo, bidType: request.bidType, bids: entries, totalPoints: request.total });
     try {
+      if (this.ctx.settings.backend === 'firebase') {
+        const { userId: _owner, gameName: _name, timestamp: _time, ...submission } = data;
+        await this._placeThroughFunction(await user.getIdToken(), submission);
+        return;
+      }
       await db.runTransaction(async (tx) => {
         const snapshot = await tx.get(owner);
         const current = wholeNumber(snapshot.exists ? snapshot.get('points') : undefined);
@@ -54,6 +64,20 @@ export class BidStorage {
       if (bidRefusalCode(error) === BidRefusalCodes.late) throw new SubmissionFailure(BID_TEXTS.lateSubmission);
       throw error;
     }
+  }
+
+  /** Places the submission with the bid function; its refusal's message carries the rules' code. */
+  private async _placeThroughFunction(idToken: string, submission: Record<string, unknown>): Promise<void> {
+    const response = await fetch(`${this.ctx.settings.functionsUrl}${PLACE_BID_PATH}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${idToken}` },
+      body: JSON.stringify(submission),
+      signal: AbortSignal.timeout(30_000),
+    });
+    if (response.ok) return;
+    const answer = (await response.json().catch(() => null)) as { error?: { code?: unknown; message?: unknown } } | null;
+    if (answer?.error?.code === 'insufficient-points') throw new SubmissionFailure(BID_TEXTS.insufficientPoints);
+    throw new Error(typeof answer?.error?.message === 'string' ? answer.error.message : `The server answered ${response.status}`);
   }
 
   /** One more hack attempt on the player's record; the second one blocks the player. */
