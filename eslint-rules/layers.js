@@ -47,6 +47,9 @@ export const SERVER_ALLOWED = [
   'src/platform/auth/types',
   // The in-process database, under the functions' in-memory services (the hosted functions' tests).
   'src/platform/firestore/memory',
+  // The data tool works on the hosted project through the app's own hosted clients.
+  'src/platform/firestore/firebase',
+  'src/platform/auth/firebase',
   // The data tool signs in at a running backend as an administrator over the app's own socket client.
   'src/platform/firestore/embedded',
   // The market-time reader: the Starline rules check a record's close time as the app reads it.

@@ -1,8 +1,10 @@
 // Where the operator's data command reads and writes: a running embedded backend, signed in as an
-// administrator over the app's own socket (so the access rules apply), or the data file of a
-// stopped one.
+// administrator over the app's own socket (so the access rules apply), the hosted project, signed
+// in as an administrator through the app's own hosted clients (its access rules apply there), or
+// the data file of a stopped embedded one.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import type { FirebaseOptions } from 'firebase/app';
 import NodeWebSocket from 'ws';
 import type { Firestore } from '../../src/platform/firestore/types';
 import { createEmbeddedFirestore, type SocketConstructor } from '../../src/platform/firestore/embedded';
@@ -24,6 +26,8 @@ export interface Connection {
 }
 
 export class ConnectionError extends Error {}
+
+export type { FirebaseOptions };
 
 async function postJson(url: string, body: unknown, token?: string): Promise<{ status: number; json: Record<string, unknown> }> {
   let answer: Response;
@@ -57,6 +61,13 @@ export async function connectToBackend(url: string, email: string, password: str
     db.backend.close();
     await postJson(`${url}/auth/sign-out`, {}, token).catch(() => undefined);
   };
+  await requireAdministrator(db, uid, email, close);
+  return { db, where: `${url} as ${email}`, close };
+}
+
+
+/** Refuses a connection whose account is not an administrator's, closing it first. */
+async function requireAdministrator(db: Firestore, uid: string, email: string, close: () => Promise<void>): Promise<void> {
   try {
     const record = await db.collection(USERS_COLLECTION).doc(uid).get();
     if (!record.exists || !isAdminRecord(readUserRecord(record.data()))) {
@@ -66,7 +77,30 @@ export async function connectToBackend(url: string, email: string, password: str
     await close();
     throw error;
   }
-  return { db, where: `${url} as ${email}`, close };
+}
+
+/**
+ * Signs in at the hosted project with the administrator's e-mail and password and opens its
+ * database as that account, through the app's own hosted clients.
+ */
+export async function connectToHostedProject(options: FirebaseOptions, email: string, password: string): Promise<Connection> {
+  const [{ initializeApp, deleteApp }, { createFirebaseAuth }, { createFirebaseFirestore }] = await Promise.all([
+    import('firebase/app'),
+    import('../../src/platform/auth/firebase'),
+    import('../../src/platform/firestore/firebase'),
+  ]);
+  const app = initializeApp(options, `data-${Date.now()}`);
+  const close = () => deleteApp(app);
+  let uid: string;
+  try {
+    uid = (await createFirebaseAuth(app).signInWithEmailAndPassword(email, password)).user.uid;
+  } catch (error) {
+    await close();
+    throw new ConnectionError(`Sign-in as ${email} at ${options.projectId} failed: ${(error as Error).message}`);
+  }
+  const db = createFirebaseFirestore(app);
+  await requireAdministrator(db, uid, email, close);
+  return { db, where: `${options.projectId} as ${email}`, close };
 }
 
 /**

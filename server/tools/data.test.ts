@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -29,6 +29,24 @@ describe('data command line', () => {
       email: 'a@b.cd',
       password: 'pw',
     });
+  });
+
+  it('works on the hosted project of .env.hosted with --hosted', () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'hosted-settings-'));
+    const file = path.join(dir, '.env.hosted');
+    writeFileSync(file, 'VITE_BACKEND=firebase\nVITE_FIREBASE_API_KEY="web-key"\nVITE_FIREBASE_AUTH_DOMAIN=demo.firebaseapp.com\nVITE_FIREBASE_PROJECT_ID=demo\nVITE_FIREBASE_APP_ID=1:2:web:3\n');
+    try {
+      expect(parseCommand(['rates', 'list', '--hosted', '--phone', '9123456780', '--password', 'pw'], { HOSTED_SETTINGS_FILE: file }).backend).toEqual({
+        url: 'https://demo.firebaseapp.com',
+        email: '9123456780@orvanta.app',
+        password: 'pw',
+        firebase: { apiKey: 'web-key', authDomain: 'demo.firebaseapp.com', projectId: 'demo', storageBucket: '', messagingSenderId: '', appId: '1:2:web:3' },
+      });
+      expect(() => parseCommand(['get', 'games', '--hosted', '--url', 'http://h:1'], { HOSTED_SETTINGS_FILE: file })).toThrow('Give --url or --hosted, not both');
+      expect(() => parseCommand(['get', 'games', '--hosted'], { HOSTED_SETTINGS_FILE: path.join(dir, 'missing') })).toThrow(/cannot be read/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it.each([

@@ -1,21 +1,23 @@
 // npm run data -- <verb> … : the operator's reads and writes of the records the app reads but never
 // writes (markets' sort_order, runningDays and adjustTime, the home settings, announcements, the
 // video list, wallets, rates). With --url it works on a running backend, signed in as an
-// administrator; without, on the data file of a stopped one (DATA_DIR, default data/). Every write
+// administrator; with --hosted on the hosted project (.env.hosted), signed in as an administrator
+// there; without either, on the data file of a stopped one (DATA_DIR, default data/). Every write
 // is first read through the app's own reader of that record and refused when it would not read.
+import { readFileSync } from 'node:fs';
 import { parseArgs as parseNodeArgs } from 'node:util';
 import type { DocumentData, Firestore } from '../../src/platform/firestore/types';
 import { validateCollectionPath, validateDocumentPath } from '../../src/platform/firestore/engine';
 import { RecordError } from '../../src/models/record-error';
 import { adminEmail } from '../auth/first-admin';
 import { loadServerSettings } from '../config';
-import { connectToBackend, ConnectionError, openDataFile, type Connection } from './data-connection';
+import { connectToBackend, connectToHostedProject, ConnectionError, openDataFile, type Connection, type FirebaseOptions } from './data-connection';
 import { checkRecord } from './data-records';
 import { DataError, encodeValue, fieldOf, parseFields, parseValue, UsageError, withField, withMerged, withoutField } from './data-values';
 import { RATES_USAGE, runRates } from './rates';
 
 export const USAGE = [
-  'Usage: npm run data -- <verb> … [--url <backend> --phone <ten digits> | --email <e-mail> --password <password>] [--text]',
+  'Usage: npm run data -- <verb> … [--url <backend> | --hosted] [--phone <ten digits> | --email <e-mail>] [--password <password>] [--text]',
   '  get <collection>                     every document of a collection, by id',
   '  get <collection>/<id> [<field>]      a document, or one (dotted) field of it',
   "  set <collection>/<id> '<JSON map>'   the whole document",
@@ -25,18 +27,43 @@ export const USAGE = [
   ...RATES_USAGE.map((line) => `  ${line}`),
   'Values are JSON (numbers, true/false, "texts", maps, lists) or else plain text; --text keeps a value as text.',
   'A time is {"$time": "now"} (the server\'s time) or {"$time": "2026-01-31T10:00:00+05:30"}.',
-  'Without --url (or DATA_SERVER_URL) the command works on the data file in DATA_DIR of a stopped backend.',
+  'Without --url (or DATA_SERVER_URL) the command works on the data file in DATA_DIR of a stopped backend;',
+  'with --hosted on the hosted project that .env.hosted names, signed in as an administrator there.',
 ].join('\n');
 
 export interface DataCommand {
   readonly args: readonly string[];
   readonly asText: boolean;
-  /** Null: the data file. */
-  readonly backend: { url: string; email: string; password: string } | null;
+  /** Null: the data file. With `firebase`: the hosted project of those options. */
+  readonly backend: { url: string; email: string; password: string; firebase?: FirebaseOptions } | null;
   readonly dataDir: string;
 }
 
 /** Reads the command line and the environment (DATA_SERVER_URL, ADMIN_EMAIL or ADMIN_PHONE, ADMIN_PASSWORD, DATA_DIR). */
+/** The hosted project's web app options, from the app's hosted build settings (.env.hosted). */
+function hostedProject(env: Record<string, string | undefined>): FirebaseOptions {
+  const file = env.HOSTED_SETTINGS_FILE ?? '.env.hosted';
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch {
+    throw new UsageError(`--hosted reads the hosted project from ${file}, which cannot be read (copy .env.hosted.example and fill it in)`);
+  }
+  const value = (key: string) => new RegExp(`^\\s*${key}\\s*=\\s*(.*?)\\s*$`, 'm').exec(text)?.[1].replace(/^(['"])(.*)\1$/, '$2') ?? '';
+  const options = {
+    apiKey: value('VITE_FIREBASE_API_KEY'),
+    authDomain: value('VITE_FIREBASE_AUTH_DOMAIN'),
+    projectId: value('VITE_FIREBASE_PROJECT_ID'),
+    storageBucket: value('VITE_FIREBASE_STORAGE_BUCKET'),
+    messagingSenderId: value('VITE_FIREBASE_MESSAGING_SENDER_ID'),
+    appId: value('VITE_FIREBASE_APP_ID'),
+  };
+  for (const [key, given] of Object.entries({ VITE_FIREBASE_API_KEY: options.apiKey, VITE_FIREBASE_AUTH_DOMAIN: options.authDomain, VITE_FIREBASE_PROJECT_ID: options.projectId })) {
+    if (given === '') throw new UsageError(`${file} must set ${key}`);
+  }
+  return options;
+}
+
 export function parseCommand(argv: readonly string[], env: Record<string, string | undefined>): DataCommand {
   let parsed;
   try {
@@ -45,6 +72,7 @@ export function parseCommand(argv: readonly string[], env: Record<string, string
       allowPositionals: true,
       options: {
         url: { type: 'string' },
+        hosted: { type: 'boolean' },
         email: { type: 'string' },
         phone: { type: 'string' },
         password: { type: 'string' },
@@ -57,15 +85,17 @@ export function parseCommand(argv: readonly string[], env: Record<string, string
   const { values, positionals } = parsed;
   if (positionals.length === 0) throw new UsageError('Give a verb');
   const settings = loadServerSettings(env);
-  const url = (values.url ?? env.DATA_SERVER_URL)?.trim().replace(/\/+$/, '');
+  if (values.hosted && values.url) throw new UsageError('Give --url or --hosted, not both');
+  const firebase = values.hosted ? hostedProject(env) : undefined;
+  const url = firebase ? `https://${firebase.authDomain}` : (values.url ?? env.DATA_SERVER_URL)?.trim().replace(/\/+$/, '');
   let backend: DataCommand['backend'] = null;
   if (url) {
     const phone = (values.phone ?? (values.email ? undefined : env.ADMIN_PHONE))?.trim();
     if (phone !== undefined && !/^\d{10}$/.test(phone)) throw new UsageError('--phone must be the ten digits of the mobile number');
     const email = values.email?.trim() ?? (phone ? adminEmail(phone, settings.accountEmailDomain) : env.ADMIN_EMAIL?.trim());
     const password = values.password ?? env.ADMIN_PASSWORD;
-    if (!email || !password) throw new UsageError('With --url, give the administrator\'s sign-in: --phone or --email, and --password (or ADMIN_PHONE / ADMIN_EMAIL and ADMIN_PASSWORD)');
-    backend = { url, email, password };
+    if (!email || !password) throw new UsageError('With --url or --hosted, give the administrator\'s sign-in: --phone or --email, and --password (or ADMIN_PHONE / ADMIN_EMAIL and ADMIN_PASSWORD)');
+    backend = firebase ? { url, email, password, firebase } : { url, email, password };
   }
   return { args: positionals, asText: values.text === true, backend, dataDir: settings.dataDir };
 }
@@ -183,9 +213,12 @@ async function main(): Promise<number> {
   }
   let connection: Connection;
   try {
-    connection = command.backend
-      ? await connectToBackend(command.backend.url, command.backend.email, command.backend.password)
-      : openDataFile(command.dataDir);
+    const backend = command.backend;
+    connection = backend?.firebase
+      ? await connectToHostedProject(backend.firebase, backend.email, backend.password)
+      : backend
+        ? await connectToBackend(backend.url, backend.email, backend.password)
+        : openDataFile(command.dataDir);
   } catch (error) {
     if (!(error instanceof ConnectionError || error instanceof UsageError)) throw error;
     console.error(error.message);
