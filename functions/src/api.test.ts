@@ -42,7 +42,7 @@ interface Backend {
   signIn(mobile: string, password: string): Promise<string | null>;
   points(uid: string): Promise<unknown>;
   card: SandboxCardGateway;
-  /** Stores a market record as the console does. */
+  /** Stores a market record as the console does (`games/<id>`, or the path given). */
   market(id: string, data: Record<string, unknown>): Promise<void>;
 }
 
@@ -66,7 +66,7 @@ async function embeddedBackend(): Promise<Backend & { close(): Promise<void> }> 
       return typeof answer.body.token === 'string' ? answer.body.token : null;
     },
     points: async (uid) => (await server.ctx.db.doc(`users/${uid}`).get()).get('points'),
-    market: (id, data) => server.ctx.db.doc(`games/${id}`).set(data),
+    market: (id, data) => server.ctx.db.doc(id.includes('/') ? id : `games/${id}`).set(data),
     async close() {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });
@@ -103,14 +103,19 @@ function hostedBackend(): Backend {
     },
     signIn: async (mobile, password) => services.accounts.signIn(`${mobile}@orvanta.app`, password),
     points: async (uid) => services.firestore.read(`users/${uid}`)?.points,
-    market: async (id, data) => services.firestore.seed({ [`games/${id}`]: data }),
+    market: async (id, data) => services.firestore.seed({ [id.includes('/') ? id : `games/${id}`]: data }),
   };
 }
 
 /** The answers with what differs by nature between two servers (made ids) put aside. */
 function comparable(answer: Answer): Answer {
   const made = (key: string, value: unknown) =>
-    ['uid', 'verificationId', 'transactionId', 'id'].includes(key) ? '<made>' : typeof value === 'string' ? value.replace(/bids\/[A-Za-z0-9]+/g, 'bids/<made>').replace(/received the bid at \S+/, 'received the bid at <time>') : value;
+    ['uid', 'verificationId', 'transactionId', 'id'].includes(key)
+      ? '<made>'
+      : key === 'ids' && Array.isArray(value)
+        ? value.map(() => '<made>')
+        : typeof value === 'string'
+          ? value.replace(/bids\/[A-Za-z0-9]+/g, 'bids/<made>').replace(/received the bid at \S+/, 'received the bid at <time>') : value;
   const body = JSON.parse(JSON.stringify(answer.body, made));
   return { status: answer.status, body };
 }
@@ -173,6 +178,15 @@ async function playerJourney(backend: Backend): Promise<Answer[]> {
   note(await backend.call('POST', '/bids/place', { body: bid([entry('4', 'CLOSE', 40)]), token: fresh }));
   clock = NINE_AM;
   expect(await backend.points(uid)).toBe(430);
+
+  // Starline records: one per entry, debited by their sum, whatever the app would have debited.
+  await backend.market('starlinegames/evening', { name: 'Evening Star', closeTime: '09:30 PM' });
+  const star = (number: string, points: number, extra: object = {}) => ({ gameId: 'evening', gameName: 'Evening Star', number, points, bidType: 'Single Digit', winningStatus: 'pending', ...extra });
+  note(await backend.call('POST', '/bids/place-entries', { body: { collection: 'starline_bids', records: [star('7', 60), star('8', 40)] }, token: fresh }));
+  note(await backend.call('POST', '/bids/place-entries', { body: { collection: 'starline_bids', records: [star('7', 60), star('8', 0)] }, token: fresh }));
+  note(await backend.call('POST', '/bids/place-entries', { body: { collection: 'starline_bids', records: [star('7', 60, { gameId: 'nowhere' })] }, token: fresh }));
+  note(await backend.call('POST', '/bids/place-entries', { body: { collection: 'users', records: [star('7', 60)] }, token: fresh }));
+  expect(await backend.points(uid)).toBe(330);
   return answers.map(comparable);
 }
 
@@ -217,6 +231,10 @@ describe('the functions answer alike on the embedded server and as the hosted fu
       error(401, 'unauthenticated', 'Sign in first'),
       error(403, 'permission-denied', expect.stringMatching(/^bids\/<made>: \[bid-late\] the OPEN phase of KALYAN closed at /)),
       { status: 200, body: { id: '<made>' } },
+      { status: 200, body: { ids: ['<made>', '<made>'] } },
+      error(403, 'permission-denied', expect.stringMatching(/^starline_bids\/<made>: a starline_bids record needs whole points of at least 1$/)),
+      error(403, 'permission-denied', expect.stringMatching(/^starline_bids\/<made>: starlinegames\/nowhere does not exist$/)),
+      { status: 400, body: { error: { code: 'invalid-argument', message: expect.stringMatching(/^Invalid request: /) } } },
     ]);
   });
 });

@@ -17,6 +17,7 @@ import { JACKPOT_BIDS_COLLECTION, newJackpotBidData } from '../../models/jackpot
 import { CloseCountdown, isCountdownUrgent } from '../../starline/bid-base/close-countdown';
 import { checkDeviceTime } from '../../starline/bid-base/device-time-check';
 import { BidSubmissionFailure, commitPerEntryBids } from '../../starline/bid-base/per-entry-bids';
+import { placesBidsThroughFunctions } from '../../market/bid-base/bid-function';
 import { JACKPOT_COLORS } from '../jackpot-colors';
 import type { JackBaseBidScreen } from './jack-bid-widget';
 
@@ -343,7 +344,15 @@ export abstract class JackBaseBidScreenState<W extends JackBaseBidScreen = JackB
       const records = entries.map((e) =>
         newJackpotBidData({ userId: user.uid, gameInfo: this.gameInfo, number: e.number, points: e.points, bidType: this.bidTypeName, gameType: e.gameType }),
       );
-      await commitPerEntryBids({ db: this.ctx.db, userId: user.uid, collection: JACKPOT_BIDS_COLLECTION, records, total, missingUserText: T.userNotFound });
+      await commitPerEntryBids({
+        db: this.ctx.db,
+        userId: user.uid,
+        collection: JACKPOT_BIDS_COLLECTION,
+        records,
+        total,
+        missingUserText: T.userNotFound,
+        throughFunction: placesBidsThroughFunctions(this.ctx) ? this.ctx : undefined,
+      });
     } catch (error) {
       loading.close();
       if (!this.mounted) return;

@@ -8,6 +8,7 @@ import type { GameRecord } from '../../models/game-record';
 import { BIDS_COLLECTION, BidRefusalCodes, bidRefusalCode, newBidSubmissionData, type BidEntry } from '../../models/bid-submission';
 import { wholeNumber } from '../../models/points';
 import { userRef } from '../../models/user-record';
+import { BID_FUNCTION_PATHS, callBidFunction, placesBidsThroughFunctions, refusedWith } from './bid-function';
 import { BID_TEXTS } from './bid-texts';
 
 /** A failure whose text the player is shown. */
@@ -24,9 +25,6 @@ export interface SubmissionRequest {
   readonly entries: readonly BidEntry[];
   readonly total: number;
 }
-
-/** The bid function of the hosted backend, under the functions' address. */
-export const PLACE_BID_PATH = '/bids/place';
 
 export class BidStorage {
   constructor(private readonly ctx: Pick<AppContext, 'db' | 'auth' | 'settings'>) {}
@@ -47,9 +45,9 @@ export class BidStorage {
     const bidRef = db.collection(BIDS_COLLECTION).doc();
     const data = newBidSubmissionData({ userId: user.uid, gameInfo: request.gameInfo, bidType: request.bidType, bids: entries, totalPoints: request.total });
     try {
-      if (this.ctx.settings.backend === 'firebase') {
+      if (placesBidsThroughFunctions(this.ctx)) {
         const { userId: _owner, gameName: _name, timestamp: _time, ...submission } = data;
-        await this._placeThroughFunction(await user.getIdToken(), submission);
+        await callBidFunction(this.ctx, BID_FUNCTION_PATHS.submission, submission);
         return;
       }
       await db.runTransaction(async (tx) => {
@@ -61,23 +59,10 @@ export class BidStorage {
         tx.update(owner, { points: current - request.total, lastBidId: bidRef.id });
       });
     } catch (error) {
+      if (refusedWith(error, 'insufficient-points')) throw new SubmissionFailure(BID_TEXTS.insufficientPoints);
       if (bidRefusalCode(error) === BidRefusalCodes.late) throw new SubmissionFailure(BID_TEXTS.lateSubmission);
       throw error;
     }
-  }
-
-  /** Places the submission with the bid function; its refusal's message carries the rules' code. */
-  private async _placeThroughFunction(idToken: string, submission: Record<string, unknown>): Promise<void> {
-    const response = await fetch(`${this.ctx.settings.functionsUrl}${PLACE_BID_PATH}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${idToken}` },
-      body: JSON.stringify(submission),
-      signal: AbortSignal.timeout(30_000),
-    });
-    if (response.ok) return;
-    const answer = (await response.json().catch(() => null)) as { error?: { code?: unknown; message?: unknown } } | null;
-    if (answer?.error?.code === 'insufficient-points') throw new SubmissionFailure(BID_TEXTS.insufficientPoints);
-    throw new Error(typeof answer?.error?.message === 'string' ? answer.error.message : `The server answered ${response.status}`);
   }
 
   /** One more hack attempt on the player's record; the second one blocks the player. */

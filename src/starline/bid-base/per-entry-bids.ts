@@ -2,7 +2,9 @@
 // of their sum, committed together or not at all. The caller hands over the records already built
 // from its frozen entries, so what is written and what is debited always come from the same list.
 
+import type { AppContext } from '../../core/app-context';
 import type { DocumentData, Firestore } from '../../platform/firestore/types';
+import { BID_FUNCTION_PATHS, callBidFunction, refusedWith } from '../../market/bid-base/bid-function';
 import { wholeNumber } from '../../models/points';
 import { userRef as userRecordRef } from '../../models/user-record';
 
@@ -26,6 +28,11 @@ export interface PerEntryBidCommit {
   readonly missingUserText?: string;
   /** Told at every run of the transaction (a conflict runs it again), e.g. to count retries. */
   readonly onAttempt?: () => void;
+  /**
+   * On the hosted backend: the app whose bid function places the records (their owner and time
+   * set by the server) instead of the app's own transaction.
+   */
+  readonly throughFunction?: Pick<AppContext, 'settings' | 'auth'>;
 }
 
 /**
@@ -35,6 +42,18 @@ export interface PerEntryBidCommit {
  */
 export async function commitPerEntryBids(commit: PerEntryBidCommit): Promise<void> {
   const { db, userId, collection, records, total } = commit;
+  if (commit.throughFunction) {
+    const placed = records.map(({ userId: _owner, timestamp: _time, ...rest }) => rest);
+    try {
+      await callBidFunction(commit.throughFunction, BID_FUNCTION_PATHS.entries, { collection, records: placed });
+    } catch (error) {
+      if (refusedWith(error, 'insufficient-points')) throw new BidSubmissionFailure(INSUFFICIENT_POINTS);
+      // Without a user record the points count as none, as in the app's own transaction.
+      if (refusedWith(error, 'user-not-found')) throw new BidSubmissionFailure(commit.missingUserText ?? INSUFFICIENT_POINTS);
+      throw error;
+    }
+    return;
+  }
   const userRef = userRecordRef(db, userId);
   await db.runTransaction(async (tx) => {
     commit.onAttempt?.();

@@ -17,6 +17,7 @@ import { STARLINE_COLORS, starlineDialog } from '../starline-dialogs';
 import { CloseCountdown } from './close-countdown';
 import { checkDeviceTime, type DeviceTimeVerdict } from './device-time-check';
 import { BidSubmissionFailure, commitPerEntryBids, INSUFFICIENT_POINTS } from './per-entry-bids';
+import { placesBidsThroughFunctions } from '../../market/bid-base/bid-function';
 import type { StarlineBaseBidScreen } from './starline-bid-widget';
 import { newLobbyPage } from '../lobby-page';
 
@@ -336,7 +337,7 @@ export abstract class StarlineBaseBidScreenState<W extends StarlineBaseBidScreen
       const records = entries.map((e) =>
         newStarlineBidData({ userId: user.uid, gameInfo: this.gameInfo, number: e.number, points: e.points, bidType: this.bidTypeName }),
       );
-      await commitPerEntryBids({ db: this.ctx.db, userId: user.uid, collection: STARLINE_BIDS_COLLECTION, records, total });
+      await commitPerEntryBids({ db: this.ctx.db, userId: user.uid, collection: STARLINE_BIDS_COLLECTION, records, total, throughFunction: placesBidsThroughFunctions(this.ctx) ? this.ctx : undefined });
     } catch (error) {
       if (!this.mounted) return;
       barrier.close();

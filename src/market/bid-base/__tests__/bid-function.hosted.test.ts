@@ -1,11 +1,13 @@
-// On the hosted backend a submission goes to the bid function, not into a transaction of the app:
-// what the function is sent, and what the player is shown for its answers.
+// On the hosted backend bids go to the bid functions, not into a transaction of the app: what
+// the functions are sent, and what the player is shown for their answers.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../../../core/settings';
 import { createMemoryFirestore } from '../../../platform/firestore/memory';
 import { MemoryAuth } from '../../../platform/auth/memory';
 import { BidStorage } from '../bid-storage';
 import { market } from '../../__tests__/bid-fixture';
+import { commitPerEntryBids } from '../../../starline/bid-base/per-entry-bids';
+import { newStarlineBidData } from '../../../models/starline-bid';
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -18,7 +20,18 @@ async function hostedStorage(answer: { status: number; body: unknown }) {
   vi.stubGlobal('fetch', fetch);
   const storage = new BidStorage({ db, auth, settings: { ...settings, backend: 'firebase', functionsUrl: 'https://functions.example.com' } });
   const store = () => storage._storeSubmission({ gameInfo: market(), bidType: 'Single Digits', entries: [{ number: '4', gameType: 'OPEN', points: 30, winningStatus: 'pending' }], total: 30 });
-  return { db, fetch, store };
+  const hostedCtx = { auth, settings: { ...settings, backend: 'firebase' as const, functionsUrl: 'https://functions.example.com' } };
+  const storeEntries = (missingUserText?: string) =>
+    commitPerEntryBids({
+      db,
+      userId: 'player1',
+      collection: 'starline_bids',
+      records: [newStarlineBidData({ userId: 'player1', gameInfo: { id: 'evening', name: 'Evening Star' }, number: '7', points: 60, bidType: 'Single Digit' })],
+      total: 60,
+      missingUserText,
+      throughFunction: hostedCtx,
+    });
+  return { db, fetch, store, storeEntries };
 }
 
 describe('a submission on the hosted backend', () => {
@@ -40,5 +53,28 @@ describe('a submission on the hosted backend', () => {
   ])('refused for %s shows "%s"', async (_name, status, body, shown) => {
     const { store } = await hostedStorage({ status, body });
     await expect(store()).rejects.toThrow(shown);
+  });
+});
+
+describe('Starline and jackpot records on the hosted backend', () => {
+  it('are sent to the bid function without owner or time, which the server sets', async () => {
+    const { db, fetch, storeEntries } = await hostedStorage({ status: 200, body: { ids: ['s1'] } });
+    await storeEntries();
+    const [url, init] = fetch.mock.calls[0] as unknown as [string, RequestInit];
+    expect(url).toBe('https://functions.example.com/bids/place-entries');
+    expect(JSON.parse(String(init.body))).toEqual({
+      collection: 'starline_bids',
+      records: [{ gameId: 'evening', gameName: 'Evening Star', number: '7', points: 60, bidType: 'Single Digit', winningStatus: 'pending' }],
+    });
+    expect(db.readCollection('starline_bids')).toEqual({});
+  });
+
+  it.each([
+    ['a balance too small', { code: 'insufficient-points', message: 'Insufficient points' }, undefined, 'Insufficient points'],
+    ['no user record, on the jackpot screens', { code: 'user-not-found', message: 'The user record does not exist' }, 'User not found', 'User not found'],
+    ['no user record, on the Starline screens', { code: 'user-not-found', message: 'The user record does not exist' }, undefined, 'Insufficient points'],
+  ])('refused for %s shows "%s"', async (_name, error, missingUserText, shown) => {
+    const { storeEntries } = await hostedStorage({ status: error.code === 'user-not-found' ? 404 : 400, body: { error } });
+    await expect(storeEntries(missingUserText)).rejects.toThrow(shown);
   });
 });
