@@ -45,8 +45,6 @@ export const SERVER_ALLOWED = [
   'src/platform/firestore/client',
   'src/platform/firestore/embedded/protocol',
   'src/platform/auth/types',
-  // The in-process database, under the functions' in-memory services (the hosted functions' tests).
-  'src/platform/firestore/memory',
   // The data tool works on the hosted project through the app's own hosted clients.
   'src/platform/firestore/firebase',
   'src/platform/auth/firebase',

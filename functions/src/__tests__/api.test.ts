@@ -7,15 +7,15 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import functionsTest from 'firebase-functions-test';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../../server/app';
-import { accountsHttpModule } from '../../server/auth/http';
-import { loadServerSettings } from '../../server/config';
-import { createFunctionModules } from '../../server/functions';
-import { memoryServices } from '../../server/functions/memory-backend';
-import { onEmbeddedServer } from '../../server/http/router';
-import { SandboxCardGateway } from '../../server/services/payment-sandbox';
-import { callerAddress, hostedEnvironment, type HostedRequest } from './api';
-import { hostedApiFunction } from './index';
+import { startServer, type RunningServer } from '../../../server/app';
+import { accountsHttpModule } from '../../../server/auth/http';
+import { loadServerSettings } from '../../../server/config';
+import { createFunctionModules } from '../../../server/functions';
+import { memoryServices } from './memory-services';
+import { onEmbeddedServer } from '../../../server/http/router';
+import { SandboxCardGateway } from '../../../server/services/payment-sandbox';
+import { callerAddress, hostedEnvironment, type HostedRequest } from '../api';
+import { hostedApiFunction } from '../index';
 
 const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
 /** 09:00 in India on 26 December 2026: both phases of KALYAN open. */

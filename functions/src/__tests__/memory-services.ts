@@ -2,11 +2,11 @@
 // account list. What the hosted functions' tests run on, where neither the hosted services nor
 // the embedded server's data file is at hand.
 import { randomBytes } from 'node:crypto';
-import { AuthError } from '../../src/platform/auth/types';
-import { createMemoryFirestore, type MemoryFirestore } from '../../src/platform/firestore/memory';
-import { checkEmail, checkPassword, EMAIL_IN_USE_MESSAGE } from '../auth/account-checks';
-import { databaseOverFirestore } from './embedded-backend';
-import type { FunctionsAccounts, FunctionsDatabase } from './ports';
+import { AuthError } from '../../../src/platform/auth/types';
+import { createMemoryFirestore, type MemoryFirestore } from '../../../src/platform/firestore/memory';
+import { checkEmail, checkPassword, EMAIL_IN_USE_MESSAGE } from '../../../server/auth/account-checks';
+import { databaseOverFirestore } from '../../../server/functions/embedded-backend';
+import type { FunctionsAccounts, FunctionsDatabase } from '../../../server/functions/ports';
 
 interface MemoryAccount {
   uid: string;
