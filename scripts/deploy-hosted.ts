@@ -35,5 +35,7 @@ if (!existsSync(path.join(root, 'functions/.env'))) fail('No functions/.env: cop
 const run = (command: string, args: string[]) => execFileSync(command, args, { cwd: root, stdio: 'inherit' });
 run('npx', ['vite', 'build', '--mode', 'hosted']);
 run('npx', ['tsx', 'scripts/build-functions.ts']);
+// The deploy reads the function's definition locally, with the platform's packages of functions/package.json.
+run('npm', ['install', '--prefix', 'functions', '--no-package-lock', '--no-audit', '--no-fund']);
 run('npx', ['--yes', FIREBASE_TOOLS, 'deploy', '--project', project, '--only', 'firestore,functions,hosting', ...process.argv.slice(2)]);
 console.log(`Deployed to ${project}: https://${project}.web.app`);
