@@ -22,7 +22,7 @@ export interface HostedRequest {
   /** A document path, or for `list` the collection path. */
   readonly path: string;
   readonly auth: HostedAuth | null;
-  /** The stored document (`resource`), null when missing. */
+  /** The stored document (`resource`), null when missing; by default the one `documents` holds at `path`. */
   readonly before?: Data | null;
   /** The document as written (`request.resource`), null for a delete. */
   readonly after?: Data | null;
@@ -86,6 +86,15 @@ function withWrite(documents: Readonly<Record<string, Data>>, path: string, afte
   return next;
 }
 
+/** Reads documents by path as rules maps, each read once per request. */
+function reader(documents: Readonly<Record<string, Data>>): (path: string) => RMap | null {
+  const read = new Map<string, RMap | null>();
+  return (path) => {
+    if (!read.has(path)) read.set(path, Object.hasOwn(documents, path) ? fromDocument(documents[path]) : null);
+    return read.get(path)!;
+  };
+}
+
 /** The data of a listed document: the values its query's `==` filters fix, nothing else. */
 function listedData(filters: readonly QueryFilter[]): RMap {
   const known = new Map<string, Value>();
@@ -102,14 +111,8 @@ export class HostedRules {
   verdict(request: HostedRequest): HostedVerdict {
     const segments: Segment[] = ['databases', '(default)', 'documents', ...request.path.split('/')];
     if (request.op === 'list') segments.push(LISTED_ID);
-    const cached = new Map<string, RMap | null>();
-    const read = (docs: Readonly<Record<string, Data>>, key: string) => (path: string) => {
-      const k = `${key}:${path}`;
-      if (!cached.has(k)) cached.set(k, Object.hasOwn(docs, path) ? fromDocument(docs[path]) : null);
-      return cached.get(k)!;
-    };
     const after = request.afterDocuments ?? (request.op === 'get' || request.op === 'list' ? request.documents : withWrite(request.documents, request.path, request.after ?? null));
-    const evaluator = new Evaluator({ before: read(request.documents, 'before'), after: read(after, 'after') });
+    const evaluator = new Evaluator({ before: reader(request.documents), after: reader(after) });
 
     const root = new Scope(null, new Map<string, Value>([
       ['request', this.requestValue(request, segments)],
@@ -150,7 +153,7 @@ export class HostedRules {
 
   private resourceValue(request: HostedRequest, segments: readonly Segment[]): Value {
     if (request.op === 'list') return new RMap(new Map([['data', listedData(request.filters ?? [])]]), NOT_PROVABLE);
-    const stored = request.before ?? null;
+    const stored = request.before !== undefined ? request.before : Object.hasOwn(request.documents, request.path) ? request.documents[request.path] : null;
     return stored === null ? null : resourceOf(segments as string[], fromDocument(stored));
   }
 }
@@ -170,7 +173,7 @@ export interface HostedCommit {
   readonly auth: HostedAuth | null;
   readonly writes: readonly HostedWrite[];
   readonly time: Timestamp;
-  /** The stored documents before the commit (the writes' `before` are taken from here when present). */
+  /** The stored documents before the commit, agreeing with the writes' `before`. */
   readonly documents: Readonly<Record<string, Data>>;
 }
 
