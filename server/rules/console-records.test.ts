@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, it } from 'vitest';
 import { Timestamp } from '../../src/platform/firestore/values';
-import { checkCommit, checkGet, checkQuery } from './index';
+import { expectCommit, expectGet, expectQuery, type Expected } from './hosted/agreement';
 import type { Caller, Data, WriteChange } from './types';
 
 // The console's collections: what a player may do with them, and that an administrator may do all.
@@ -9,9 +9,10 @@ const player: Caller = { uid: 'u1', isAdmin: false, blocked: false, phone: null 
 const admin: Caller = { uid: 'a1', isAdmin: true, blocked: false, phone: null };
 
 const w = (path: string, before: Data | null, after: Data | null): WriteChange => ({ path, segments: path.split('/'), before, after });
-const get = (caller: Caller, path: string) => checkGet({ caller, path, segments: path.split('/'), doc: {} }) === true;
-const list = (caller: Caller, collection: string) => checkQuery({ caller, spec: { collection, filters: [], orderBy: [] }, segments: collection.split('/') }) === true;
-const write = (caller: Caller, change: WriteChange) => checkCommit({ caller, writes: [change], time: NOW }) === true;
+// Each judged by both rule sets as `expected` says (see hosted/agreement.ts).
+const get = (caller: Caller, path: string, expected: Expected) => expectGet({ caller, path, doc: {} }, expected);
+const list = (caller: Caller, collection: string, expected: Expected) => expectQuery({ caller, collection }, expected);
+const write = (caller: Caller, change: WriteChange, expected: Expected) => expectCommit({ caller, writes: [change], time: NOW }, expected);
 
 describe('the console collections', () => {
   it.each([
@@ -23,18 +24,18 @@ describe('the console collections', () => {
     ['users/u2', false],
     ['support_tickets/u2', false],
   ])('a player reads %s: %s; an administrator always', (path, allowed) => {
-    expect(get(player, path)).toBe(allowed);
-    expect(list(player, path.split('/')[0]!)).toBe(allowed);
-    expect(get(admin, path)).toBe(true);
-    expect(list(admin, path.split('/')[0]!)).toBe(true);
+    get(player, path, allowed);
+    list(player, path.split('/')[0]!, allowed);
+    get(admin, path, true);
+    list(admin, path.split('/')[0]!, true);
   });
 
   it.each(['starlinegames/s1', 'starlinejackpotgames/j1', 'notifications/n1', 'razorpay_settings/keys', 'videos/v1', 'users/u2'])(
     'a player writes %s: never; an administrator: always',
     (path) => {
       for (const change of [w(path, null, { name: 'x' }), w(path, { name: 'x' }, { name: 'y' }), w(path, { name: 'x' }, null)]) {
-        expect(write(player, change)).toBe(false);
-        expect(write(admin, change)).toBe(true);
+        write(player, change, false);
+        write(admin, change, true);
       }
     },
   );
@@ -46,7 +47,7 @@ describe('the console collections', () => {
     ['changes a support reply', w('support_tickets/u1/messages/m1', { sender: 'admin', text: 'no' }, { sender: 'admin', text: 'yes' }), false],
     ['deletes a support reply', w('support_tickets/u1/messages/m1', { sender: 'admin', text: 'no' }, null), false],
   ] as const)('a player %s: %s', (_name, change, allowed) => {
-    expect(write(player, change)).toBe(allowed);
-    expect(write(admin, change)).toBe(true);
+    write(player, change, allowed);
+    write(admin, change, true);
   });
 });

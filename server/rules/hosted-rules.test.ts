@@ -1,9 +1,9 @@
-// The hosted rules (firestore.rules) cannot run here; what they must know of the bid screens is
-// checked against the server's own rule, so that the two never drift apart.
+// The tables of the access rules evaluate firestore.rules beside the embedded rules on every
+// case (hosted/agreement.ts). What they sample only is the charts of panas: the hosted rules
+// spell each chart out as an alternation, checked here against the charts of the bid screens in full.
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { doublePanas, singlePanas, triplePanas } from '../../src/market/charts';
-import { STORED_BID_TYPES } from './bids';
 
 const rules = readFileSync(new URL('../../firestore.rules', import.meta.url), 'utf8');
 
@@ -14,16 +14,8 @@ function returned(fn: string): string {
 }
 
 const alternation = (chart: readonly string[]) => `'(${[...chart].sort().join('|')})'`;
-const listed = (fn: string) => JSON.parse(returned(fn).replaceAll("'", '"')) as string[];
 
 describe('the hosted rules know the bid screens as the server does', () => {
-  it('the same stored bid types, split the same way into phase and open-only types', () => {
-    const openOnly = Object.entries(STORED_BID_TYPES).filter(([, t]) => t.openPhaseOnly).map(([name]) => name);
-    const phased = Object.entries(STORED_BID_TYPES).filter(([, t]) => !t.openPhaseOnly).map(([name]) => name);
-    expect(listed('openOnlyTypes').sort()).toEqual(openOnly.sort());
-    expect(listed('phaseTypes').sort()).toEqual(phased.sort());
-  });
-
   it('the same charts of panas', () => {
     expect(returned('singlePanna')).toBe(alternation(singlePanas));
     expect(returned('doublePanna')).toBe(alternation(doublePanas));

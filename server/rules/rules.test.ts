@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../src/platform/firestore/values';
-import type { QuerySpec } from '../../src/platform/firestore/backend';
-import { checkCommit, checkGet, checkQuery } from './index';
-import type { Caller, Data, RuleLookup, WriteChange } from './types';
+import type { QueryFilter } from '../../src/platform/firestore/backend';
+import { expectCommit, expectGet, expectQuery, hostedAllows, hostedDenies, type Expected } from './hosted/agreement';
+import type { Caller, Data, WriteChange } from './types';
 
 /** An instant of 21 December 2026 on the wall clock of India (UTC + 5:30), whatever the test's zone. */
 const ist = (h: number, m: number, s = 0, dayOffset = 0) => Timestamp.fromMillis(Date.UTC(2026, 11, 21 + dayOffset, h, m, s) - 19_800_000);
@@ -20,20 +20,15 @@ const MARKETS: Record<string, Data> = {
   'games/broken': { name: 'BROKEN', openTime: '10:00 AM', closeTime: 'late' },
 };
 
-/** The stored documents the rules may look at, with a plain evaluator of equality queries. */
-function lookupOf(docs: Record<string, Data>): RuleLookup {
+/** A declaration as the console stores it: its `results` record, and the day's result in the market record. */
+function declared(gameName: string, type: 'open' | 'close', dayOffset = 0): Record<string, Data> {
+  const [marketPath, market] = Object.entries(MARKETS).find(([, m]) => m.name === gameName)!;
+  const day = `2026-12-${21 + dayOffset}`;
   return {
-    get: (path) => docs[path] ?? null,
-    query: (spec: QuerySpec) =>
-      Object.entries(docs)
-        .filter(([path]) => path.split('/').length === 2 && path.startsWith(`${spec.collection}/`))
-        .map(([, data]) => data)
-        .filter((data) => spec.filters.every((f) => f.op === '==' && JSON.stringify(data[f.field]) === JSON.stringify(f.value))),
+    [`results/${gameName}-${type}-${day}`]: { gameName, type, number: type === 'open' ? '123-4' : '5-563', date: ist(0, 0, 0, dayOffset), announcedAt: ist(11, 0, 0, dayOffset) },
+    [marketPath]: { ...market, results: { [day]: { result: type === 'open' ? '123-4' : '123-45-563', status: 'closed' } } },
   };
 }
-const declared = (gameName: string, type: 'open' | 'close'): Record<string, Data> => ({
-  [`results/${gameName}-${type}`]: { gameName, type, number: type === 'open' ? '123-4' : '5-563', date: ist(0, 0), announcedAt: ist(11, 0) },
-});
 
 const user = (extra: Data = {}): Data => ({ name: 'Ravi', email: '9876543210@orvanta.app', phoneNumber: '+919876543210', role: 'user', blocked: false, points: 1000, hackAttempts: 0, ...extra });
 /** Before the open time of the markets, so that every phase is open. */
@@ -59,12 +54,12 @@ interface CommitCase {
   time?: Timestamp;
   stored?: Record<string, Data>;
 }
-const commitAt = ({ caller = player, time = NOON, stored = {} }: CommitCase, ...writes: WriteChange[]) =>
-  checkCommit({ caller, writes, time, lookup: lookupOf({ ...MARKETS, ...stored }) });
-const commit = (caller: Caller, ...writes: WriteChange[]) => commitAt({ caller }, ...writes);
-const get = (caller: Caller, path: string, doc: Data | null = {}) => checkGet({ caller, path, segments: path.split('/'), doc });
-const query = (caller: Caller, collection: string, filters: QuerySpec['filters'] = []) =>
-  checkQuery({ caller, spec: { collection, filters, orderBy: [] }, segments: collection.split('/') });
+/** Both rule sets judge the commit (see hosted/agreement.ts); answers the embedded verdict. */
+const commitAt = ({ caller = player, time = NOON, stored = {} }: CommitCase, expected: Expected, ...writes: WriteChange[]) =>
+  expectCommit({ caller, writes, time, stored: { ...MARKETS, ...stored } }, expected);
+const commit = (caller: Caller, expected: Expected, ...writes: WriteChange[]) => commitAt({ caller }, expected, ...writes);
+const get = (caller: Caller, path: string, doc: Data | null, expected: Expected) => expectGet({ caller, path, doc }, expected);
+const query = (caller: Caller, collection: string, filters: readonly QueryFilter[], expected: Expected) => expectQuery({ caller, collection, filters }, expected);
 const own = [{ field: 'userId', op: '==' as const, value: 'u1' }];
 
 describe('reads', () => {
@@ -89,7 +84,7 @@ describe('reads', () => {
     ['a player reads an unlisted collection', player, 'secrets/x', {}, false],
     ['an administrator reads anything', admin, 'app_config/payment_keys', {}, true],
   ] as const)('%s', (_name, caller, path, doc, allowed) => {
-    expect(get(caller, path, doc) === true).toBe(allowed);
+    get(caller, path, doc, allowed);
   });
 
   it.each([
@@ -105,7 +100,7 @@ describe('reads', () => {
     ['nobody lists markets', nobody, 'games', [], false],
     ['an administrator lists users', admin, 'users', [], true],
   ] as const)('%s', (_name, caller, collection, filters, allowed) => {
-    expect(query(caller, collection, [...filters]) === true).toBe(allowed);
+    query(caller, collection, filters, allowed);
   });
 });
 
@@ -132,23 +127,27 @@ describe('the user record', () => {
     ['counts two misuses at once', w('users/u1', user({ hackAttempts: 2 }), user({ hackAttempts: 4 })), false],
     ['lowers his misuse count', w('users/u1', user({ hackAttempts: 2 }), user({ hackAttempts: 1 })), false],
     ['raises his points', w('users/u1', user(), user({ points: 2000 })), false],
-    ['lowers his points without a bid', w('users/u1', user(), user({ points: 50 })), false],
+    [
+      'lowers his points without a bid',
+      w('users/u1', user(), user({ points: 50 })),
+      hostedAllows('a Starline debit names none of its records, so the hosted rules take any whole decrease for one'),
+    ],
     ['deletes his record', w('users/u1', user(), null), false],
     ['stores his password in his record', w('users/u1', user(), user({ password: 'secret1' })), false],
     ["changes another user's push token", w('users/u2', user(), user({ fcmToken: 'X' })), false],
   ] as const)('a player %s', (_name, change, allowed) => {
-    expect(commit(player, change) === true).toBe(allowed);
+    commit(player, allowed, change);
   });
 
   it('lets an administrator change anything', () => {
-    expect(commit(admin, w('users/u2', user(), user({ points: 9999, role: 'admin', phoneNumber: '+919000000000' })))).toBe(true);
+    commit(admin, true, w('users/u2', user(), user({ points: 9999, role: 'admin', phoneNumber: '+919000000000' })));
   });
 });
 
 describe('bids: only what the screens store, debited in the same commit', () => {
-  const debit = (record: Data) => w('users/u1', user({ points: 100_000 }), user({ points: 100_000 - (record.totalPoints as number) }));
+  const debit = (record: Data) => w('users/u1', user({ points: 100_000 }), user({ points: 100_000 - (record.totalPoints as number), lastBidId: 'b1' }));
   /** The record with its debit, committed at the record's own (server) time unless one is given. */
-  const placed = (record: Data, c: CommitCase = {}) => commitAt({ time: record.timestamp as Timestamp, ...c }, w('bids/b1', null, record), debit(record));
+  const placed = (record: Data, expected: Expected, c: CommitCase = {}) => commitAt({ time: record.timestamp as Timestamp, ...c }, expected, w('bids/b1', null, record), debit(record));
   const morning = (extra: Data = {}, entries?: Data[]) => bid(extra, entries, MORNING);
 
   it.each([
@@ -191,7 +190,7 @@ describe('bids: only what the screens store, debited in the same commit', () => 
     ['a client timestamp', false, morning({ timestamp: ist(8, 0) })],
     ['another player as owner', false, morning({ userId: 'u2' })],
   ] as const)('%s: allowed %s', (_name, allowed, record) => {
-    expect(placed(record as Data, { time: MORNING }) === true).toBe(allowed);
+    placed(record as Data, allowed, { time: MORNING });
   });
 
   it.each([
@@ -216,14 +215,13 @@ describe('bids: only what the screens store, debited in the same commit', () => 
   ] as const)('%s, %s entry of %s at the server time: allowed %s', (_name, gameId, gameType, bidType, time, allowed) => {
     const number = { 'Single Digits': '4', 'Jodi Digits': '45', 'Half Sangam A': '1285' }[bidType];
     const record = bid({ gameId, gameName: MARKETS[`games/${gameId}`].name, bidType }, [entry(number, gameType, 10)], time);
-    const verdict = placed(record);
-    expect(verdict === true).toBe(allowed);
+    const verdict = placed(record, allowed);
     if (!allowed) expect(verdict).toMatch(/\[bid-late\]/);
   });
 
   it('a submission is held to the earliest deadline of its entries', () => {
     const mixed = bid({}, [entry('4', 'CLOSE', 10), entry('5', 'OPEN', 10)], ist(10, 0, 1));
-    expect(placed(mixed)).toMatch(/\[bid-late\] the OPEN phase of KALYAN closed/);
+    expect(placed(mixed, hostedAllows('the hosted rules check the phase of the first entry only'))).toMatch(/\[bid-late\] the OPEN phase of KALYAN closed/);
   });
 
   it.each([
@@ -233,53 +231,63 @@ describe('bids: only what the screens store, debited in the same commit', () => 
     ['open', 'CLOSE', 'Jodi Digits', false],
     ['open', 'CLOSE', 'Full Sangam', false],
     ['close', 'CLOSE', 'Single Digits', false],
-    ['close', 'OPEN', 'Single Digits', true],
-  ] as const)('once the %s result is declared, a %s entry of %s: allowed %s', (phase, gameType, bidType, allowed) => {
+    // The market record's full result of the day carries the open result with it.
+    ['close', 'OPEN', 'Single Digits', hostedDenies('the day result of the market record cannot show a close declared without the open')],
+  ] as const)('once the %s result is declared, a %s entry of %s: allowed %j', (phase, gameType, bidType, allowed) => {
     const number = { 'Single Digits': '4', 'Jodi Digits': '45', 'Full Sangam': '128137' }[bidType];
     // Both phases still open by the clock: only the declaration refuses.
     const record = bid({ bidType }, [entry(number, gameType, 10)], ist(9, 0));
-    const verdict = placed(record, { stored: declared('KALYAN', phase) });
-    expect(verdict === true).toBe(allowed);
+    const verdict = placed(record, allowed, { stored: declared('KALYAN', phase) });
     if (!allowed) expect(verdict).toMatch(/\[bid-phase-declared\]/);
   });
 
   it("another day's declaration, or another market's, refuses nothing", () => {
-    const yesterday = { 'results/old': { gameName: 'KALYAN', type: 'open', number: '123-4', date: ist(0, 0, 0, -1) } };
-    expect(placed(bid({}, [entry('4', 'OPEN', 10)], ist(9, 0)), { stored: { ...yesterday, ...declared('MILAN', 'open') } })).toBe(true);
+    placed(bid({}, [entry('4', 'OPEN', 10)], ist(9, 0)), true, { stored: { ...declared('KALYAN', 'open', -1), ...declared('MILAN', 'open') } });
   });
 
+  /** His points lowered to `to` naming the bid b1, as the bid screens write it. */
+  const paid = (to: number, from = 1000) => w('users/u1', user({ points: from }), user({ points: to, lastBidId: 'b1' }));
   it.each([
-    ['a bid with its exact debit', [w('bids/b1', null, bid()), w('users/u1', user(), user({ points: 950 }))], true],
+    ['a bid with its exact debit', [w('bids/b1', null, bid()), paid(950)], true],
+    [
+      'a bid with its exact debit that does not name it',
+      [w('bids/b1', null, bid()), w('users/u1', user(), user({ points: 950 }))],
+      hostedDenies('the hosted rules find the bid a debit pays only through its lastBidId'),
+    ],
     ['a bid without a debit', [w('bids/b1', null, bid())], false],
-    ['a bid with too small a debit', [w('bids/b1', null, bid()), w('users/u1', user(), user({ points: 960 }))], false],
-    ['a bid with too large a debit', [w('bids/b1', null, bid()), w('users/u1', user(), user({ points: 940 }))], false],
-    ['a bid taking points below zero', [w('bids/b1', null, bid()), w('users/u1', user({ points: 40 }), user({ points: -10 }))], false],
-    ['two bids with their summed debit', [w('bids/b1', null, bid()), w('bids/b2', null, bid()), w('users/u1', user(), user({ points: 900 }))], true],
-    ['a bid debited from the whole of a real balance', [w('bids/b1', null, bid()), w('users/u1', user({ points: 1000.7 }), user({ points: 950 }))], true],
-    ['a bid debited from a real balance left real', [w('bids/b1', null, bid()), w('users/u1', user({ points: 1000.7 }), user({ points: 950.7 }))], false],
+    ['a bid with too small a debit', [w('bids/b1', null, bid()), paid(960)], false],
+    ['a bid with too large a debit', [w('bids/b1', null, bid()), paid(940)], false],
+    ['a bid taking points below zero', [w('bids/b1', null, bid()), paid(-10, 40)], false],
+    [
+      'two bids with their summed debit',
+      [w('bids/b1', null, bid()), w('bids/b2', null, bid()), paid(900)],
+      hostedDenies('one lastBidId names one bid, so a debit of several cannot be checked'),
+    ],
+    ['a bid debited from the whole of a real balance', [w('bids/b1', null, bid()), paid(950, 1000.7)], true],
+    ['a bid debited from a real balance left real', [w('bids/b1', null, bid()), paid(950.7, 1000.7)], false],
     ['his bid deleted with a refund', [w('bids/b1', bid(), null), w('users/u1', user({ points: 950 }), user({ points: 1000 }))], false],
     ['his bid deleted without a refund', [w('bids/b1', bid(), null)], false],
     ['a won bid deleted with its refund', [w('bids/b1', bid({}, [entry('4', 'CLOSE', 50, { won: true })]), null), w('users/u1', user({ points: 950 }), user({ points: 1000 }))], false],
     ['a bid marked won by the player', [w('bids/b1', bid(), bid({}, [entry('4', 'CLOSE', 50, { won: true })]))], false],
   ] as const)('%s: allowed %s', (_name, writes, allowed) => {
-    expect(commit(player, ...writes) === true).toBe(allowed);
+    commit(player, allowed, ...writes);
   });
 
   it("a blocked player's bid is refused with its code, his other own writes are not", () => {
-    expect(commitAt({ caller: blockedPlayer }, w('bids/b1', null, bid()), w('users/u1', user({ blocked: true }), user({ blocked: true, points: 950 })))).toMatch(
+    expect(commitAt({ caller: blockedPlayer }, false, w('bids/b1', null, bid()), w('users/u1', user({ blocked: true }), user({ blocked: true, points: 950 })))).toMatch(
       /\[account-blocked\]/,
     );
-    expect(commitAt({ caller: blockedPlayer }, w('withdrawal_requests/r1', null, { userId: 'u1', pointsRequested: 10 }))).toMatch(/\[account-blocked\]/);
+    expect(commitAt({ caller: blockedPlayer }, false, w('withdrawal_requests/r1', null, { userId: 'u1', pointsRequested: 10 }))).toMatch(/\[account-blocked\]/);
     // Starline and jackpot entries, top-up reports and payment orders, bank changes: none from a blocked player.
     for (const path of ['starline_bids/s1', 'jack_starline_bids/j1', 'deposits/d1', 'phonepe_payment/p1', 'bank_change_history/h1']) {
-      expect(commitAt({ caller: blockedPlayer }, w(path, null, { userId: 'u1', points: 10 }))).toMatch(/\[account-blocked\]/);
+      expect(commitAt({ caller: blockedPlayer }, false, w(path, null, { userId: 'u1', points: 10 }))).toMatch(/\[account-blocked\]/);
     }
-    expect(commitAt({ caller: blockedPlayer }, w('users/u1', user({ blocked: true }), user({ blocked: true, fcmToken: 't' })))).toBe(true);
+    commitAt({ caller: blockedPlayer }, true, w('users/u1', user({ blocked: true }), user({ blocked: true, fcmToken: 't' })));
   });
 
   it('says why a commit is refused', () => {
-    expect(commit(player, w('bids/b1', null, bid()))).toMatch(/bids\/b1: .*points change/);
-    expect(placed(bid({ bidType: 'triple digits' }, [entry('777', 'OPEN', 10)]))).toMatch(/bids\/b1: \[bid-malformed\] "triple digits" is not a bid type/);
+    expect(commit(player, false, w('bids/b1', null, bid()))).toMatch(/bids\/b1: .*points change/);
+    expect(placed(bid({ bidType: 'triple digits' }, [entry('777', 'OPEN', 10)]), false)).toMatch(/bids\/b1: \[bid-malformed\] "triple digits" is not a bid type/);
   });
 });
 
@@ -295,16 +303,20 @@ describe('owned records', () => {
     ["writes another's presence", w('online/u2', null, { status: 'online' }), false],
     ['writes his wallet', w('wallets/u1', { balance: 0 }, { balance: 100 }), false],
     ['writes a message in his ticket', w('support_tickets/u1/messages/m1', null, { sender: 'user', text: 'hi' }), true],
-    ['writes a message of 1 MB in his ticket', w('support_tickets/u1/messages/m1', null, { sender: 'user', text: big(1_000_000) }), false],
+    [
+      'writes a message of 1 MB in his ticket',
+      w('support_tickets/u1/messages/m1', null, { sender: 'user', text: big(1_000_000) }),
+      hostedAllows('the hosted rules do not measure records; the database takes up to 1 MiB'),
+    ],
     ["writes a message in another's ticket", w('support_tickets/u2/messages/m1', null, { text: 'hi' }), false],
     ['writes a market', w('games/g1', { name: 'A' }, { name: 'B' }), false],
     ['writes a result', w('results/r1', null, { name: 'A' }), false],
     ['writes a configuration document', w('app_config/home_settings', {}, { requireOTP: false }), false],
   ] as const)('a player %s', (_name, change, allowed) => {
-    expect(commit(player, change) === true).toBe(allowed);
+    commit(player, allowed, change);
   });
 
   it('refuses every write of nobody signed in', () => {
-    expect(commit(nobody, w('online/u1', null, {}))).not.toBe(true);
+    commit(nobody, false, w('online/u1', null, {}));
   });
 });

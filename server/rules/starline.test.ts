@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../src/platform/firestore/values';
-import { checkCommit } from './index';
-import type { Caller, Data, RuleLookup, WriteChange } from './types';
+import { expectCommit, hostedAllows, type Expected } from './hosted/agreement';
+
+/** What the hosted rules cannot check of the per-entry records: their sum. */
+const UNSUMMED = hostedAllows('each record asks only that the debit covers its own points; the rules cannot add up the records of a commit');
+import type { Caller, Data, WriteChange } from './types';
 
 /** 2026-12-21 on the Indian clock at h:m:s. */
 const ist = (h: number, m: number, s = 0, ms = 0) => Timestamp.fromMillis(Date.UTC(2026, 11, 21, h, m, s, ms) - 19_800_000);
@@ -19,7 +22,6 @@ const MARKETS: Record<string, Data> = {
   'starlinejackpotgames/king': { name: 'Satta King', closeTime: '09:30 PM' },
   'starlinejackpotgames/early': { name: 'Early King', closeTime: '11:00 AM' },
 };
-const lookup: RuleLookup = { get: (path) => MARKETS[path] ?? null, query: () => [] };
 
 const user = (extra: Data = {}): Data => ({ name: 'Ravi', role: 'user', blocked: false, points: 1000, ...extra });
 const record = (extra: Data = {}, time = NOON): Data => ({
@@ -40,8 +42,9 @@ function w(path: string, before: Data | null, after: Data | null): WriteChange {
 
 const debit = (from: unknown, to: unknown, extra: Data = {}) => w('users/u1', user({ points: from, ...extra }), user({ points: to, ...extra }));
 const add = (id: string, extra: Data = {}, time = NOON) => w(`starline_bids/${id}`, null, record(extra, time));
-const commit = (writes: WriteChange[], time = NOON, caller = player, withLookup = true) =>
-  checkCommit({ caller, writes, time, ...(withLookup ? { lookup } : {}) });
+/** Both rule sets judge the commit as `expected` says (see hosted/agreement.ts); answers the embedded verdict. */
+const commit = (writes: WriteChange[], expected: Expected, time = NOON, caller = player, withLookup = true) =>
+  expectCommit({ caller, writes, time, stored: withLookup ? MARKETS : null }, expected);
 
 describe('creating Starline records', () => {
   it.each([
@@ -50,8 +53,8 @@ describe('creating Starline records', () => {
     ['a debit from the whole of a real balance', [add('b1', { points: 150 }), debit(150.7, 0)], true],
     ['a debit that leaves the fraction', [add('b1', { points: 150 }), debit(150.7, 0.7)], false],
     ['a record without its debit', [add('b1')], false],
-    ['a debit smaller than the records', [add('b1'), add('b2'), debit(1000, 940)], false],
-    ['a debit larger than the records', [add('b1'), debit(1000, 900)], false],
+    ['a debit smaller than the records', [add('b1'), add('b2'), debit(1000, 940)], UNSUMMED],
+    ['a debit larger than the records', [add('b1'), debit(1000, 900)], UNSUMMED],
     ['a debit below zero', [add('b1', { points: 151 }), debit(150, -1)], false],
     ['zero points', [add('b1', { points: 0 }), debit(1000, 1000)], false],
     ['points that are not whole', [add('b1', { points: 1.5 }), debit(1000, 998.5)], false],
@@ -66,15 +69,19 @@ describe('creating Starline records', () => {
     ['an overnight market after its open day began', [add('b1', { gameId: 'overnight' }), debit(1000, 940)], true],
     ['a blocked player', [add('b1'), debit(1000, 940, { blocked: true })], false],
     ['50,000 points in one commit', [add('b1', { points: 25_000 }), add('b2', { points: 25_000 }), debit(60_000, 10_000)], true],
-    ['50,001 points in one commit', [add('b1', { points: 25_000 }), add('b2', { points: 25_001 }), debit(60_000, 9_999)], false],
+    ['50,001 points in one commit', [add('b1', { points: 25_000 }), add('b2', { points: 25_001 }), debit(60_000, 9_999)], UNSUMMED],
     [
       'a main-market bid in the same commit',
       [add('b1'), w('bids/m1', null, { userId: 'u1', bids: [{ points: 10, winningStatus: 'pending' }], totalPoints: 10, timestamp: NOON }), debit(1000, 930)],
       false,
     ],
-    ['a debit without records', [debit(1000, 940)], false],
+    [
+      'a debit without records',
+      [debit(1000, 940)],
+      hostedAllows('a Starline debit names none of its records, so the hosted rules take any whole decrease for one'),
+    ],
   ] as const)('%s', (_name, writes, allowed) => {
-    expect(commit([...writes]) === true).toBe(allowed);
+    commit([...writes], allowed);
   });
 
   it.each([
@@ -84,16 +91,16 @@ describe('creating Starline records', () => {
     ['21:30', ist(21, 31), false],
   ])('close %j, server time %s: accepted %s', (closeTime, time, allowed) => {
     const gameId = closeTime === '21:30' ? 'evening24' : 'evening';
-    expect(commit([add('b1', { gameId }, time), debit(1000, 940)], time) === true).toBe(allowed);
+    commit([add('b1', { gameId }, time), debit(1000, 940)], allowed, time);
   });
 
   it('refuses what it cannot check against the market', () => {
-    expect(commit([add('b1'), debit(1000, 940)], NOON, player, false)).toMatch(/does not exist/);
+    expect(commit([add('b1'), debit(1000, 940)], false, NOON, player, false)).toMatch(/does not exist/);
   });
 
   it('says why', () => {
-    expect(commit([add('b1', { gameId: 'morning' }), debit(1000, 940)])).toMatch(/starline_bids\/b1: the market has closed for today/);
-    expect(commit([add('b1'), debit(1000, 940, { blocked: true })])).toMatch(/blocked/);
+    expect(commit([add('b1', { gameId: 'morning' }), debit(1000, 940)], false)).toMatch(/starline_bids\/b1: the market has closed for today/);
+    expect(commit([add('b1'), debit(1000, 940, { blocked: true })], false)).toMatch(/blocked/);
   });
 });
 
@@ -103,11 +110,11 @@ describe('stored Starline records', () => {
     ['marked won', w('starline_bids/b1', record(), record({ winningStatus: 'won' }))],
     ['deleted', w('starline_bids/b1', record(), null)],
   ])('cannot be %s by a player, even with a refund', (_name, change) => {
-    expect(commit([change, debit(940, 1000)])).not.toBe(true);
+    commit([change, debit(940, 1000)], false);
   });
 
   it('an administrator may change them', () => {
-    expect(commit([w('starline_bids/b1', record(), record({ winningStatus: 'won' }))], NOON, admin)).toBe(true);
+    commit([w('starline_bids/b1', record(), record({ winningStatus: 'won' }))], true, NOON, admin);
   });
 });
 
@@ -119,7 +126,7 @@ describe('creating jackpot records', () => {
     ['Haruf on both sides with their summed debit', [jack('j1', { points: 25 }), jack('j2', { points: 5, gameType: 'HARUF BAHAR' }), debit(1000, 970)], true],
     ['a jodi', [jack('j1', { number: '27', gameType: 'Jodi Digits', bidType: 'Jodi Digits' }), debit(1000, 940)], true],
     ['a jackpot and a Starline record in one commit with their joint debit', [jack('j1'), add('b1'), debit(1000, 880)], true],
-    ['a jackpot and a Starline record debited for one only', [jack('j1'), add('b1'), debit(1000, 940)], false],
+    ['a jackpot and a Starline record debited for one only', [jack('j1'), add('b1'), debit(1000, 940)], UNSUMMED],
     ['a game type of another market family', [jack('j1', { gameType: 'Single Digit' }), debit(1000, 940)], false],
     ['no game type', [jack('j1', { gameType: undefined }), debit(1000, 940)], false],
     ['a record without its debit', [jack('j1')], false],
@@ -132,20 +139,20 @@ describe('creating jackpot records', () => {
     ['a Starline market id', [jack('j1', { gameId: 'evening' }), debit(1000, 940)], false],
     ['a blocked player', [jack('j1'), debit(1000, 940, { blocked: true })], false],
   ] as const)('%s', (_name, writes, allowed) => {
-    expect(commit([...writes]) === true).toBe(allowed);
+    commit([...writes], allowed);
   });
 
   it.each([
     [ist(21, 29, 59, 999), true],
     [ist(21, 30), false],
   ])('close 09:30 PM on the Indian clock, server time %s: accepted %s', (time, allowed) => {
-    expect(commit([jack('j1', {}, time), debit(1000, 940)], time) === true).toBe(allowed);
+    commit([jack('j1', {}, time), debit(1000, 940)], allowed, time);
   });
 
   it.each([
     ['changed', w('jack_starline_bids/j1', record({ gameId: 'king' }), record({ gameId: 'king', points: 6000 }))],
     ['deleted', w('jack_starline_bids/j1', record({ gameId: 'king' }), null)],
   ])('a stored record cannot be %s by a player', (_name, change) => {
-    expect(commit([change, debit(940, 1000)])).not.toBe(true);
+    commit([change, debit(940, 1000)], false);
   });
 });

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, it } from 'vitest';
 import { Timestamp } from '../../src/platform/firestore/values';
-import { checkCommit, checkGet, checkQuery } from './index';
+import { expectCommit, expectGet, expectQuery, hostedAllows, type Expected } from './hosted/agreement';
 import type { Caller, Data, WriteChange } from './types';
 
 const NOW = new Timestamp(1_800_000_000, 0);
@@ -10,7 +10,8 @@ const player: Caller = { uid: 'u1', isAdmin: false, blocked: false, phone: null 
 function w(path: string, before: Data | null, after: Data | null): WriteChange {
   return { path, segments: path.split('/'), before, after };
 }
-const allowed = (...writes: WriteChange[]) => checkCommit({ caller: player, writes, time: NOW }) === true;
+/** Both rule sets judge the commit as `expected` says (see hosted/agreement.ts). */
+const commit = (expected: Expected, ...writes: WriteChange[]) => expectCommit({ caller: player, writes, time: NOW }, expected);
 
 const user = (points: number, extra: Data = {}): Data => ({ name: 'Ravi', role: 'user', points, ...extra });
 const request = (extra: Data = {}): Data => ({ userId: 'u1', name: 'Ravi', phone: 'N/A', pointsRequested: 500, status: 'pending', createdAt: NOW, ...extra });
@@ -28,12 +29,16 @@ describe('the withdrawal debit', () => {
     ['a request that is not pending', withdrawal(600, 100, request({ status: 'approved' })), false],
     ['a request of another player', withdrawal(600, 100, request({ userId: 'u2' })), false],
     ['a request without the decrease', [w('withdrawal_requests/r1', null, request())], false],
-    ['a decrease without a request', [w('users/u1', user(600), user(100))], false],
+    [
+      'a decrease without a request',
+      [w('users/u1', user(600), user(100))],
+      hostedAllows('a Starline debit names none of its records, so the hosted rules take any whole decrease for one'),
+    ],
     ['a request with a client time', withdrawal(600, 100, request({ createdAt: EARLIER })), false],
     ['a request carrying a foreign field', withdrawal(600, 100, request({ approvedBy: 'me' })), false],
     ['changing his request', [w('withdrawal_requests/r1', request(), request({ status: 'paid' }))], false],
   ])('%s', (_, writes, ok) => {
-    expect(allowed(...writes)).toBe(ok);
+    commit(ok, ...writes);
   });
 });
 
@@ -51,16 +56,16 @@ describe('deposits', () => {
     ['another player\'s deposit', manual({ userId: 'u2' }), false],
     ['a deposit marked as the operator\'s', manual({ addedBy: 'admin' }), false],
   ])('creates %s', (_, doc, ok) => {
-    expect(allowed(w('deposits/d1', null, doc))).toBe(ok);
+    commit(ok, w('deposits/d1', null, doc));
   });
 
   it('changes and deletes none', () => {
-    expect(allowed(w('deposits/d1', manual(), manual({ status: 'approved' })))).toBe(false);
-    expect(allowed(w('deposits/d1', manual(), null))).toBe(false);
+    commit(false, w('deposits/d1', manual(), manual({ status: 'approved' })));
+    commit(false, w('deposits/d1', manual(), null));
   });
 
   it('a raw raise of the points with a deposit is refused', () => {
-    expect(allowed(w('users/u1', user(100), user(600)), w('deposits/d1', null, manual({ amount: 500 })))).toBe(false);
+    commit(false, w('users/u1', user(100), user(600)), w('deposits/d1', null, manual({ amount: 500 })));
   });
 });
 
@@ -82,7 +87,7 @@ describe('UPI payment orders', () => {
     ['deletes it', w('phonepe_payment/o1', order(), null), false],
     ["updates another player's order", w('phonepe_payment/o1', order({ userId: 'u2' }), order({ userId: 'u2', status: 'FAILED' })), false],
   ])('%s', (_, write, ok) => {
-    expect(allowed(write)).toBe(ok);
+    commit(ok, write);
   });
 });
 
@@ -97,20 +102,20 @@ describe('bank details', () => {
     ["adds another's history copy", w('bank_change_history/c1', null, { ...details(), userId: 'u2', changedAt: NOW }), false],
     ['changes a history copy', w('bank_change_history/c1', { ...details(), userId: 'u1', changedAt: NOW }, { ...details({ bankName: 'HDFC' }), userId: 'u1', changedAt: NOW }), false],
   ])('%s', (_, write, ok) => {
-    expect(allowed(write)).toBe(ok);
+    commit(ok, write);
   });
 });
 
 describe('reads', () => {
   it.each(['deposits', 'withdrawal_requests', 'phonepe_payment', 'bank_change_history'])('%s: his own only', (collection) => {
-    expect(checkGet({ caller: player, path: `${collection}/x`, segments: [collection, 'x'], doc: { userId: 'u1' } })).toBe(true);
-    expect(checkGet({ caller: player, path: `${collection}/x`, segments: [collection, 'x'], doc: { userId: 'u2' } })).not.toBe(true);
-    expect(checkQuery({ caller: player, spec: { collection, filters: [{ field: 'userId', op: '==', value: 'u1' }], orderBy: [] }, segments: [collection] })).toBe(true);
-    expect(checkQuery({ caller: player, spec: { collection, filters: [], orderBy: [] }, segments: [collection] })).not.toBe(true);
+    expectGet({ caller: player, path: `${collection}/x`, doc: { userId: 'u1' } }, true);
+    expectGet({ caller: player, path: `${collection}/x`, doc: { userId: 'u2' } }, false);
+    expectQuery({ caller: player, collection, filters: [{ field: 'userId', op: '==', value: 'u1' }] }, true);
+    expectQuery({ caller: player, collection }, false);
   });
 
   it('the credit markers are the server\'s alone', () => {
-    expect(checkGet({ caller: player, path: 'payment_credits/card_pay_1', segments: ['payment_credits', 'card_pay_1'], doc: { userId: 'u1' } })).not.toBe(true);
-    expect(allowed(w('payment_credits/card_pay_1', null, { userId: 'u1', amount: 500 }))).toBe(false);
+    expectGet({ caller: player, path: 'payment_credits/card_pay_1', doc: { userId: 'u1' } }, false);
+    commit(false, w('payment_credits/card_pay_1', null, { userId: 'u1', amount: 500 }));
   });
 });
