@@ -108,8 +108,6 @@ interface Placement {
   readonly record: (index: number, time: unknown) => Data;
   /** The points the records take from the caller. */
   readonly total: number;
-  /** What the caller's record gains beside the debit. */
-  readonly userFields?: Data;
 }
 
 /**
@@ -126,7 +124,7 @@ function placeAfterRules(ctx: FunctionContext, uid: string, placement: Placement
     // As the bid bases' own transactions do: a balance that does not cover the points.
     if (current < placement.total) throw new HttpError(400, 'insufficient-points', BidFunctionMessages.insufficientPoints);
     const time = Timestamp.fromMillis(ctx.now());
-    const debit = { points: current - placement.total, ...placement.userFields };
+    const debit = { points: current - placement.total };
     // The caller as the embedded server's socket knows him: read from his record, at check time.
     const stored = readUserRecord(user);
     const caller = { uid, isAdmin: isAdminRecord(stored), blocked: stored.blocked, phone: typeof user.phoneNumber === 'string' ? user.phoneNumber : null };
@@ -163,7 +161,6 @@ export function createBidFunctionsModule(): FunctionModule {
         timestamp: time,
       }),
       total: body.totalPoints,
-      userFields: { lastBidId: bidId },
     });
     return { json: { id: bidId } };
   };

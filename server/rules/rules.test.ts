@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../src/platform/firestore/values';
 import type { QueryFilter } from '../../src/platform/firestore/backend';
-import { expectCommit, expectGet, expectQuery, hostedAllows, hostedDenies, type Expected } from './hosted/agreement';
+import { expectCommit, expectGet, expectQuery, hostedAllows, type Expected } from './hosted/agreement';
 import type { Caller, Data, WriteChange } from './types';
 
 /** An instant of 21 December 2026 on the wall clock of India (UTC + 5:30), whatever the test's zone. */
@@ -127,11 +127,7 @@ describe('the user record', () => {
     ['counts two misuses at once', w('users/u1', user({ hackAttempts: 2 }), user({ hackAttempts: 4 })), false],
     ['lowers his misuse count', w('users/u1', user({ hackAttempts: 2 }), user({ hackAttempts: 1 })), false],
     ['raises his points', w('users/u1', user(), user({ points: 2000 })), false],
-    [
-      'lowers his points without a bid',
-      w('users/u1', user(), user({ points: 50 })),
-      hostedAllows('a Starline debit names none of its records, so the hosted rules take any whole decrease for one'),
-    ],
+    ['lowers his points without a bid', w('users/u1', user(), user({ points: 50 })), false],
     ['deletes his record', w('users/u1', user(), null), false],
     ['stores his password in his record', w('users/u1', user(), user({ password: 'secret1' })), false],
     ["changes another user's push token", w('users/u2', user(), user({ fcmToken: 'X' })), false],
@@ -145,7 +141,7 @@ describe('the user record', () => {
 });
 
 describe('bids: only what the screens store, debited in the same commit', () => {
-  const debit = (record: Data) => w('users/u1', user({ points: 100_000 }), user({ points: 100_000 - (record.totalPoints as number), lastBidId: 'b1' }));
+  const debit = (record: Data) => w('users/u1', user({ points: 100_000 }), user({ points: 100_000 - (record.totalPoints as number) }));
   /** The record with its debit, committed at the record's own (server) time unless one is given. */
   const placed = (record: Data, expected: Expected, c: CommitCase = {}) => commitAt({ time: record.timestamp as Timestamp, ...c }, expected, w('bids/b1', null, record), debit(record));
   const morning = (extra: Data = {}, entries?: Data[]) => bid(extra, entries, MORNING);
@@ -221,7 +217,7 @@ describe('bids: only what the screens store, debited in the same commit', () => 
 
   it('a submission is held to the earliest deadline of its entries', () => {
     const mixed = bid({}, [entry('4', 'CLOSE', 10), entry('5', 'OPEN', 10)], ist(10, 0, 1));
-    expect(placed(mixed, hostedAllows('the hosted rules check the phase of the first entry only'))).toMatch(/\[bid-late\] the OPEN phase of KALYAN closed/);
+    expect(placed(mixed, false)).toMatch(/\[bid-late\] the OPEN phase of KALYAN closed/);
   });
 
   it.each([
@@ -231,8 +227,7 @@ describe('bids: only what the screens store, debited in the same commit', () => 
     ['open', 'CLOSE', 'Jodi Digits', false],
     ['open', 'CLOSE', 'Full Sangam', false],
     ['close', 'CLOSE', 'Single Digits', false],
-    // The market record's full result of the day carries the open result with it.
-    ['close', 'OPEN', 'Single Digits', hostedDenies('the day result of the market record cannot show a close declared without the open')],
+    ['close', 'OPEN', 'Single Digits', true],
   ] as const)('once the %s result is declared, a %s entry of %s: allowed %j', (phase, gameType, bidType, allowed) => {
     const number = { 'Single Digits': '4', 'Jodi Digits': '45', 'Full Sangam': '128137' }[bidType];
     // Both phases still open by the clock: only the declaration refuses.
@@ -245,24 +240,15 @@ describe('bids: only what the screens store, debited in the same commit', () => 
     placed(bid({}, [entry('4', 'OPEN', 10)], ist(9, 0)), true, { stored: { ...declared('KALYAN', 'open', -1), ...declared('MILAN', 'open') } });
   });
 
-  /** His points lowered to `to` naming the bid b1, as the bid screens write it. */
-  const paid = (to: number, from = 1000) => w('users/u1', user({ points: from }), user({ points: to, lastBidId: 'b1' }));
+  /** His points lowered to `to`, as the bid screens and the bid functions write it. */
+  const paid = (to: number, from = 1000) => w('users/u1', user({ points: from }), user({ points: to }));
   it.each([
     ['a bid with its exact debit', [w('bids/b1', null, bid()), paid(950)], true],
-    [
-      'a bid with its exact debit that does not name it',
-      [w('bids/b1', null, bid()), w('users/u1', user(), user({ points: 950 }))],
-      hostedDenies('the hosted rules find the bid a debit pays only through its lastBidId'),
-    ],
     ['a bid without a debit', [w('bids/b1', null, bid())], false],
     ['a bid with too small a debit', [w('bids/b1', null, bid()), paid(960)], false],
     ['a bid with too large a debit', [w('bids/b1', null, bid()), paid(940)], false],
     ['a bid taking points below zero', [w('bids/b1', null, bid()), paid(-10, 40)], false],
-    [
-      'two bids with their summed debit',
-      [w('bids/b1', null, bid()), w('bids/b2', null, bid()), paid(900)],
-      hostedDenies('one lastBidId names one bid, so a debit of several cannot be checked'),
-    ],
+    ['two bids with their summed debit', [w('bids/b1', null, bid()), w('bids/b2', null, bid()), paid(900)], true],
     ['a bid debited from the whole of a real balance', [w('bids/b1', null, bid()), paid(950, 1000.7)], true],
     ['a bid debited from a real balance left real', [w('bids/b1', null, bid()), paid(950.7, 1000.7)], false],
     ['his bid deleted with a refund', [w('bids/b1', bid(), null), w('users/u1', user({ points: 950 }), user({ points: 1000 }))], false],

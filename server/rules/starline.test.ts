@@ -1,9 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../src/platform/firestore/values';
-import { expectCommit, hostedAllows, type Expected } from './hosted/agreement';
-
-/** What the hosted rules cannot check of the per-entry records: their sum. */
-const UNSUMMED = hostedAllows('each record asks only that the debit covers its own points; the rules cannot add up the records of a commit');
+import { expectCommit, type Expected } from './hosted/agreement';
 import type { Caller, Data, WriteChange } from './types';
 
 /** 2026-12-21 on the Indian clock at h:m:s. */
@@ -53,8 +50,8 @@ describe('creating Starline records', () => {
     ['a debit from the whole of a real balance', [add('b1', { points: 150 }), debit(150.7, 0)], true],
     ['a debit that leaves the fraction', [add('b1', { points: 150 }), debit(150.7, 0.7)], false],
     ['a record without its debit', [add('b1')], false],
-    ['a debit smaller than the records', [add('b1'), add('b2'), debit(1000, 940)], UNSUMMED],
-    ['a debit larger than the records', [add('b1'), debit(1000, 900)], UNSUMMED],
+    ['a debit smaller than the records', [add('b1'), add('b2'), debit(1000, 940)], false],
+    ['a debit larger than the records', [add('b1'), debit(1000, 900)], false],
     ['a debit below zero', [add('b1', { points: 151 }), debit(150, -1)], false],
     ['zero points', [add('b1', { points: 0 }), debit(1000, 1000)], false],
     ['points that are not whole', [add('b1', { points: 1.5 }), debit(1000, 998.5)], false],
@@ -69,17 +66,13 @@ describe('creating Starline records', () => {
     ['an overnight market after its open day began', [add('b1', { gameId: 'overnight' }), debit(1000, 940)], true],
     ['a blocked player', [add('b1'), debit(1000, 940, { blocked: true })], false],
     ['50,000 points in one commit', [add('b1', { points: 25_000 }), add('b2', { points: 25_000 }), debit(60_000, 10_000)], true],
-    ['50,001 points in one commit', [add('b1', { points: 25_000 }), add('b2', { points: 25_001 }), debit(60_000, 9_999)], UNSUMMED],
+    ['50,001 points in one commit', [add('b1', { points: 25_000 }), add('b2', { points: 25_001 }), debit(60_000, 9_999)], false],
     [
       'a main-market bid in the same commit',
       [add('b1'), w('bids/m1', null, { userId: 'u1', bids: [{ points: 10, winningStatus: 'pending' }], totalPoints: 10, timestamp: NOON }), debit(1000, 930)],
       false,
     ],
-    [
-      'a debit without records',
-      [debit(1000, 940)],
-      hostedAllows('a Starline debit names none of its records, so the hosted rules take any whole decrease for one'),
-    ],
+    ['a debit without records', [debit(1000, 940)], false],
   ] as const)('%s', (_name, writes, allowed) => {
     commit([...writes], allowed);
   });
@@ -126,7 +119,7 @@ describe('creating jackpot records', () => {
     ['Haruf on both sides with their summed debit', [jack('j1', { points: 25 }), jack('j2', { points: 5, gameType: 'HARUF BAHAR' }), debit(1000, 970)], true],
     ['a jodi', [jack('j1', { number: '27', gameType: 'Jodi Digits', bidType: 'Jodi Digits' }), debit(1000, 940)], true],
     ['a jackpot and a Starline record in one commit with their joint debit', [jack('j1'), add('b1'), debit(1000, 880)], true],
-    ['a jackpot and a Starline record debited for one only', [jack('j1'), add('b1'), debit(1000, 940)], UNSUMMED],
+    ['a jackpot and a Starline record debited for one only', [jack('j1'), add('b1'), debit(1000, 940)], false],
     ['a game type of another market family', [jack('j1', { gameType: 'Single Digit' }), debit(1000, 940)], false],
     ['no game type', [jack('j1', { gameType: undefined }), debit(1000, 940)], false],
     ['a record without its debit', [jack('j1')], false],

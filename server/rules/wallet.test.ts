@@ -1,6 +1,6 @@
 import { describe, it } from 'vitest';
 import { Timestamp } from '../../src/platform/firestore/values';
-import { expectCommit, expectGet, expectQuery, hostedAllows, type Expected } from './hosted/agreement';
+import { expectCommit, expectGet, expectQuery, type Expected } from './hosted/agreement';
 import type { Caller, Data, WriteChange } from './types';
 
 const NOW = new Timestamp(1_800_000_000, 0);
@@ -29,11 +29,7 @@ describe('the withdrawal debit', () => {
     ['a request that is not pending', withdrawal(600, 100, request({ status: 'approved' })), false],
     ['a request of another player', withdrawal(600, 100, request({ userId: 'u2' })), false],
     ['a request without the decrease', [w('withdrawal_requests/r1', null, request())], false],
-    [
-      'a decrease without a request',
-      [w('users/u1', user(600), user(100))],
-      hostedAllows('a Starline debit names none of its records, so the hosted rules take any whole decrease for one'),
-    ],
+    ['a decrease without a request', [w('users/u1', user(600), user(100))], false],
     ['a request with a client time', withdrawal(600, 100, request({ createdAt: EARLIER })), false],
     ['a request carrying a foreign field', withdrawal(600, 100, request({ approvedBy: 'me' })), false],
     ['changing his request', [w('withdrawal_requests/r1', request(), request({ status: 'paid' }))], false],

@@ -83,10 +83,29 @@ export interface CommitCase {
   readonly stored?: Readonly<Record<string, Data>> | null;
 }
 
-/** Both rule sets judge the commit as `expected` says; answers the embedded verdict. */
+/**
+ * Records that on the hosted backend only the bid functions write, with the project's rights,
+ * after these very embedded rules: the hosted rules refuse a player's own write of them.
+ */
+export const PLACED_BY_BID_FUNCTIONS = ['bids', 'starline_bids', 'jack_starline_bids'];
+
+function placesBid(caller: Caller, writes: readonly WriteChange[]): boolean {
+  return !caller.isAdmin && writes.some((w) => w.segments.length === 2 && PLACED_BY_BID_FUNCTIONS.includes(w.segments[0]) && w.before === null && w.after !== null);
+}
+
+/**
+ * Both rule sets judge the commit as `expected` says; answers the embedded verdict. A player's
+ * commit placing a bid is refused by the hosted rules whatever the embedded verdict, which is the
+ * bid functions' verdict on that bid.
+ */
 export function expectCommit({ caller, writes, time = DEFAULT_TIME, stored = {} }: CommitCase, expected: Expected): Verdict {
   const embedded = checkCommit({ caller, writes, time, ...(stored === null ? {} : { lookup: lookupOf(stored) }) });
   const hosted = commitVerdict(hostedRules, { auth: authOf(caller), writes, time, documents: documentsOf(caller, stored ?? {}, writes) });
+  if (placesBid(caller, writes)) {
+    if (typeof expected !== 'boolean') throw new Error(`a stated hosted answer on a bid the bid functions place: ${expected.why}`);
+    expect(hosted.allowed, `hosted rules refuse a bid a player writes himself: ${hosted.reason ?? 'allowed'}`).toBe(false);
+    return expectBoth(embedded, { allowed: expected }, expected);
+  }
   return expectBoth(embedded, hosted, expected);
 }
 

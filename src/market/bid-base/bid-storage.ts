@@ -55,8 +55,7 @@ export class BidStorage {
         const current = wholeNumber(snapshot.exists ? snapshot.get('points') : undefined);
         if (current < request.total) throw new SubmissionFailure(BID_TEXTS.insufficientPoints);
         tx.set(bidRef, data);
-        // `lastBidId` names the record this debit pays for, so that the hosted rules can find it.
-        tx.update(owner, { points: current - request.total, lastBidId: bidRef.id });
+        tx.update(owner, { points: current - request.total });
       });
     } catch (error) {
       if (refusedWith(error, 'insufficient-points')) throw new SubmissionFailure(BID_TEXTS.insufficientPoints);
