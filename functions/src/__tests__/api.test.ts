@@ -2,7 +2,7 @@
 // embedded server (its data file, its account store, over HTTP) and once through the hosted
 // function (`onRequest`, with firebase-functions-test offline) over the in-memory database and
 // accounts. Both runs must give the same answers, which are also checked here for what they say.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import functionsTest from 'firebase-functions-test';
@@ -15,7 +15,7 @@ import { memoryServices } from './memory-services';
 import { onEmbeddedServer } from '../../../server/http/router';
 import { SandboxCardGateway } from '../../../server/services/payment-sandbox';
 import { callerAddress, hostedEnvironment, type HostedRequest } from '../api';
-import { hostedApiFunction } from '../index';
+import { hostedApiFunction, REGION } from '../index';
 
 const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
 /** 09:00 in India on 26 December 2026: both phases of KALYAN open. */
@@ -274,5 +274,25 @@ describe('what the hosted function does otherwise than the embedded server', () 
     );
     expect(settings).toEqual({ PHONEPE_CLIENT_ID: 'client', PHONEPE_CLIENT_SECRET: 'secret', PAYMENT_SANDBOX: 'off' });
     expect(errors).toEqual(['PAYMENT_SANDBOX is not available on the hosted backend: it stays off']);
+  });
+});
+
+describe('what the deploy is told', () => {
+  const firebase = JSON.parse(readFileSync(path.resolve('firebase.json'), 'utf8')) as {
+    hosting: { rewrites: { source: string; function?: { functionId: string; region: string } }[] };
+  };
+  const root = JSON.parse(readFileSync(path.resolve('package.json'), 'utf8')) as { devDependencies: Record<string, string> };
+  const deployed = JSON.parse(readFileSync(path.resolve('functions/package.json'), 'utf8')) as { dependencies: Record<string, string> };
+
+  it('every path the functions serve is reached through the hosting site, at the function and its region', () => {
+    const rewrites = firebase.hosting.rewrites.filter((r) => r.function);
+    for (const r of rewrites) expect(r.function).toEqual({ functionId: 'api', region: REGION });
+    const reached = (route: string) => rewrites.some((r) => (r.source.endsWith('/**') ? route.startsWith(r.source.slice(0, -2)) : route === r.source));
+    const routes = createFunctionModules().flatMap((m) => m.routes.map((r) => r.path));
+    expect(routes.filter((route) => !reached(route) && !route.startsWith('/sandbox/') && !route.startsWith('/apis/pg-sandbox/'))).toEqual([]);
+  });
+
+  it('deploys the platform packages the functions were built and tested with', () => {
+    for (const [name, version] of Object.entries(deployed.dependencies)) expect(root.devDependencies[name], name).toBe(version);
   });
 });
