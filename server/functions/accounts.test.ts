@@ -197,7 +197,7 @@ describe('open look-ups in bulk', () => {
   async function limitedServer(env: Record<string, string>, run: (base: string) => Promise<void>) {
     const local = mkdtempSync(path.join(tmpdir(), 'account-limit-'));
     const settings = loadServerSettings({ PORT: '0', DATA_DIR: local, STATIC_DIR: local, OPEN_CALLS_PER_MINUTE: '5', ...env });
-    const limited = await startServer(settings, { modules: [accountsHttpModule, onEmbeddedServer(createAccountFunctionsModule())], log: quietLog });
+    const limited = await startServer(settings, { modules: [accountsHttpModule, onEmbeddedServer(createSmsModule()), onEmbeddedServer(createAccountFunctionsModule())], log: quietLog });
     try {
       await run(limited.url);
     } finally {
@@ -209,7 +209,9 @@ describe('open look-ups in bulk', () => {
   it('count the account calls of one address together, and ignore a forwarded address from anyone but the proxy', async () => {
     await limitedServer({}, async (base) => {
       const client = createHttpAccountFunctions({ baseUrl: base, idToken: async () => null });
-      for (let i = 0; i < 3; i++) await client.isPhoneRegistered(`90000${String(i).padStart(5, '0')}`);
+      for (let i = 0; i < 2; i++) await client.isPhoneRegistered(`90000${String(i).padStart(5, '0')}`);
+      // A code sent stores a record: it counts too.
+      await new OtpVerificationClient({ baseUrl: `${base}/sms`, token: 'orvanta-app' }).sendOtp('9000000009');
       // Sign-ins count against the same minute: the fifth call is the last one let through.
       expect(await post(base, '/auth/sign-in', { email: 'nobody@orvanta.app', password: 'wrong-pass' })).toBe(401);
       expect(await post(base, '/auth/sign-in', { email: 'nobody@orvanta.app', password: 'wrong-pass' })).toBe(401);

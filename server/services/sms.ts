@@ -447,7 +447,8 @@ export function createSmsModule(options: { fetchImpl?: FetchLike; now?: () => nu
     },
     relay: () => relay,
     routes: [
-      { method: 'POST', path: SEND_PATH, handler: (request) => running().send(request) },
+      // Each send stores a record: it counts against the per-address limit of the open calls.
+      { method: 'POST', path: SEND_PATH, handler: (request) => running().send(request), limited: true },
       { method: 'GET', path: VALIDATE_PATH, handler: (request) => running().validate(request) },
     ],
   };
