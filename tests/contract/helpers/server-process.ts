@@ -131,10 +131,10 @@ export function freshMobile(): string {
 }
 
 /** Sends the sandbox's code to `mobile` through the SMS relay, as the app does; answers the verification id. */
-export async function sendCode(serverUrl: string, mobile: string): Promise<string> {
+export async function sendCode(serverUrl: string, mobile: string, headers: Record<string, string> = {}): Promise<string> {
   const res = await fetch(`${serverUrl}/sms/verification/v3/send?countryCode=91&flowType=SMS&mobileNumber=${mobile}&otpLength=4`, {
     method: 'POST',
-    headers: { authToken: 'orvanta-app' },
+    headers: { ...headers, authToken: 'orvanta-app' },
   });
   const json = (await res.json()) as { data?: { verificationId?: string } };
   if (res.status !== 200 || !json.data?.verificationId) throw new Error(`sending the code failed: ${JSON.stringify(json)}`);
@@ -153,7 +153,7 @@ export async function signUp(
   name = 'Player',
   headers: Record<string, string> = {},
 ): Promise<{ token: string; uid: string; mobile: string; email: string }> {
-  const verificationId = await sendCode(serverUrl, mobile);
+  const verificationId = await sendCode(serverUrl, mobile, headers);
   const { status, json } = await post(`${serverUrl}/accounts/sign-up`, { mobile, password, name, verificationId, code: SANDBOX_CODE }, undefined, headers);
   if (status !== 200) throw new Error(`sign-up failed: ${JSON.stringify(json)}`);
   const email = `${mobile}@orvanta.app`;
