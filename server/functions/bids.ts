@@ -49,7 +49,7 @@ const perEntryRecord = z
 const placeEntriesBody = z.object({ collection: z.enum(PER_ENTRY_BID_FAMILIES.map((f) => f.bids) as [string, ...string[]]), records: z.array(perEntryRecord).min(1).max(1000) }).strict();
 const placeBody = z
   .object({
-    gameId: z.string().min(1).max(1500),
+    gameId: z.string().regex(/^[^/]{1,1500}$/, 'gameId must name a market'),
     bidType: z.string().max(64),
     bids: z.array(entry).min(1).max(1000),
     totalPoints: z.number(),

@@ -172,6 +172,7 @@ async function playerJourney(backend: Backend): Promise<Answer[]> {
   note(await backend.call('POST', '/bids/place', { body: bid([entry('4', 'OPEN', 10), entry('5', 'OPEN', 400)], { totalPoints: 10 }), token: fresh }));
   note(await backend.call('POST', '/bids/place', { body: bid([entry('4', 'OPEN', 471)]), token: fresh }));
   note(await backend.call('POST', '/bids/place', { body: bid([entry('4', 'OPEN', 10)], { gameId: 'nowhere' }), token: fresh }));
+  note(await backend.call('POST', '/bids/place', { body: bid([entry('4', 'OPEN', 10)], { gameId: 'kalyan/results/x' }), token: fresh }));
   note(await backend.call('POST', '/bids/place', { body: bid([entry('4', 'OPEN', 10)]) }));
   clock = NINE_AM + 60 * 60_000 + 1000;
   note(await backend.call('POST', '/bids/place', { body: bid([entry('4', 'OPEN', 10)]), token: fresh }));
@@ -228,6 +229,7 @@ describe('the functions answer alike on the embedded server and as the hosted fu
       error(403, 'permission-denied', 'bids/<made>: [bid-malformed] totalPoints 10 is not the sum of the entries (410)'),
       error(400, 'insufficient-points', 'Insufficient points'),
       error(403, 'permission-denied', 'bids/<made>: [bid-malformed] there is no market nowhere'),
+      error(400, 'invalid-argument', 'Invalid request: gameId must name a market'),
       error(401, 'unauthenticated', 'Sign in first'),
       error(403, 'permission-denied', expect.stringMatching(/^bids\/<made>: \[bid-late\] the OPEN phase of KALYAN closed at /)),
       { status: 200, body: { id: '<made>' } },
