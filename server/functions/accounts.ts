@@ -17,7 +17,7 @@
 import { z } from 'zod';
 import { AuthError } from '../../src/platform/auth/types';
 import type { FunctionModule } from '../http/router';
-import { HttpError, type Route, type RouteRequest } from '../http/routes';
+import { HttpError, parseBody, signedInUid, type Route, type RouteRequest } from '../http/routes';
 import { validateOtp as relayValidateOtp, type OtpCheck } from '../services/sms';
 import type { FunctionContext, FunctionsDatabase } from './ports';
 
@@ -26,7 +26,6 @@ export const AccountFunctionMessages = {
   alreadyRegistered: 'User already exists. Please login.',
   noAccount: 'No stored password found',
   invalidOtp: 'Invalid OTP',
-  signInFirst: 'Sign in first',
 } as const;
 
 const mobile = z.string().regex(/^[0-9]{10}$/, 'mobile must be ten digits');
@@ -46,11 +45,6 @@ const signUpBody = z.object({
 });
 const nameStatusBody = z.object({ name: z.string().min(1).max(200) });
 
-function parse<T>(schema: z.ZodType<T>, body: unknown): T {
-  const result = schema.safeParse(body);
-  if (!result.success) throw new HttpError(400, 'invalid-argument', `Invalid request: ${result.error.issues[0]?.message ?? 'bad body'}`);
-  return result.data;
-}
 
 /** The configuration document's `requireOTP`; codes are required unless it is exactly false. */
 async function codesRequired(db: FunctionsDatabase): Promise<boolean> {
@@ -74,12 +68,12 @@ export function createAccountFunctionsModule(options: AccountFunctionsOptions = 
   const validateOtp = options.validateOtp ?? relayValidateOtp;
 
   const phoneStatus = async (request: RouteRequest, ctx: FunctionContext) => {
-    const { mobile: m } = parse(phoneStatusBody, request.body);
+    const { mobile: m } = parseBody(phoneStatusBody, request.body);
     return { json: { registered: (await recordWithPhone(ctx.db, m)) !== null } };
   };
 
   const resetPassword = async (request: RouteRequest, ctx: FunctionContext) => {
-    const body = parse(resetBody, request.body);
+    const body = parseBody(resetBody, request.body);
     const check = await validateOtp(body.verificationId, body.code, `91${body.mobile}`);
     if (!check.ok) throw new HttpError(400, 'invalid-otp', `${AccountFunctionMessages.invalidOtp}: ${check.reason}`);
     // The number the code went to, as the relay recorded it, is the one acted on.
@@ -102,14 +96,14 @@ export function createAccountFunctionsModule(options: AccountFunctionsOptions = 
   };
 
   const nameStatus = async (request: RouteRequest, ctx: FunctionContext) => {
-    if (!request.uid) throw new HttpError(401, 'unauthenticated', AccountFunctionMessages.signInFirst);
-    const { name } = parse(nameStatusBody, request.body);
+    signedInUid(request);
+    const { name } = parseBody(nameStatusBody, request.body);
     const found = await ctx.db.find('users', [{ field: 'name', op: '==', value: name }], 1);
     return { json: { taken: found.length > 0 } };
   };
 
   const signUp = async (request: RouteRequest, ctx: FunctionContext) => {
-    const body = parse(signUpBody, request.body);
+    const body = parseBody(signUpBody, request.body);
     if (await codesRequired(ctx.db)) {
       const check = body.verificationId && body.code ? await validateOtp(body.verificationId, body.code, `91${body.mobile}`) : null;
       if (!check?.ok) throw new HttpError(400, 'invalid-otp', `${AccountFunctionMessages.invalidOtp}: ${check?.reason ?? 'NO_VERIFICATION'}`);

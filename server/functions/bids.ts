@@ -22,14 +22,13 @@ import { isAdminRecord, readUserRecord } from '../../src/models/user-record';
 import type { QuerySpec } from '../../src/platform/firestore/backend';
 import { Timestamp } from '../../src/platform/firestore/values';
 import type { FunctionModule } from '../http/router';
-import { HttpError, type RouteRequest } from '../http/routes';
+import { HttpError, parseBody, signedInUid, type RouteRequest } from '../http/routes';
 import { checkCommit } from '../rules';
 import { PER_ENTRY_BID_FAMILIES } from '../rules/starline';
 import type { Data, RuleLookup, WriteChange } from '../rules/types';
 import type { FieldCondition, FunctionContext, FunctionsDatabase } from './ports';
 
 export const BidFunctionMessages = {
-  signInFirst: 'Sign in first',
   noUserRecord: 'The user record does not exist',
   insufficientPoints: 'Insufficient points',
 } as const;
@@ -56,11 +55,6 @@ const placeBody = z
   })
   .strict();
 
-function parse<T>(schema: z.ZodType<T>, body: unknown): T {
-  const result = schema.safeParse(body);
-  if (!result.success) throw new HttpError(400, 'invalid-argument', `Invalid request: ${result.error.issues[0]?.message ?? 'bad body'}`);
-  return result.data;
-}
 
 /** A query of the rules as the functions' database asks it; timestamps become the database's own. */
 function conditionsOf(spec: QuerySpec, db: FunctionsDatabase): FieldCondition[] {
@@ -71,31 +65,44 @@ function conditionsOf(spec: QuerySpec, db: FunctionsDatabase): FieldCondition[] 
 }
 
 /**
- * Runs the synchronous rules over records fetched on demand: each round answers what is at hand,
- * notes what the rules asked for beyond it, fetches that and runs again, until nothing is missing.
+ * The stored records the synchronous rules read, fetched on demand and kept for the whole call (a
+ * contended transaction runs the rules again on the same market and results): each round answers
+ * what is at hand, notes what the rules asked for beyond it, fetches that and runs again, until
+ * nothing is missing.
  */
-async function withRecords<T>(db: FunctionsDatabase, run: (lookup: RuleLookup) => T): Promise<T> {
-  const documents = new Map<string, Data | null>();
-  const queries = new Map<string, Data[]>();
-  for (let round = 0; round < 8; round++) {
-    const missing: Promise<void>[] = [];
-    const result = run({
-      get(path) {
-        if (documents.has(path)) return documents.get(path)!;
-        missing.push(db.get(path).then((doc) => void documents.set(path, doc)));
-        return null;
-      },
-      query(spec) {
-        const key = JSON.stringify(spec);
-        if (queries.has(key)) return queries.get(key)!;
-        missing.push(db.find(spec.collection, conditionsOf(spec, db), spec.limit?.n ?? 100).then((docs) => void queries.set(key, docs.map((d) => d.data))));
-        return [];
-      },
-    });
-    if (missing.length === 0) return result;
-    await Promise.all(missing);
+class RuleRecords {
+  private readonly documents: Map<string, Data | null>;
+  private readonly queries = new Map<string, Data[]>();
+
+  constructor(
+    private readonly db: FunctionsDatabase,
+    known: Readonly<Record<string, Data | null>> = {},
+  ) {
+    this.documents = new Map(Object.entries(known));
   }
-  throw new Error('the rules kept asking for more records');
+
+  async judge<T>(run: (lookup: RuleLookup) => T): Promise<T> {
+    const { db, documents, queries } = this;
+    for (let round = 0; round < 8; round++) {
+      const missing: Promise<void>[] = [];
+      const result = run({
+        get(path) {
+          if (documents.has(path)) return documents.get(path)!;
+          missing.push(db.get(path).then((doc) => void documents.set(path, doc)));
+          return null;
+        },
+        query(spec) {
+          const key = JSON.stringify(spec);
+          if (queries.has(key)) return queries.get(key)!;
+          missing.push(db.find(spec.collection, conditionsOf(spec, db), spec.limit?.n ?? 100).then((docs) => void queries.set(key, docs.map((d) => d.data))));
+          return [];
+        },
+      });
+      if (missing.length === 0) return result;
+      await Promise.all(missing);
+    }
+    throw new Error('the rules kept asking for more records');
+  }
 }
 
 function change(path: string, before: Data | null, after: Data | null): WriteChange {
@@ -108,6 +115,8 @@ interface Placement {
   readonly record: (index: number, time: unknown) => Data;
   /** The points the records take from the caller. */
   readonly total: number;
+  /** Records already read for the placement, which the rules need not fetch again. */
+  readonly known?: Readonly<Record<string, Data | null>>;
 }
 
 /**
@@ -117,6 +126,7 @@ interface Placement {
 function placeAfterRules(ctx: FunctionContext, uid: string, placement: Placement): Promise<void> {
   const { db } = ctx;
   const userPath = `users/${uid}`;
+  const records = new RuleRecords(db, placement.known);
   return db.transaction(async (tx) => {
     const user = await tx.get(userPath);
     if (!user) throw new HttpError(404, 'user-not-found', BidFunctionMessages.noUserRecord);
@@ -129,7 +139,7 @@ function placeAfterRules(ctx: FunctionContext, uid: string, placement: Placement
     const stored = readUserRecord(user);
     const caller = { uid, isAdmin: isAdminRecord(stored), blocked: stored.blocked, phone: typeof user.phoneNumber === 'string' ? user.phoneNumber : null };
     const writes = [...placement.paths.map((path, i) => change(path, null, placement.record(i, time))), change(userPath, user, { ...user, ...debit })];
-    const verdict = await withRecords(db, (lookup) => checkCommit({ caller, time, lookup, writes }));
+    const verdict = await records.judge((lookup) => checkCommit({ caller, time, lookup, writes }));
     if (verdict !== true) throw new HttpError(403, 'permission-denied', verdict);
     placement.paths.forEach((path, i) => tx.set(path, placement.record(i, db.serverTime())));
     tx.update(userPath, debit);
@@ -137,17 +147,13 @@ function placeAfterRules(ctx: FunctionContext, uid: string, placement: Placement
 }
 
 export function createBidFunctionsModule(): FunctionModule {
-  const signedIn = (request: RouteRequest): string => {
-    if (!request.uid) throw new HttpError(401, 'unauthenticated', BidFunctionMessages.signInFirst);
-    return request.uid;
-  };
-
   const place = async (request: RouteRequest, ctx: FunctionContext) => {
-    const uid = signedIn(request);
-    const body = parse(placeBody, request.body);
+    const uid = signedInUid(request);
+    const body = parseBody(placeBody, request.body);
     const bidId = ctx.db.newId(BIDS_COLLECTION);
     // The record as the bid screens store it, named by the market's own record.
-    const market = await ctx.db.get(`games/${body.gameId}`);
+    const marketPath = `games/${body.gameId}`;
+    const market = await ctx.db.get(marketPath);
     const gameName = market?.name === undefined || market.name === null ? '' : String(market.name);
     await placeAfterRules(ctx, uid, {
       paths: [`${BIDS_COLLECTION}/${bidId}`],
@@ -161,13 +167,14 @@ export function createBidFunctionsModule(): FunctionModule {
         timestamp: time,
       }),
       total: body.totalPoints,
+      known: { [marketPath]: market },
     });
     return { json: { id: bidId } };
   };
 
   const placeEntries = async (request: RouteRequest, ctx: FunctionContext) => {
-    const uid = signedIn(request);
-    const body = parse(placeEntriesBody, request.body);
+    const uid = signedInUid(request);
+    const body = parseBody(placeEntriesBody, request.body);
     const ids = body.records.map(() => ctx.db.newId(body.collection));
     await placeAfterRules(ctx, uid, {
       paths: ids.map((id) => `${body.collection}/${id}`),

@@ -1,7 +1,6 @@
 // The functions' database and accounts on the embedded server: the database through its
 // administrator client (or any client of the app's database interface, such as the in-process
 // memory database of the tests), the accounts through the server's account store.
-import { AuthError } from '../../src/platform/auth/types';
 import type { DocumentReference, Firestore, Query } from '../../src/platform/firestore/types';
 import { FieldValue, FirestoreError, Timestamp } from '../../src/platform/firestore/values';
 import type { AccountStore } from '../auth/account-store';
@@ -71,4 +70,3 @@ export function accountsOverStore(store: AccountStore): FunctionsAccounts {
   };
 }
 
-export { AuthError };

@@ -21,7 +21,7 @@ import { z } from 'zod';
 import { wholeNumber } from '../../src/models/points';
 import { corsOriginsFromEnv } from '../config';
 import type { FunctionModule } from '../http/router';
-import { HttpError, type Route, type RouteRequest } from '../http/routes';
+import { HttpError, parseBody, signedInUid, type Route, type RouteRequest } from '../http/routes';
 import type { CardGateway, UpiGateway, UpiOrderStatus } from '../services/payment-gateways';
 import { paymentSettingsFromEnv } from '../services/payment-gateways';
 import { PhonePeUpiGateway, RazorpayCardGateway } from '../services/payment-live';
@@ -29,7 +29,6 @@ import { MERCHANT_ORDER_ID, SandboxCardGateway, SandboxUpiGateway, sandboxRoutes
 import type { FunctionContext, FunctionsDatabase } from './ports';
 
 export const PaymentMessages = {
-  signInFirst: 'Sign in first',
   cardNotConfigured: 'Card payments are not set up on this server',
   upiNotConfigured: 'UPI payments are not set up on this server',
   gatewayUnavailable: 'The payment gateway could not be reached. Please try again.',
@@ -64,16 +63,6 @@ const verifyBody = z.object({
 });
 const statusBody = z.object({ merchantOrderId: MERCHANT_ORDER_ID });
 
-function parse<T>(schema: z.ZodType<T>, body: unknown): T {
-  const result = schema.safeParse(body);
-  if (!result.success) throw new HttpError(400, 'invalid-argument', `Invalid request: ${result.error.issues[0]?.message ?? 'bad body'}`);
-  return result.data;
-}
-
-function caller(request: RouteRequest): string {
-  if (!request.uid) throw new HttpError(401, 'unauthenticated', PaymentMessages.signInFirst);
-  return request.uid;
-}
 
 async function askGateway<T>(ctx: FunctionContext, what: string, work: () => Promise<T>): Promise<T> {
   try {
@@ -159,8 +148,8 @@ export function createPaymentFunctionsModule(overrides: PaymentGatewayOverrides 
   const upiGateway = () => upi ?? (() => { throw new HttpError(503, 'payments-not-configured', PaymentMessages.upiNotConfigured); })();
 
   const verifyCardPayment = async (request: RouteRequest, ctx: FunctionContext) => {
-    const uid = caller(request);
-    const body = parse(verifyBody, request.body);
+    const uid = signedInUid(request);
+    const body = parseBody(verifyBody, request.body);
     const gateway = cardGateway();
     const payment = await askGateway(ctx, 'payment look-up', () => gateway.fetchPayment(body.paymentId));
     const refuse = (message: string) => new HttpError(400, 'payment-not-confirmed', message);
@@ -179,15 +168,15 @@ export function createPaymentFunctionsModule(overrides: PaymentGatewayOverrides 
   };
 
   const accessToken = async (request: RouteRequest, ctx: FunctionContext) => {
-    caller(request);
+    signedInUid(request);
     const gateway = upiGateway();
     const token = await askGateway(ctx, 'access token', () => gateway.accessToken());
     return { json: { access_token: token.accessToken, expires_at: token.expiresAt, token_type: 'O-Bearer' } };
   };
 
   const orderStatus = async (request: RouteRequest, ctx: FunctionContext) => {
-    const uid = caller(request);
-    const { merchantOrderId } = parse(statusBody, request.body);
+    const uid = signedInUid(request);
+    const { merchantOrderId } = parseBody(statusBody, request.body);
     const gateway = upiGateway();
     const records = await ctx.db.find(
       'phonepe_payment',

@@ -2,6 +2,7 @@
 // feeds it Node's requests (`router.ts`), the hosted functions their platform's (`functions/`).
 // Both answer a call the same way: the same matching, body limits, JSON parsing, caller check,
 // per-address limit and error shapes.
+import type { z } from 'zod';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
@@ -55,6 +56,19 @@ export class HttpError extends Error {
   }
 }
 
+/** A request body read by its schema; one that does not fit is a 400 `invalid-argument` naming its first problem. */
+export function parseBody<T>(schema: z.ZodType<T>, body: unknown): T {
+  const result = schema.safeParse(body);
+  if (!result.success) throw new HttpError(400, 'invalid-argument', `Invalid request: ${result.error.issues[0]?.message ?? 'bad body'}`);
+  return result.data;
+}
+
+/** The caller of a route that needs one; without a valid bearer token a 401 `unauthenticated`. */
+export function signedInUid(request: RouteRequest): string {
+  if (!request.uid) throw new HttpError(401, 'unauthenticated', 'Sign in first');
+  return request.uid;
+}
+
 interface CompiledRoute<C> {
   route: Route<C>;
   segments: string[];
@@ -103,7 +117,7 @@ export class Router<C> {
   }
 }
 
-export const DEFAULT_MAX_BODY = 64 * 1024;
+const DEFAULT_MAX_BODY = 64 * 1024;
 
 export function bearerToken(headers: RequestHeaders): string | null {
   const header = headers.authorization;
