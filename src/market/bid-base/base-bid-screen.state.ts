@@ -3,7 +3,7 @@
 // periodic re-check, the blocked-player check, and the confirmation and submission. The open
 // confirmation is `./bid-confirmation`, what is stored `./bid-storage`, the fixed texts `./bid-texts`.
 
-import { alertCircle, checkmarkCircleOutline, informationCircleOutline, lockClosed, time, warning } from 'ionicons/icons';
+import { alertCircle, batteryDeadOutline, checkmarkCircleOutline, informationCircleOutline, lockClosed, time, warning } from 'ionicons/icons';
 import type { AppContext } from '../../core/app-context';
 import type { DialogContentOf, DialogOptions, DialogRef, ProgressHandle } from '../../ui/ui-service';
 import { ChangeNotifier } from '../../utils/change-notifier';
@@ -17,18 +17,8 @@ import { BID_COLORS, BID_TEXTS, CLOCK_TOLERANCE_SECONDS, MAX_POINTS_PER_ENTRY, M
 import { BidConfirmation, type ConfirmationHost, type GateResult, type SubmissionDeadline } from './bid-confirmation';
 import { BidStorage } from './bid-storage';
 
-export {
-  BID_COLORS,
-  BID_TEXTS,
-  CLOCK_TOLERANCE_SECONDS,
-  COUNTDOWN_INTERVAL_MS,
-  MAX_POINTS_PER_ENTRY,
-  MAX_POINTS_PER_SUBMISSION,
-  NETWORK_TIME_TIMEOUT_MS,
-  RECHECK_INTERVAL_MS,
-  TIME_CHECK_INTERVAL_MS,
-} from './bid-texts';
-export { BidConfirmation, countdownColor, formatRemaining, type GateResult, type SubmissionDeadline } from './bid-confirmation';
+export { BID_COLORS, BID_TEXTS } from './bid-texts';
+export { BidConfirmation, countdownColor, formatRemaining } from './bid-confirmation';
 
 /** The three immutable fields of a main-market bid screen. */
 export class BaseBidScreen {
@@ -142,8 +132,7 @@ export abstract class BaseBidScreenState<W extends BaseBidScreen = BaseBidScreen
   }
 
   override dispose(): void {
-    if (this._timeCheckTimer !== null) clearInterval(this._timeCheckTimer);
-    this._timeCheckTimer = null;
+    this.stopTimeCheck();
     for (const timeout of this.pendingTimeouts) clearTimeout(timeout);
     this.pendingTimeouts.clear();
     this.stopDeclarations?.();
@@ -367,7 +356,7 @@ export abstract class BaseBidScreenState<W extends BaseBidScreen = BaseBidScreen
   }
 
   _startTimeCheckTimer(): void {
-    if (this._timeCheckTimer !== null) clearInterval(this._timeCheckTimer);
+    this.stopTimeCheck();
     this._timeCheckTimer = setInterval(() => void this._timeCheckTick(), TIME_CHECK_INTERVAL_MS);
   }
 
@@ -563,6 +552,20 @@ export abstract class BaseBidScreenState<W extends BaseBidScreen = BaseBidScreen
     if (!this.mounted) return;
     this.ctx.ui.hideCurrentMessageBar();
     this.ctx.ui.showMessageBar(message, { title, color: colour, icon, replace: true });
+  }
+
+  /** A plain one-line message bar of four seconds. */
+  protected message(text: string): void {
+    if (!this.mounted) return;
+    this.ctx.ui.showMessageBar(text, { durationMs: 4000 });
+  }
+
+  /** A battery picture, "Insufficient Fund" and a full-width red "OK"; a tap outside closes it too, the list stays. */
+  _showInsufficientFundsDialog(): void {
+    void this.ctx.ui.showDialog({
+      ...this._buildCleanDialog(BID_TEXTS.ok, batteryDeadOutline, BID_COLORS.red, '', BID_TEXTS.insufficientFund),
+      dismissible: true,
+    });
   }
 
   async _showTamperWarning(): Promise<void> {

@@ -42,6 +42,8 @@ export const BID_TEXTS = {
   successTitle: 'Success!',
   successMessage: 'Your bids have been submitted successfully.',
   backToHome: 'Back to Home',
+  insufficientFund: 'Insufficient Fund',
+  ok: 'OK',
   resultDeclared: 'Result Declared',
   phaseDeclared: ' result is already declared: bets on it are closed.',
 } as const;
