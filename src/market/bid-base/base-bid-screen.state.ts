@@ -13,7 +13,8 @@ import { declarationsOfDay, declaredPhasesByMarket } from '../../models/result-r
 import type { Unsubscribe } from '../../platform/firestore/types';
 import type { BidEntry } from '../../models/bid-submission';
 import { integerPoints } from '../../models/points';
-import { BID_COLORS, BID_TEXTS, CLOCK_TOLERANCE_SECONDS, MAX_POINTS_PER_ENTRY, MAX_POINTS_PER_SUBMISSION, NETWORK_TIME_TIMEOUT_MS, TIME_CHECK_INTERVAL_MS } from './bid-texts';
+import { BID_COLORS, BID_TEXTS, CLOCK_TOLERANCE_SECONDS, MAX_POINTS_PER_ENTRY, MAX_POINTS_PER_SUBMISSION } from './bid-texts';
+import { checkDeviceTime, TIME_CHECK_INTERVAL_MS } from './device-time-check';
 import { BidConfirmation, type ConfirmationHost, type GateResult, type SubmissionDeadline } from './bid-confirmation';
 import { BidStorage } from './bid-storage';
 
@@ -281,14 +282,9 @@ export abstract class BaseBidScreenState<W extends BaseBidScreen = BaseBidScreen
   }
 
   private async _queryTimeTampered(): Promise<boolean> {
-    try {
-      const answer = await this.ctx.networkTime.query(NETWORK_TIME_TIMEOUT_MS);
-      const seconds = Math.trunc(Math.abs(answer.offsetMs) / 1000);
-      return seconds > CLOCK_TOLERANCE_SECONDS;
-    } catch (error) {
-      console.log(`[NTP] query failed: ${errorText(error)}`);
-      return false;
-    }
+    const { verdict, error } = await checkDeviceTime(this.ctx.networkTime, CLOCK_TOLERANCE_SECONDS);
+    if (verdict === 'ntp_failed') console.log(`[NTP] query failed: ${errorText(error)}`);
+    return verdict === 'time_mismatch';
   }
 
   /** The time gate with its reason: a clock mismatch opens the time warning. */
