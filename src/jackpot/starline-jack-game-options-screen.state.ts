@@ -8,7 +8,7 @@
 import type { AppContext } from '../core/app-context';
 import { jackDialog } from './jackpot-dialogs';
 import { ChangeNotifier } from '../utils/change-notifier';
-import { checkDeviceTime } from '../starline/bid-base/device-time-check';
+import { checkDeviceTime } from '../market/bid-base/device-time-check';
 import type { UserData } from '../models/user-data';
 
 export const JACK_CHOOSER_TEXTS = {

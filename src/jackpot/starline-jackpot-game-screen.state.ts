@@ -1,11 +1,11 @@
 // The jackpot ("Satta King") lobby: every jackpot market with its result of the day and whether it
 // still runs on the Indian clock, and the jackpot rates. Two live queries, no timer of its own.
 
-import { format } from 'date-fns';
 import type { AppContext } from '../core/app-context';
 import type { DocumentData, Unsubscribe } from '../platform/firestore/types';
 import { jackDialog } from './jackpot-dialogs';
 import { ChangeNotifier } from '../utils/change-notifier';
+import { dayKey } from '../utils/dates';
 import {
   compareJackpotCloseTimes,
   isJackpotMarketClosed,
@@ -108,7 +108,7 @@ export class _StarlineJackpotGameScreenState extends ChangeNotifier {
   get cards(): Loaded<JackpotCard[]> {
     if (this.marketDocs.kind !== 'ready') return this.marketDocs;
     const now = new Date();
-    const today = format(now, 'yyyy-MM-dd');
+    const today = dayKey(now);
     const markets = this.marketDocs.items.map((d) => readJackpotMarket(d.id, d.data, today));
     markets.sort((a, b) => compareJackpotCloseTimes(a.closeTime, b.closeTime));
     return { kind: 'ready', items: markets.map((market) => ({ market, closed: isJackpotMarketClosed(market, now) })) };

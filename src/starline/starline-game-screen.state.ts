@@ -20,7 +20,7 @@ import {
   type StarlineMarket,
   type StarlineRate,
 } from '../models/starline-market';
-import { checkDeviceTime } from './bid-base/device-time-check';
+import { checkDeviceTime } from '../market/bid-base/device-time-check';
 import { STARLINE_COLORS, starlineDialog } from './starline-dialogs';
 
 export const STARLINE_LOBBY_TEXTS = {

@@ -15,8 +15,8 @@ import { ChangeNotifier } from '../../utils/change-notifier';
 import { closeTimeToday, isBeforeCloseToday } from '../../starline/bid-base/close-time';
 import { JACKPOT_BIDS_COLLECTION, newJackpotBidData } from '../../models/jackpot-bid';
 import { CloseCountdown, isCountdownUrgent } from '../../starline/bid-base/close-countdown';
-import { checkDeviceTime } from '../../starline/bid-base/device-time-check';
-import { BidSubmissionFailure, commitPerEntryBids } from '../../starline/bid-base/per-entry-bids';
+import { checkDeviceTime, TIME_CHECK_INTERVAL_MS } from '../../market/bid-base/device-time-check';
+import { BidSubmissionFailure, commitPerEntryBids, MAX_POINTS_PER_SUBMISSION } from '../../starline/bid-base/per-entry-bids';
 import { placesBidsThroughFunctions } from '../../market/bid-base/bid-function';
 import { JACKPOT_COLORS } from '../jackpot-colors';
 import type { JackBaseBidScreen } from './jack-bid-widget';
@@ -56,9 +56,6 @@ export const JACK_BASE_TEXTS = {
 } as const;
 
 const T = JACK_BASE_TEXTS;
-
-export const MAX_POINTS_PER_SUBMISSION = 50_000;
-export const JACK_TIME_CHECK_INTERVAL_MS = 30_000;
 
 /** One entry of a jackpot bid screen. */
 export interface JackEntry {
@@ -207,7 +204,7 @@ export abstract class JackBaseBidScreenState<W extends JackBaseBidScreen = JackB
 
   _startPeriodicNtpCheck(): void {
     this._stopTimer();
-    this._timer = setInterval(() => void this._tick(), JACK_TIME_CHECK_INTERVAL_MS);
+    this._timer = setInterval(() => void this._tick(), TIME_CHECK_INTERVAL_MS);
   }
 
   private _stopTimer(): void {

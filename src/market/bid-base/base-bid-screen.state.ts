@@ -3,7 +3,7 @@
 // periodic re-check, the blocked-player check, and the confirmation and submission. The open
 // confirmation is `./bid-confirmation`, what is stored `./bid-storage`, the fixed texts `./bid-texts`.
 
-import { alertCircle, checkmarkCircleOutline, informationCircleOutline, lockClosed, time, warning } from 'ionicons/icons';
+import { alertCircle, batteryDeadOutline, checkmarkCircleOutline, informationCircleOutline, lockClosed, time, warning } from 'ionicons/icons';
 import type { AppContext } from '../../core/app-context';
 import type { DialogContentOf, DialogOptions, DialogRef, ProgressHandle } from '../../ui/ui-service';
 import { ChangeNotifier } from '../../utils/change-notifier';
@@ -13,22 +13,13 @@ import { declarationsOfDay, declaredPhasesByMarket } from '../../models/result-r
 import type { Unsubscribe } from '../../platform/firestore/types';
 import type { BidEntry } from '../../models/bid-submission';
 import { integerPoints } from '../../models/points';
-import { BID_COLORS, BID_TEXTS, CLOCK_TOLERANCE_SECONDS, MAX_POINTS_PER_ENTRY, MAX_POINTS_PER_SUBMISSION, NETWORK_TIME_TIMEOUT_MS, TIME_CHECK_INTERVAL_MS } from './bid-texts';
+import { BID_COLORS, BID_TEXTS, CLOCK_TOLERANCE_SECONDS, MAX_POINTS_PER_ENTRY, MAX_POINTS_PER_SUBMISSION } from './bid-texts';
+import { checkDeviceTime, TIME_CHECK_INTERVAL_MS } from './device-time-check';
 import { BidConfirmation, type ConfirmationHost, type GateResult, type SubmissionDeadline } from './bid-confirmation';
 import { BidStorage } from './bid-storage';
 
-export {
-  BID_COLORS,
-  BID_TEXTS,
-  CLOCK_TOLERANCE_SECONDS,
-  COUNTDOWN_INTERVAL_MS,
-  MAX_POINTS_PER_ENTRY,
-  MAX_POINTS_PER_SUBMISSION,
-  NETWORK_TIME_TIMEOUT_MS,
-  RECHECK_INTERVAL_MS,
-  TIME_CHECK_INTERVAL_MS,
-} from './bid-texts';
-export { BidConfirmation, countdownColor, formatRemaining, type GateResult, type SubmissionDeadline } from './bid-confirmation';
+export { BID_COLORS, BID_TEXTS } from './bid-texts';
+export { BidConfirmation, countdownColor, formatRemaining } from './bid-confirmation';
 
 /** The three immutable fields of a main-market bid screen. */
 export class BaseBidScreen {
@@ -142,8 +133,7 @@ export abstract class BaseBidScreenState<W extends BaseBidScreen = BaseBidScreen
   }
 
   override dispose(): void {
-    if (this._timeCheckTimer !== null) clearInterval(this._timeCheckTimer);
-    this._timeCheckTimer = null;
+    this.stopTimeCheck();
     for (const timeout of this.pendingTimeouts) clearTimeout(timeout);
     this.pendingTimeouts.clear();
     this.stopDeclarations?.();
@@ -292,14 +282,9 @@ export abstract class BaseBidScreenState<W extends BaseBidScreen = BaseBidScreen
   }
 
   private async _queryTimeTampered(): Promise<boolean> {
-    try {
-      const answer = await this.ctx.networkTime.query(NETWORK_TIME_TIMEOUT_MS);
-      const seconds = Math.trunc(Math.abs(answer.offsetMs) / 1000);
-      return seconds > CLOCK_TOLERANCE_SECONDS;
-    } catch (error) {
-      console.log(`[NTP] query failed: ${errorText(error)}`);
-      return false;
-    }
+    const { verdict, error } = await checkDeviceTime(this.ctx.networkTime, CLOCK_TOLERANCE_SECONDS);
+    if (verdict === 'ntp_failed') console.log(`[NTP] query failed: ${errorText(error)}`);
+    return verdict === 'time_mismatch';
   }
 
   /** The time gate with its reason: a clock mismatch opens the time warning. */
@@ -367,7 +352,7 @@ export abstract class BaseBidScreenState<W extends BaseBidScreen = BaseBidScreen
   }
 
   _startTimeCheckTimer(): void {
-    if (this._timeCheckTimer !== null) clearInterval(this._timeCheckTimer);
+    this.stopTimeCheck();
     this._timeCheckTimer = setInterval(() => void this._timeCheckTick(), TIME_CHECK_INTERVAL_MS);
   }
 
@@ -563,6 +548,20 @@ export abstract class BaseBidScreenState<W extends BaseBidScreen = BaseBidScreen
     if (!this.mounted) return;
     this.ctx.ui.hideCurrentMessageBar();
     this.ctx.ui.showMessageBar(message, { title, color: colour, icon, replace: true });
+  }
+
+  /** A plain one-line message bar of four seconds. */
+  protected message(text: string): void {
+    if (!this.mounted) return;
+    this.ctx.ui.showMessageBar(text, { durationMs: 4000 });
+  }
+
+  /** A battery picture, "Insufficient Fund" and a full-width red "OK"; a tap outside closes it too, the list stays. */
+  _showInsufficientFundsDialog(): void {
+    void this.ctx.ui.showDialog({
+      ...this._buildCleanDialog(BID_TEXTS.ok, batteryDeadOutline, BID_COLORS.red, '', BID_TEXTS.insufficientFund),
+      dismissible: true,
+    });
   }
 
   async _showTamperWarning(): Promise<void> {

@@ -42,6 +42,8 @@ export const BID_TEXTS = {
   successTitle: 'Success!',
   successMessage: 'Your bids have been submitted successfully.',
   backToHome: 'Back to Home',
+  insufficientFund: 'Insufficient Fund',
+  ok: 'OK',
   resultDeclared: 'Result Declared',
   phaseDeclared: ' result is already declared: bets on it are closed.',
 } as const;
@@ -52,7 +54,5 @@ export const MAX_POINTS_PER_ENTRY = 5000;
 export const MAX_POINTS_PER_SUBMISSION = 50_000;
 /** More whole seconds than this between device clock and network time count as a clock mismatch. */
 export const CLOCK_TOLERANCE_SECONDS = 180;
-export const NETWORK_TIME_TIMEOUT_MS = 8000;
-export const TIME_CHECK_INTERVAL_MS = 30_000;
 export const COUNTDOWN_INTERVAL_MS = 1000;
 export const RECHECK_INTERVAL_MS = 8000;

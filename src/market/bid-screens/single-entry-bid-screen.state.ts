@@ -2,8 +2,7 @@
 // triple pana): one number and its points at a time (Easy Mode) or a points field beside every
 // valid number (Special Mode), a table of the entries and the submit checks in front of the base.
 
-import { batteryDeadOutline } from 'ionicons/icons';
-import { BID_COLORS, BaseBidScreen, BaseBidScreenState } from '../bid-base/base-bid-screen.state';
+import { BaseBidScreen, BaseBidScreenState } from '../bid-base/base-bid-screen.state';
 import { suggestionsFor } from '../charts';
 import { isMarketTimePassed, phaseDeadline } from '../../utils/market-time';
 import type { AppContext } from '../../core/app-context';
@@ -15,8 +14,6 @@ export const SINGLE_ENTRY_TEXTS = {
   pointsAboveZero: 'Points must be greater than 0',
   noValidPoints: 'No valid points entered.',
   addAtLeastOne: 'Please add at least one bid before submitting',
-  insufficientFund: 'Insufficient Fund',
-  ok: 'OK',
   openPassedSubmit: 'Cannot submit OPEN bids after game open time has passed',
   closePassedSubmit: 'Cannot submit bids after game close time has passed',
   selectGameType: 'Select Game Type :',
@@ -167,11 +164,6 @@ export abstract class SingleEntryBidScreenState extends BaseBidScreenState {
     });
   }
 
-  private message(text: string): void {
-    if (!this.mounted) return;
-    this.ctx.ui.showMessageBar(text, { durationMs: 4000 });
-  }
-
   /** Adds the points to a listed entry of the same number (and phase), or asks the base for a new entry. */
   private mergeOrAdd(number: string, points: number): void {
     const gameType = this.entryGameType;
@@ -254,13 +246,5 @@ export abstract class SingleEntryBidScreenState extends BaseBidScreenState {
       return;
     }
     await this.showConfirmationDialog();
-  }
-
-  /** A battery picture, "Insufficient Fund" and a full-width red "OK"; a tap outside closes it too. */
-  _showInsufficientFundsDialog(): void {
-    void this.ctx.ui.showDialog({
-      ...this._buildCleanDialog(SINGLE_ENTRY_TEXTS.ok, batteryDeadOutline, BID_COLORS.red, '', SINGLE_ENTRY_TEXTS.insufficientFund),
-      dismissible: true,
-    });
   }
 }

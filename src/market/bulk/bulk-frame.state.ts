@@ -2,8 +2,7 @@
 // rule, the merge of repeated numbers, the totals and the submit steps in front of the bid base.
 // Each screen adds its own inputs and answers its phase and its gates.
 
-import { batteryDeadOutline } from 'ionicons/icons';
-import { BID_COLORS, BaseBidScreenState } from '../bid-base/base-bid-screen.state';
+import { BaseBidScreenState } from '../bid-base/base-bid-screen.state';
 import { fieldText } from '../../models/game-record';
 import { typedPoints } from '../../models/points';
 
@@ -11,17 +10,12 @@ export const BULK_TEXTS = {
   noName: 'RARIRA',
   enterPoints: 'Please enter points',
   pointsAboveZero: 'Points must be greater than 0',
-  insufficientFund: 'Insufficient Fund',
-  ok: 'OK',
   openPassedSubmit: 'Cannot submit OPEN bids after game open time has passed',
   closePassedSubmit: 'Cannot submit bids after game close time has passed',
   openPassedAdd: "Open Time Has Passed. You Can't Play This Game",
   openPassedLine: (openTime: string) => `Open time has passed (${openTime})`,
   closePassedLine: (closeTime: string) => `Close time has passed (${closeTime})`,
 } as const;
-
-/** How long the screens' own message bars stay. */
-export const BULK_MESSAGE_MS = 4000;
 
 /** Which stored time the screen watches for its note and its gates. */
 export type WatchedTime = 'open' | 'close';
@@ -94,12 +88,6 @@ export abstract class BulkBidScreenState extends BaseBidScreenState {
     this.setState(() => (this.pointsInput = text.replace(/\D/g, '')));
   }
 
-  /** A plain one-line message bar of four seconds. */
-  protected message(text: string): void {
-    if (!this.mounted) return;
-    this.ctx.ui.showMessageBar(text, { durationMs: BULK_MESSAGE_MS });
-  }
-
   /**
    * Adds each entry in order: a listed entry that counts as the same grows in place (no time
    * check, no per-entry cap); any other goes to the base's `addBid`, not awaited.
@@ -135,14 +123,6 @@ export abstract class BulkBidScreenState extends BaseBidScreenState {
       return;
     }
     await this.showConfirmationDialog();
-  }
-
-  /** The battery picture, "Insufficient Fund" and a full-width red "OK"; the list stays. */
-  _showInsufficientFundsDialog(): void {
-    void this.ctx.ui.showDialog({
-      ...this._buildCleanDialog(BULK_TEXTS.ok, batteryDeadOutline, BID_COLORS.red, '', BULK_TEXTS.insufficientFund),
-      dismissible: true,
-    });
   }
 }
 

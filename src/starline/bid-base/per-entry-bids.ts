@@ -15,6 +15,9 @@ export class BidSubmissionFailure extends Error {
 
 export const INSUFFICIENT_POINTS = 'Insufficient points';
 
+/** The most points one submission may carry. */
+export const MAX_POINTS_PER_SUBMISSION = 50_000;
+
 export interface PerEntryBidCommit {
   readonly db: Firestore;
   readonly userId: string;

@@ -15,8 +15,8 @@ import { closeTimeToday, isBeforeCloseToday } from './close-time';
 import { newStarlineBidData, STARLINE_BIDS_COLLECTION } from '../../models/starline-bid';
 import { STARLINE_COLORS, starlineDialog } from '../starline-dialogs';
 import { CloseCountdown } from './close-countdown';
-import { checkDeviceTime, type DeviceTimeVerdict } from './device-time-check';
-import { BidSubmissionFailure, commitPerEntryBids, INSUFFICIENT_POINTS } from './per-entry-bids';
+import { checkDeviceTime, TIME_CHECK_INTERVAL_MS, type DeviceTimeVerdict } from '../../market/bid-base/device-time-check';
+import { BidSubmissionFailure, commitPerEntryBids, INSUFFICIENT_POINTS, MAX_POINTS_PER_SUBMISSION } from './per-entry-bids';
 import { placesBidsThroughFunctions } from '../../market/bid-base/bid-function';
 import type { StarlineBaseBidScreen } from './starline-bid-widget';
 import { newLobbyPage } from '../lobby-page';
@@ -55,10 +55,6 @@ export const STARLINE_BASE_TEXTS = {
 } as const;
 
 const T = STARLINE_BASE_TEXTS;
-
-/** The most points one submission may carry. */
-export const MAX_POINTS_PER_SUBMISSION = 50_000;
-export const TIME_CHECK_INTERVAL_MS = 30_000;
 
 /** One entry of a Starline bid screen: the number played and its whole points. */
 export interface StarlineEntry {

@@ -3,6 +3,7 @@
 // valid number (Special Mode), and a table of the entries.
 
 import { typedPoints } from '../../models/points';
+import { suggestionsFor } from '../../market/charts';
 import { STARLINE_ENTRY_TEXTS, StarlineEntryScreenState, type StarlineEntryScreenConfig } from './starline-entry-screen.state';
 
 /** What tells the four screens apart. */
@@ -85,7 +86,7 @@ export abstract class StarlineSingleEntryScreenState extends StarlineEntryScreen
 
   /** The valid numbers that begin with the typed text, in `validNumbers` order; none for an empty text. */
   _getSuggestedDigits(text: string): string[] {
-    return text === '' ? [] : this.validNumbers.filter((n) => n.startsWith(text));
+    return suggestionsFor(this.validNumbers, text);
   }
 
   /** The suggestions of the pana field (the digit field has none). */
