@@ -1,8 +1,6 @@
 // The manual UPI top-up: the operator's QR code and UPI address, and a form reporting a transfer
 // made outside the app (amount, UTR, the app used) as a pending deposit for the operator to check.
 // The page never changes the player's points. A WhatsApp link carries the same details.
-import type { AppContext } from '../../core/app-context';
-import type { PageEntry } from '../../core/navigator';
 import type { Unsubscribe } from '../../platform/firestore/types';
 import { HOME_SETTINGS_PATH } from '../../models/home-settings';
 import { DEPOSITS_COLLECTION, newManualUpiDeposit } from '../../models/wallet-records';
@@ -69,10 +67,6 @@ export class _AddFundsScreen3State extends WalletPageState {
   _isSubmitting = false;
   _userSubscription: Unsubscribe | null = null;
   _configSubscription: Unsubscribe | null = null;
-
-  constructor(ctx: AppContext, page: PageEntry | null = null) {
-    super(ctx, page);
-  }
 
   start(): void {
     this._listenToUserData();

@@ -1,8 +1,6 @@
 // The withdrawal request: the player's points, a number of points to take out (at least 500,
 // leaving at least 100), deducted at once together with a pending request for the operator, in one
 // transaction that checks the points it reads itself.
-import type { AppContext } from '../../core/app-context';
-import type { PageEntry } from '../../core/navigator';
 import { FieldValue } from '../../platform/firestore/values';
 import { wholeNumber } from '../../models/points';
 import { newWithdrawalRequest, WITHDRAWAL_REQUESTS_COLLECTION } from '../../models/wallet-records';
@@ -62,10 +60,6 @@ export class _WithdrawRequestScreenState extends WalletPageState {
   readonly _logger = new Logger('WithdrawRequestScreen');
   /** Set by the view: takes the focus off the amount field (which hides the keyboard). */
   unfocus: () => void = () => {};
-
-  constructor(ctx: AppContext, page: PageEntry | null = null) {
-    super(ctx, page);
-  }
 
   start(): void {
     setRootLevel(LogLevel.ALL);
