@@ -6,6 +6,7 @@ import type { QueryDocumentSnapshot, Unsubscribe } from '../../platform/firestor
 import { DEPOSITS_COLLECTION, readDepositRecord, readWithdrawalRequest, WITHDRAWAL_REQUESTS_COLLECTION } from '../../models/wallet-records';
 import type { Timestamp } from '../../platform/firestore/values';
 import { ChangeNotifier } from '../../utils/change-notifier';
+import type { StatusStyle } from '../shared/status-style';
 
 export const PASSBOOK_TEXTS = {
   heading: 'PASSBOOK',
@@ -35,8 +36,6 @@ export interface PassbookEntry {
   readonly addedBy: string;
   readonly rejectReason: string;
 }
-
-export type StatusStyle = { color: 'green' | 'red' | 'orange'; icon: 'check' | 'cross' | 'hourglass' };
 
 /** The row's colour and icon by its status word (trimmed, lower-cased). */
 export function _getStatusStyle(status: string): StatusStyle {
