@@ -31,7 +31,7 @@ export const HISTORY_TEXTS = {
 } as const;
 
 /** A time field as "dd/MM/yyyy, hh:mm a" in the device's zone, or "N/A" when empty. */
-export function historyTime(time: Timestamp | null): string {
+function historyTime(time: Timestamp | null): string {
   return time ? format(time.toDate(), 'dd/MM/yyyy, hh:mm a') : HISTORY_TEXTS.notAvailable;
 }
 
@@ -146,7 +146,7 @@ export class _FundDepositHistoryScreenState extends WalletHistoryState<DepositCa
 }
 
 /** Only the exact words "approved" and "rejected" have their own style. */
-export function withdrawalStyle(status: string): StatusStyle {
+function withdrawalStyle(status: string): StatusStyle {
   if (status === 'approved') return { color: 'green', icon: 'check' };
   if (status === 'rejected') return { color: 'red', icon: 'cross' };
   return { color: 'orange', icon: 'hourglass' };

@@ -38,7 +38,7 @@ export interface PassbookEntry {
 }
 
 /** The row's colour and icon by its status word (trimmed, lower-cased). */
-export function _getStatusStyle(status: string): StatusStyle {
+function _getStatusStyle(status: string): StatusStyle {
   const word = status.trim().toLowerCase();
   if (['success', 'approved', 'accepted', 'completed', 'paid'].includes(word)) return { color: 'green', icon: 'check' };
   if (word === 'rejected' || word === 'failed' || word.includes('cancel')) return { color: 'red', icon: 'cross' };
@@ -50,7 +50,7 @@ function firstTime(...times: (Timestamp | null)[]): Date | null {
   return found ? found.toDate() : null;
 }
 
-export function depositEntry(doc: QueryDocumentSnapshot): PassbookEntry {
+function depositEntry(doc: QueryDocumentSnapshot): PassbookEntry {
   const d = readDepositRecord(doc.data());
   return {
     key: doc.ref.path,
@@ -65,7 +65,7 @@ export function depositEntry(doc: QueryDocumentSnapshot): PassbookEntry {
   };
 }
 
-export function withdrawalEntry(doc: QueryDocumentSnapshot): PassbookEntry {
+function withdrawalEntry(doc: QueryDocumentSnapshot): PassbookEntry {
   const w = readWithdrawalRequest(doc.data());
   return {
     key: doc.ref.path,

@@ -32,7 +32,7 @@ export const WITHDRAW_TEXTS = {
 export const MIN_WITHDRAWAL = 500;
 export const POINTS_RESERVE = 100;
 
-export function notEnoughPointsText(points: number): string {
+function notEnoughPointsText(points: number): string {
   return `You don't have enough points. Available: ${points} (100-point reserve required).`;
 }
 
