@@ -7,7 +7,7 @@ import { DEPOSITS_COLLECTION, newManualUpiDeposit } from '../../models/wallet-re
 import { readWholeNumberText } from '../shared/amount-text';
 import { WalletPageState } from '../shared/wallet-page.state';
 import { showWalletDialog } from '../shared/wallet-dialog';
-import { userRef } from '../../models/user-record';
+import { readUserRecord, userRef } from '../../models/user-record';
 
 export const ADD_FUNDS3_TEXTS = {
   title: 'Add Funds',
@@ -103,10 +103,7 @@ export class _AddFundsScreen3State extends WalletPageState {
     }
     this._userSubscription = userRef(this.ctx.db, user.uid).onSnapshot(
         (snapshot) => {
-          if (snapshot.exists) {
-            const name = snapshot.get('name');
-            this._userName = name === undefined || name === null ? 'Unknown' : String(name);
-          }
+          if (snapshot.exists) this._userName = readUserRecord(snapshot.data()).name ?? 'Unknown';
           this._userLoaded = true;
           this._updateLoading();
         },

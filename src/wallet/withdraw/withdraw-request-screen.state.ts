@@ -7,7 +7,7 @@ import { newWithdrawalRequest, WITHDRAWAL_REQUESTS_COLLECTION } from '../../mode
 import { Logger, LogLevel, printRootRecordsToConsole, setRootLevel } from '../../utils/logger';
 import { WalletPageState } from '../shared/wallet-page.state';
 import { showWalletDialog } from '../shared/wallet-dialog';
-import { userRef } from '../../models/user-record';
+import { readUserRecord, userRef } from '../../models/user-record';
 
 export const WITHDRAW_TEXTS = {
   title: 'Withdraw Points',
@@ -92,7 +92,7 @@ export class _WithdrawRequestScreenState extends WalletPageState {
         this._logger.warning(`User document not found for userId: ${user.uid}`);
         this._showErrorDialog(WITHDRAW_TEXTS.profileNotFound);
       } else {
-        const points = wholeNumber(snapshot.get('points'));
+        const points = readUserRecord(snapshot.data()).points;
         this.setState(() => (this._userPoints = points));
         this._logger.info(`User points loaded: ${points} for userId: ${user.uid}`);
       }
