@@ -1,12 +1,11 @@
 // One player's main-market bids: every entry of every submission in `bids`, newest submission
 // first, five submissions to a page, filtered by day, phase, winning status and market.
-import type { AppContext } from '../../core/app-context';
 import type { QueryDocumentSnapshot } from '../../platform/firestore/types';
 import { isSameLocalDay } from '../../utils/dates';
 import { BidHistoryPagingState } from './bid-history-paging.state';
 import { rowDate, recordTime, submissionEntries, textOr } from './bid-history-rows';
 import { BID_HISTORY_TEXTS as T } from './bid-history-texts';
-import { ALL_OPTION, type FilterGroup, type FilterValues } from './filter-draft';
+import type { FilterGroup, FilterValues } from './filter-draft';
 
 export interface MainBidRow {
   gameName: string;
@@ -23,10 +22,6 @@ export class _BidHistoryScreenState extends BidHistoryPagingState<MainBidRow> {
   _selectedGameName: string | null = null;
   _gameNames: string[] = [];
   protected readonly bidCollection = 'bids';
-
-  constructor(ctx: AppContext, ownerUserId: string, ownerName: string) {
-    super(ctx, ownerUserId, ownerName);
-  }
 
   get title(): string {
     return `${this.ownerName}${T.mainTitle}`;
@@ -82,8 +77,7 @@ export class _BidHistoryScreenState extends BidHistoryPagingState<MainBidRow> {
   protected applyDialogFilters(values: FilterValues): void {
     this._selectedGameType = values.gameType ?? null;
     this._selectedStatus = values.status ?? null;
-    const name = values.gameName ?? null;
-    this._selectedGameName = name === ALL_OPTION ? null : name;
+    this._selectedGameName = values.gameName ?? null;
   }
 
   protected async buildRows(docs: readonly QueryDocumentSnapshot[]): Promise<MainBidRow[]> {
@@ -93,13 +87,15 @@ export class _BidHistoryScreenState extends BidHistoryPagingState<MainBidRow> {
       const gameName = textOr(data.gameName, 'Unknown');
       const time = recordTime(data);
       const date = rowDate(time);
-      for (const entry of submissionEntries(data)) {
+      const entries = submissionEntries(data);
+      // Day and market belong to the submission: one that fails them gives no rows.
+      if (this._selectedDate !== null && (time === null || !isSameLocalDay(time, this._selectedDate))) continue;
+      if (this._selectedGameName !== null && gameName !== this._selectedGameName) continue;
+      for (const entry of entries) {
         const gameType = textOr(entry.gameType, 'Unknown');
         const winningStatus = textOr(entry.winningStatus, 'Pending');
-        if (this._selectedDate !== null && (time === null || !isSameLocalDay(time, this._selectedDate))) continue;
         if (this._selectedGameType !== null && gameType.toUpperCase() !== this._selectedGameType) continue;
         if (this._selectedStatus !== null && winningStatus.toUpperCase() !== this._selectedStatus) continue;
-        if (this._selectedGameName !== null && gameName !== this._selectedGameName) continue;
         rows.push({ gameName, date, gameType, number: textOr(entry.number, 'N/A'), points: textOr(entry.points, '0'), winningStatus });
       }
     }

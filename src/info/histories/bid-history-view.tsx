@@ -1,9 +1,11 @@
 // The bid histories' page: header with back, title and chips, the rows or the empty text with the
 // spinner, and the footer with PREVIOUS, the page number and NEXT; and the filter dialog's body.
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { arrowBack, arrowForward, calendarOutline, closeCircleOutline, filterOutline, timeOutline } from 'ionicons/icons';
 import { format } from 'date-fns';
+import { useAppContext, type AppContext } from '../../core/app-context';
 import { useNotifier } from '../../utils/change-notifier';
+import { useScreenState } from '../../utils/use-screen-state';
 import type { DialogViewProps } from '../../ui/ui-service';
 import type { BidHistoryDialogContents, BidHistoryPagingState } from './bid-history-paging.state';
 import { BID_HISTORY_TEXTS as T } from './bid-history-texts';
@@ -44,7 +46,7 @@ function Chip({ icon, label, onClick }: { icon: string; label: string; onClick: 
   );
 }
 
-export function BidHistoryView<Row extends RowFields>({ state, onBack }: { state: BidHistoryPagingState<Row>; onBack: () => void }) {
+function BidHistoryView<Row extends RowFields>({ state, onBack }: { state: BidHistoryPagingState<Row>; onBack: () => void }) {
   if (!state.signedIn) return <div className="info-center">{T.signedOut}</div>;
   return (
     <div className="info-page" data-testid="bid-history">
@@ -80,6 +82,28 @@ export function BidHistoryView<Row extends RowFields>({ state, onBack }: { state
         </div>
       </div>
     </div>
+  );
+}
+
+export interface BidHistoryScreenProps {
+  ownerUserId: string;
+  ownerName: string;
+}
+
+/** A bid history's page: the state of its kind, made for the player the page was opened for. */
+export function BidHistoryPage<Row extends RowFields>({
+  State,
+  ownerUserId,
+  ownerName,
+}: BidHistoryScreenProps & { State: new (ctx: AppContext, ownerUserId: string, ownerName: string) => BidHistoryPagingState<Row> }) {
+  const ctx = useAppContext();
+  const state = useScreenState(() => new State(ctx, ownerUserId, ownerName));
+  return (
+    <IonPage>
+      <IonContent>
+        <BidHistoryView state={state} onBack={() => ctx.navigator.pop()} />
+      </IonContent>
+    </IonPage>
   );
 }
 

@@ -1,7 +1,6 @@
 // One player's Starline bids (`starline_bids`) and jackpot bids (`jack_starline_bids`): one row per
 // bid document, newest first, five to a page, each titled with its market's current name, filtered
 // by day, bid type and winning status.
-import type { AppContext } from '../../core/app-context';
 import type { QueryDocumentSnapshot } from '../../platform/firestore/types';
 import { isSameLocalDay } from '../../utils/dates';
 import { BidHistoryPagingState } from './bid-history-paging.state';
@@ -75,10 +74,6 @@ export class _StarlineBidHistoryScreenState extends SingleBidHistoryState {
   protected readonly marketCollection = 'starlinegames';
   protected readonly bidTypeBoxes: FilterBox[] = [{ label: 'Single Pana', value: 'Single Pana' }];
 
-  constructor(ctx: AppContext, ownerUserId: string, ownerName: string) {
-    super(ctx, ownerUserId, ownerName);
-  }
-
   get title(): string {
     return `${this.ownerName}${T.starlineTitle}`;
   }
@@ -92,10 +87,6 @@ export class _StarlineJackBidHistoryScreenState extends SingleBidHistoryState {
     { label: 'Single Digits', value: 'Single Digits' },
     { label: 'Jodi Digits', value: 'Jodi Digits' },
   ];
-
-  constructor(ctx: AppContext, ownerUserId: string, ownerName: string) {
-    super(ctx, ownerUserId, ownerName);
-  }
 
   get title(): string {
     return `${this.ownerName}${T.jackTitle}`;

@@ -3,7 +3,7 @@
 import type { ReactElement } from 'react';
 import type { AppContext } from '../../core/app-context';
 import { ChangeNotifier } from '../../utils/change-notifier';
-import { userRef } from '../../models/user-record';
+import { readUserRecord, userRef } from '../../models/user-record';
 
 export const MY_BIDS_TEXTS = {
   notAuthenticated: 'User not authenticated',
@@ -58,8 +58,8 @@ export class _MyBidsScreenState extends ChangeNotifier {
       this.setState(() => (this._userId = user.uid));
       const snapshot = await userRef(this.ctx.db, user.uid).get();
       if (!snapshot.exists) return;
-      const name = snapshot.get('name');
-      this.setState(() => (this._userName = name === undefined || name === null ? MY_BIDS_TEXTS.defaultName : String(name)));
+      const name = readUserRecord(snapshot.data()).name ?? MY_BIDS_TEXTS.defaultName;
+      this.setState(() => (this._userName = name));
     } catch (error) {
       console.log(`Error fetching user data: ${String(error)}`);
     } finally {

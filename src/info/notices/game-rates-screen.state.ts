@@ -20,7 +20,7 @@ export interface GameRateItem {
 export { _normalizeGameName } from '../../models/game-rate';
 
 /** A payout with a comma before every group of three digits from the end. */
-export function groupDigits(value: number): string {
+function groupDigits(value: number): string {
   return String(value).replace(/(\d)(?=(\d{3})+(?!\d))/g, '$1,');
 }
 

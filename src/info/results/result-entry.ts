@@ -20,13 +20,13 @@ function isMap(value: unknown): value is Record<string, unknown> {
 }
 
 /** A record's `name` as text, trimmed; missing or null is the empty text. */
-export function recordName(record: MarketRecord): string {
+function recordName(record: MarketRecord): string {
   const name = record.name;
   return name === undefined || name === null ? '' : String(name).trim();
 }
 
 /** The first record whose trimmed name equals `name` ignoring letter case. */
-export function findRecord(records: readonly MarketRecord[], name: string): MarketRecord | undefined {
+function findRecord(records: readonly MarketRecord[], name: string): MarketRecord | undefined {
   const wanted = name.toUpperCase();
   return records.find((record) => recordName(record).toUpperCase() === wanted);
 }

@@ -3,6 +3,7 @@
 import type { AppContext } from '../../core/app-context';
 import type { Unsubscribe } from '../../platform/firestore/types';
 import { ChangeNotifier } from '../../utils/change-notifier';
+import { VIDEO_LIST_PATH, videoIdOf } from '../../models/video-list';
 
 export const VIDEOS_TEXTS = {
   title: 'Videos',
@@ -11,8 +12,6 @@ export const VIDEOS_TEXTS = {
   noVideos: 'No videos added yet',
   invalid: 'Invalid YouTube URL',
 } as const;
-
-export const VIDEOS_DOCUMENT = 'app_config/youtube_videos';
 
 export interface VideoCard {
   /** Position in the stored list, from 1. */
@@ -29,15 +28,6 @@ export type VideosPhase =
   | { kind: 'noDocument' }
   | { kind: 'noVideos' }
   | { kind: 'ready'; cards: VideoCard[] };
-
-/** The video id of an embed address: after its last "/embed/" (the whole text without one), before its first "?". */
-export function videoIdOf(url: string): string {
-  const marker = '/embed/';
-  const at = url.lastIndexOf(marker);
-  const rest = at < 0 ? url : url.slice(at + marker.length);
-  const q = rest.indexOf('?');
-  return q < 0 ? rest : rest.slice(0, q);
-}
 
 export function thumbnailUrl(host: string, id: string): string {
   return `${host.replace(/\/+$/, '')}/vi/${encodeURIComponent(id)}/0.jpg`;
@@ -86,7 +76,7 @@ export class _VideosScreenState extends ChangeNotifier {
 
   start(): void {
     const { videoThumbnailHost, videoSiteHost } = this.ctx.settings;
-    this.unsubscribe = this.ctx.db.doc(VIDEOS_DOCUMENT).onSnapshot(
+    this.unsubscribe = this.ctx.db.doc(VIDEO_LIST_PATH).onSnapshot(
       (snapshot) =>
         this.setState(() => {
           const data = snapshot.data();

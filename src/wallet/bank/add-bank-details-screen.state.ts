@@ -1,8 +1,6 @@
 // The payout details: account holder, bank, account number and IFSC code (required) and three
 // optional payment addresses. A save replaces `users/{uid}.bankDetails` and adds its copy to
 // `bank_change_history` in one batch, so a failure stores neither. No log line carries the details.
-import type { AppContext } from '../../core/app-context';
-import type { PageEntry } from '../../core/navigator';
 import { BANK_DETAIL_KEYS, EMPTY_BANK_DETAILS, newBankChange, newBankDetails, readStoredBankDetails, type BankDetails } from '../../models/bank-details';
 import { BANK_CHANGE_HISTORY_COLLECTION } from '../../models/wallet-records';
 import { WalletPageState } from '../shared/wallet-page.state';
@@ -47,10 +45,6 @@ export class _AddBankDetailsScreenState extends WalletPageState {
   /** The validators' messages of the last save, by field. */
   errors: Partial<Record<BankField, string>> = {};
   _isLoading = true;
-
-  constructor(ctx: AppContext, page: PageEntry | null = null) {
-    super(ctx, page);
-  }
 
   start(): void {
     void this._loadBankDetails();

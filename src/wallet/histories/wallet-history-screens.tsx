@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
-import { alertCircleOutline, arrowBack, arrowDown, business, checkmarkCircle, closeCircle, createOutline, hourglassOutline, receiptOutline, refreshOutline, listOutline } from 'ionicons/icons';
+import { alertCircleOutline, arrowBack, arrowDown, business, createOutline, receiptOutline, refreshOutline, listOutline } from 'ionicons/icons';
 import { useAppContext } from '../../core/app-context';
 import { useCurrentPage } from '../../core/navigator-host';
 import { useScreenState } from '../../utils/use-screen-state';
@@ -13,8 +13,8 @@ import {
   _FundDepositHistoryScreenState,
   _WithdrawHistoryScreenState,
   type WalletHistoryState,
-  type WithdrawalStyle,
 } from './wallet-history.state';
+import { STATUS_COLORS, STATUS_ICONS } from '../shared/status-style';
 import '../wallet.css';
 
 function HistoryFrame<C>({ state, page, emptyIcon, card, testId }: {
@@ -68,9 +68,6 @@ function HistoryFrame<C>({ state, page, emptyIcon, card, testId }: {
   );
 }
 
-const STYLE_COLORS: Record<WithdrawalStyle['color'], string> = { green: '#2e7d32', red: '#d32f2f', orange: '#ef6c00' };
-const STYLE_ICONS: Record<WithdrawalStyle['icon'], string> = { check: checkmarkCircle, cross: closeCircle, hourglass: hourglassOutline };
-
 function Card({ lead, leadColor, trail, title, lines }: { lead: string; leadColor: string; trail: string; title: string; lines: ReactNode }) {
   return (
     <div className="wallet-row" data-testid="history-card">
@@ -115,9 +112,9 @@ export function WithdrawHistoryScreen() {
       emptyIcon={listOutline}
       testId="withdraw-history"
       card={(c) => {
-        const color = STYLE_COLORS[c.style.color];
+        const color = STATUS_COLORS[c.style.color];
         return (
-          <Card key={c.id} lead={STYLE_ICONS[c.style.icon]} leadColor={color} trail={STYLE_ICONS[c.style.icon]} title={c.title} lines={<>
+          <Card key={c.id} lead={STATUS_ICONS[c.style.icon]} leadColor={color} trail={STATUS_ICONS[c.style.icon]} title={c.title} lines={<>
             <div className="wallet-row-line">{c.dateLine}</div>
             <div className="wallet-row-line" style={{ color, fontWeight: 700 }} data-testid="history-status">{c.statusText}</div>
           </>} />

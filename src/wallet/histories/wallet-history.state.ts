@@ -14,6 +14,7 @@ import {
   WITHDRAWAL_REQUESTS_COLLECTION,
 } from '../../models/wallet-records';
 import { WalletPageState } from '../shared/wallet-page.state';
+import type { StatusStyle } from '../shared/status-style';
 
 export const HISTORY_TEXTS = {
   back: 'Back',
@@ -30,7 +31,7 @@ export const HISTORY_TEXTS = {
 } as const;
 
 /** A time field as "dd/MM/yyyy, hh:mm a" in the device's zone, or "N/A" when empty. */
-export function historyTime(time: Timestamp | null): string {
+function historyTime(time: Timestamp | null): string {
   return time ? format(time.toDate(), 'dd/MM/yyyy, hh:mm a') : HISTORY_TEXTS.notAvailable;
 }
 
@@ -144,10 +145,8 @@ export class _FundDepositHistoryScreenState extends WalletHistoryState<DepositCa
   }
 }
 
-export type WithdrawalStyle = { color: 'green' | 'red' | 'orange'; icon: 'check' | 'cross' | 'hourglass' };
-
 /** Only the exact words "approved" and "rejected" have their own style. */
-export function withdrawalStyle(status: string): WithdrawalStyle {
+function withdrawalStyle(status: string): StatusStyle {
   if (status === 'approved') return { color: 'green', icon: 'check' };
   if (status === 'rejected') return { color: 'red', icon: 'cross' };
   return { color: 'orange', icon: 'hourglass' };
@@ -158,7 +157,7 @@ export interface WithdrawalCard {
   readonly title: string;
   readonly dateLine: string;
   readonly statusText: string;
-  readonly style: WithdrawalStyle;
+  readonly style: StatusStyle;
 }
 
 export class _WithdrawHistoryScreenState extends WalletHistoryState<WithdrawalCard> {

@@ -20,7 +20,7 @@ const SCREENS: Record<FundsPage, ComponentType> = {
   BankChangesHistoryScreen,
 };
 
-export function walletPage(name: FundsPage): PageSpec {
+function walletPage(name: FundsPage): PageSpec {
   return { name, build: () => createElement(SCREENS[name]) };
 }
 

@@ -31,7 +31,7 @@ export const FUNDS_TILES: readonly FundsTile[] = [
 ];
 
 /** The add-funds page of a payment mode (already lower-cased). */
-export function addFundsPageFor(paymentMode: string): FundsPage {
+function addFundsPageFor(paymentMode: string): FundsPage {
   if (paymentMode === 'razorpay') return 'AddFundsScreen';
   if (paymentMode === 'upi') return 'AddFundsScreen3';
   return 'AddFundsScreen2';

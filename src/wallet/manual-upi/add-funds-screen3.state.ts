@@ -1,15 +1,13 @@
 // The manual UPI top-up: the operator's QR code and UPI address, and a form reporting a transfer
 // made outside the app (amount, UTR, the app used) as a pending deposit for the operator to check.
 // The page never changes the player's points. A WhatsApp link carries the same details.
-import type { AppContext } from '../../core/app-context';
-import type { PageEntry } from '../../core/navigator';
 import type { Unsubscribe } from '../../platform/firestore/types';
 import { HOME_SETTINGS_PATH } from '../../models/home-settings';
 import { DEPOSITS_COLLECTION, newManualUpiDeposit } from '../../models/wallet-records';
 import { readWholeNumberText } from '../shared/amount-text';
 import { WalletPageState } from '../shared/wallet-page.state';
 import { showWalletDialog } from '../shared/wallet-dialog';
-import { userRef } from '../../models/user-record';
+import { readUserRecord, userRef } from '../../models/user-record';
 
 export const ADD_FUNDS3_TEXTS = {
   title: 'Add Funds',
@@ -70,10 +68,6 @@ export class _AddFundsScreen3State extends WalletPageState {
   _userSubscription: Unsubscribe | null = null;
   _configSubscription: Unsubscribe | null = null;
 
-  constructor(ctx: AppContext, page: PageEntry | null = null) {
-    super(ctx, page);
-  }
-
   start(): void {
     this._listenToUserData();
     this._loadConfig();
@@ -109,10 +103,7 @@ export class _AddFundsScreen3State extends WalletPageState {
     }
     this._userSubscription = userRef(this.ctx.db, user.uid).onSnapshot(
         (snapshot) => {
-          if (snapshot.exists) {
-            const name = snapshot.get('name');
-            this._userName = name === undefined || name === null ? 'Unknown' : String(name);
-          }
+          if (snapshot.exists) this._userName = readUserRecord(snapshot.data()).name ?? 'Unknown';
           this._userLoaded = true;
           this._updateLoading();
         },

@@ -6,6 +6,7 @@ import type { QueryDocumentSnapshot, Unsubscribe } from '../../platform/firestor
 import { DEPOSITS_COLLECTION, readDepositRecord, readWithdrawalRequest, WITHDRAWAL_REQUESTS_COLLECTION } from '../../models/wallet-records';
 import type { Timestamp } from '../../platform/firestore/values';
 import { ChangeNotifier } from '../../utils/change-notifier';
+import type { StatusStyle } from '../shared/status-style';
 
 export const PASSBOOK_TEXTS = {
   heading: 'PASSBOOK',
@@ -36,10 +37,8 @@ export interface PassbookEntry {
   readonly rejectReason: string;
 }
 
-export type StatusStyle = { color: 'green' | 'red' | 'orange'; icon: 'check' | 'cross' | 'hourglass' };
-
 /** The row's colour and icon by its status word (trimmed, lower-cased). */
-export function _getStatusStyle(status: string): StatusStyle {
+function _getStatusStyle(status: string): StatusStyle {
   const word = status.trim().toLowerCase();
   if (['success', 'approved', 'accepted', 'completed', 'paid'].includes(word)) return { color: 'green', icon: 'check' };
   if (word === 'rejected' || word === 'failed' || word.includes('cancel')) return { color: 'red', icon: 'cross' };
@@ -51,7 +50,7 @@ function firstTime(...times: (Timestamp | null)[]): Date | null {
   return found ? found.toDate() : null;
 }
 
-export function depositEntry(doc: QueryDocumentSnapshot): PassbookEntry {
+function depositEntry(doc: QueryDocumentSnapshot): PassbookEntry {
   const d = readDepositRecord(doc.data());
   return {
     key: doc.ref.path,
@@ -66,7 +65,7 @@ export function depositEntry(doc: QueryDocumentSnapshot): PassbookEntry {
   };
 }
 
-export function withdrawalEntry(doc: QueryDocumentSnapshot): PassbookEntry {
+function withdrawalEntry(doc: QueryDocumentSnapshot): PassbookEntry {
   const w = readWithdrawalRequest(doc.data());
   return {
     key: doc.ref.path,

@@ -2,25 +2,22 @@
 // once and the rest as the player scrolls towards them, so that a long history opens quickly.
 import { memo, useEffect, useRef, useState } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
-import { checkmarkCircle, closeCircle, hourglassOutline } from 'ionicons/icons';
 import { useAppContext } from '../../core/app-context';
 import { useScreenState } from '../../utils/use-screen-state';
-import { PASSBOOK_TEXTS as T, _PassbookScreenState, _buildTransactionTile, emptyText, type PassbookEntry, type StatusStyle } from './passbook-screen.state';
+import { PASSBOOK_TEXTS as T, _PassbookScreenState, _buildTransactionTile, emptyText, type PassbookEntry } from './passbook-screen.state';
+import { STATUS_COLORS, STATUS_ICONS } from '../shared/status-style';
 import '../wallet.css';
 
 /** How many more rows are laid out each time the end of the laid-out ones comes near. */
 const ROWS_PER_STEP = 60;
 
-const COLORS: Record<StatusStyle['color'], string> = { green: '#2e7d32', red: '#d32f2f', orange: '#ef6c00' };
-const ICONS: Record<StatusStyle['icon'], string> = { check: checkmarkCircle, cross: closeCircle, hourglass: hourglassOutline };
-
 const TransactionTile = memo(function TransactionTile({ entry }: { entry: PassbookEntry }) {
   const row = _buildTransactionTile(entry);
-  const color = COLORS[row.style.color];
+  const color = STATUS_COLORS[row.style.color];
   return (
     <div className="wallet-row" data-testid="passbook-row" data-status-color={row.style.color}>
       <div className="wallet-badge" style={{ background: `${color}26`, color }}>
-        <IonIcon icon={ICONS[row.style.icon]} />
+        <IonIcon icon={STATUS_ICONS[row.style.icon]} />
       </div>
       <div className="wallet-row-main">
         <div className={row.withdrawal ? 'wallet-red' : 'wallet-green'} style={{ fontWeight: 700, fontSize: '5vw' }} data-testid="passbook-amount">

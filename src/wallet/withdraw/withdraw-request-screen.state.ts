@@ -1,15 +1,13 @@
 // The withdrawal request: the player's points, a number of points to take out (at least 500,
 // leaving at least 100), deducted at once together with a pending request for the operator, in one
 // transaction that checks the points it reads itself.
-import type { AppContext } from '../../core/app-context';
-import type { PageEntry } from '../../core/navigator';
 import { FieldValue } from '../../platform/firestore/values';
 import { wholeNumber } from '../../models/points';
 import { newWithdrawalRequest, WITHDRAWAL_REQUESTS_COLLECTION } from '../../models/wallet-records';
 import { Logger, LogLevel, printRootRecordsToConsole, setRootLevel } from '../../utils/logger';
 import { WalletPageState } from '../shared/wallet-page.state';
 import { showWalletDialog } from '../shared/wallet-dialog';
-import { userRef } from '../../models/user-record';
+import { readUserRecord, userRef } from '../../models/user-record';
 
 export const WITHDRAW_TEXTS = {
   title: 'Withdraw Points',
@@ -34,7 +32,7 @@ export const WITHDRAW_TEXTS = {
 export const MIN_WITHDRAWAL = 500;
 export const POINTS_RESERVE = 100;
 
-export function notEnoughPointsText(points: number): string {
+function notEnoughPointsText(points: number): string {
   return `You don't have enough points. Available: ${points} (100-point reserve required).`;
 }
 
@@ -62,10 +60,6 @@ export class _WithdrawRequestScreenState extends WalletPageState {
   readonly _logger = new Logger('WithdrawRequestScreen');
   /** Set by the view: takes the focus off the amount field (which hides the keyboard). */
   unfocus: () => void = () => {};
-
-  constructor(ctx: AppContext, page: PageEntry | null = null) {
-    super(ctx, page);
-  }
 
   start(): void {
     setRootLevel(LogLevel.ALL);
@@ -98,7 +92,7 @@ export class _WithdrawRequestScreenState extends WalletPageState {
         this._logger.warning(`User document not found for userId: ${user.uid}`);
         this._showErrorDialog(WITHDRAW_TEXTS.profileNotFound);
       } else {
-        const points = wholeNumber(snapshot.get('points'));
+        const points = readUserRecord(snapshot.data()).points;
         this.setState(() => (this._userPoints = points));
         this._logger.info(`User points loaded: ${points} for userId: ${user.uid}`);
       }

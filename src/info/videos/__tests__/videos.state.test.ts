@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { _VideosScreenState, playerVideoId, videoCards, videoIdOf } from '../videos-screen.state';
+import { _VideosScreenState, playerVideoId, videoCards } from '../videos-screen.state';
+import { videoIdOf } from '../../../models/video-list';
 import { createTestAppContext, type TestAppContext } from '../../../testing/test-app-context';
 
 const THUMBS = 'https://img.example';
