@@ -13,12 +13,11 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { WebSocket } from 'ws';
 import { encodeStoredDocument, type StoredDocument } from '../src/platform/firestore/backend';
-import { createEmbeddedFirestore, type EmbeddedFirestore, type SocketConstructor } from '../src/platform/firestore/embedded';
+import type { EmbeddedFirestore } from '../src/platform/firestore/embedded';
 import type { QueryDocumentSnapshot } from '../src/platform/firestore/types';
 import { FieldValue, Timestamp } from '../src/platform/firestore/values';
-import { ALWAYS_OPEN_MARKET, SANDBOX_CODE, signUp } from '../tests/contract/helpers/server-process';
+import { ALWAYS_OPEN_MARKET, connect, SANDBOX_CODE, signIn, signUp } from '../tests/contract/helpers/server-process';
 import { encodeKey } from '../server/db/index-key';
 import { bidData, randomId, seedBids, seededUser } from '../tests/contract/helpers/seed-bids';
 
@@ -86,15 +85,7 @@ function peakRssMb(pid: number): number {
   return Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
 }
 
-async function call(url: string, route: string, body: unknown): Promise<{ token: string; user: { uid: string } }> {
-  const res = await fetch(`${url}${route}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  if (!res.ok) throw new Error(`${route}: ${res.status} ${await res.text()}`);
-  return (await res.json()) as { token: string; user: { uid: string } };
-}
-
-function client(url: string, token: string): EmbeddedFirestore {
-  return createEmbeddedFirestore({ url, WebSocket: WebSocket as unknown as SocketConstructor, getToken: () => token, requestTimeoutMs: 60_000 });
-}
+const client = (url: string, token: string): EmbeddedFirestore => connect(url, token, { requestTimeoutMs: 60_000 });
 
 async function commitLoop(url: string, admin: EmbeddedFirestore): Promise<{ perS: number; p50: number; p99: number }> {
   const players: Array<{ uid: string; db: EmbeddedFirestore }> = [];
@@ -227,7 +218,7 @@ async function measure(records: number): Promise<Row> {
     const server = await startServer(dir);
     let row: Omit<Row, 'rawPerS'>;
     try {
-      const { token } = await call(server.url, '/auth/sign-in', { email: `${ADMIN_PHONE}@orvanta.app`, password: ADMIN_PASSWORD });
+      const { token } = await signIn(server.url, `${ADMIN_PHONE}@orvanta.app`, ADMIN_PASSWORD);
       const admin = client(server.url, token);
       const commits = await commitLoop(server.url, admin);
       console.log(`  ${Math.round(commits.perS)} commits/s, p50 ${ms(commits.p50)} ms, p99 ${ms(commits.p99)} ms`);

@@ -2,14 +2,9 @@
 // backend on loopback: each bid history's page 1, and page 200 reached from page 199, for a
 // player holding 10,000 of 100,000 stored bids of its kind; and each result history's rows for
 // 300 markets with a year of results.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { WebSocket } from 'ws';
-import { createEmbeddedFirestore, type EmbeddedFirestore, type SocketConstructor } from '../src/platform/firestore/embedded';
+import type { EmbeddedFirestore } from '../src/platform/firestore/embedded';
 import { Timestamp } from '../src/platform/firestore/values';
-import { SANDBOX_CODE, signUp } from '../tests/contract/helpers/server-process';
+import { ADMIN_EMAIL, ADMIN_PASSWORD, connect, removeDataDir, signIn, signUp, startServerProcess } from '../tests/contract/helpers/server-process';
 import { createTestAppContext } from '../src/testing/test-app-context';
 import { _BidHistoryScreenState } from '../src/info/histories/bid-history-screen.state';
 import { _StarlineBidHistoryScreenState, _StarlineJackBidHistoryScreenState } from '../src/info/histories/starline-bid-history-screen.state';
@@ -20,35 +15,6 @@ const RECORDS = 100_000;
 const PLAYERS = 10;
 const MARKETS = 300;
 const DAYS = 365;
-const ADMIN_PHONE = '9000000001';
-const ADMIN_PASSWORD = 'bench-admin-pass';
-
-async function startServer(dataDir: string): Promise<{ url: string; stop(): Promise<void> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, ADMIN_PHONE, ADMIN_PASSWORD, SMS_SANDBOX_CODE: SANDBOX_CODE },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (c: Buffer) => {
-      out += c.toString();
-      const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (m) resolve(m[1]!);
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
-  });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  return { url, stop: async () => (child.kill('SIGTERM'), await exited) };
-}
-
-async function call(url: string, route: string, body: unknown): Promise<{ token: string; user: { uid: string } }> {
-  const res = await fetch(`${url}${route}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  if (!res.ok) throw new Error(`${route}: ${res.status} ${await res.text()}`);
-  return (await res.json()) as { token: string; user: { uid: string } };
-}
-
-const client = (url: string, token: string): EmbeddedFirestore =>
-  createEmbeddedFirestore({ url, WebSocket: WebSocket as unknown as SocketConstructor, getToken: () => token, requestTimeoutMs: 120_000 });
 
 async function inBatches(total: number, write: (batch: ReturnType<EmbeddedFirestore['batch']>, i: number) => void, admin: EmbeddedFirestore): Promise<void> {
   for (let start = 0; start < total; start += 500 * 8) {
@@ -102,13 +68,11 @@ async function settled(state: BidHistoryPagingState<unknown>, step: () => Promis
 }
 
 async function main(): Promise<void> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'orvanta-bench-history-'));
-  const server = await startServer(dataDir);
+  const server = await startServerProcess();
   try {
-    const adminSession = await call(server.url, '/auth/sign-in', { email: `${ADMIN_PHONE}@orvanta.app`, password: ADMIN_PASSWORD });
-    const admin = client(server.url, adminSession.token);
+    const admin = connect(server.url, (await signIn(server.url, ADMIN_EMAIL, ADMIN_PASSWORD)).token, { requestTimeoutMs: 120_000 });
     const player = await signUp(server.url, `82${String(Date.now()).slice(-8)}`, 'bench-pass');
-    const db = client(server.url, player.token);
+    const db = connect(server.url, player.token, { requestTimeoutMs: 120_000 });
     const ctx = createTestAppContext({ db, setNavigatorKey: false });
     const started = Date.now();
     for (const c of ['bids', 'starline_bids', 'jack_starline_bids']) await seedBids(admin, c, player.uid);
@@ -154,7 +118,7 @@ async function main(): Promise<void> {
     admin.backend.close();
   } finally {
     await server.stop();
-    rmSync(dataDir, { recursive: true, force: true });
+    removeDataDir(server.dataDir);
   }
 }
 

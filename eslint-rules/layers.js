@@ -7,7 +7,7 @@ import path from 'node:path';
 const ROOT = path.resolve(import.meta.dirname, '..');
 
 /** The layers, lowest first. A file may import from its own layer or a lower one. */
-export const LAYERS = [
+const LAYERS = [
   { name: 'platform', dirs: ['src/platform'] },
   { name: 'shared', dirs: ['src/ui', 'src/utils', 'src/models', 'src/providers'] },
   { name: 'core', dirs: ['src/core'] },
@@ -23,7 +23,7 @@ export const LAYERS = [
  * What one feature may import from another: the only place such allowances are kept, each with its
  * reason.
  */
-export const FEATURE_ALLOWANCES = {
+const FEATURE_ALLOWANCES = {
   // The MPIN unlock runs the shell's kill switch and update check, as the splash screen does.
   'src/auth': ['src/shell/startup/update-checker'],
   // Starline markets build on the main market's bid base and charts.
@@ -36,7 +36,7 @@ export const FEATURE_ALLOWANCES = {
 };
 
 /** What the backend may import from the app's sources, each with its reason. */
-export const SERVER_ALLOWED = [
+const SERVER_ALLOWED = [
   // The database engine, values and protocol the backend shares with the app's in-process database.
   'src/platform/firestore/engine',
   'src/platform/firestore/values',
@@ -86,7 +86,7 @@ function layerOf(file) {
   return index < 0 ? null : { index, layer: LAYERS[index], dir: LAYERS[index].dirs.find((dir) => within(file, dir)) };
 }
 
-export function isTestFile(file) {
+function isTestFile(file) {
   return /(^|\/)__tests__\//.test(file) || /\.test\.tsx?$/.test(file) || file.startsWith('tests/') || file.startsWith('bench/');
 }
 

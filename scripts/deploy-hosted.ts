@@ -6,7 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-export const FIREBASE_TOOLS = 'firebase-tools@15.38.1';
+const FIREBASE_TOOLS = 'firebase-tools@15.38.1';
 const root = path.resolve(import.meta.dirname, '..');
 
 function fail(message: string): never {

@@ -11,19 +11,16 @@ import { test as base, expect, type BrowserContext, type Page, type Request } fr
 import { createHash } from 'node:crypto';
 import { mkdirSync, rmdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import NodeWebSocket from 'ws';
-import { createEmbeddedFirestore, type SocketConstructor } from '../../src/platform/firestore/embedded';
-import { startServerProcess } from '../contract/helpers/server-process';
+import type { EmbeddedFirestore } from '../../src/platform/firestore/embedded';
+import { ADMIN_PASSWORD, ADMIN_PHONE, asAdmin, connect, signUp as signUpAt, startServerProcess } from '../contract/helpers/server-process';
 
-export { expect };
+// `asAdmin(baseURL, fn)` runs `fn` on the administrator's connection; SANDBOX_CODE is the SMS code
+// the backends take in place of a sent one.
+export { asAdmin, expect };
+export { SANDBOX_CODE } from '../contract/helpers/server-process';
 
 export const MPIN = '4826';
 export const PASSWORD = 'secret-pass-1';
-const ADMIN_PHONE = '9000000001';
-const ADMIN_PASSWORD = 'admin-pass-1';
-const ADMIN_EMAIL = `${ADMIN_PHONE}@orvanta.app`;
-/** The SMS code the backends take in place of a sent one. */
-export const SANDBOX_CODE = '1234';
 /** Key of the outside push sender (`npm run push`), in the browser tests only. */
 export const PUSH_SENDER_KEY = 'e2e-push-sender-key-4830';
 
@@ -44,11 +41,12 @@ export const test = base.extend<{ backendLog: void }, { backend: Backend }>({
       const dataDir = path.join(root, `worker-${workerInfo.workerIndex}`);
       mkdirSync(dataDir, { recursive: true });
       // The server judges bids by its own clock: it starts at 08:00 of today's Indian day, before
-      // every deadline the tests play against (see e2e-server.ts), with the raised test limits.
+      // every deadline the tests play against (see e2e-server.ts), with the test administrator, SMS
+      // code and raised limits that startServerProcess sets.
       const server = await startServerProcess({
         dataDir,
         entry: 'tests/browser/e2e-server.ts',
-        env: { SMS_SANDBOX_CODE: SANDBOX_CODE, PUSH_SENDER_KEY, ADMIN_PHONE, ADMIN_PASSWORD, PAYMENT_SANDBOX: 'on', E2E_SERVER_TIME: '08:00' },
+        env: { PUSH_SENDER_KEY, PAYMENT_SANDBOX: 'on', E2E_SERVER_TIME: '08:00' },
       });
       await use({ url: server.url, dataDir, output: server.output });
       await server.stop();
@@ -80,27 +78,9 @@ export interface Player {
   phone: string;
 }
 
-export async function post(baseURL: string, path: string, body: unknown): Promise<{ user: { uid: string }; token: string }> {
-  const answer = await fetch(`${baseURL}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  expect(answer.status).toBe(200);
-  return (await answer.json()) as { user: { uid: string }; token: string };
-}
-
-export function database(baseURL: string, token: string) {
-  return createEmbeddedFirestore({ url: baseURL, WebSocket: NodeWebSocket as unknown as SocketConstructor, getToken: () => token });
-}
-
-export type TestDatabase = ReturnType<typeof database>;
-
-/** Runs `fn` with the administrator's database connection. */
-export async function asAdmin<T>(baseURL: string, fn: (db: TestDatabase) => Promise<T>): Promise<T> {
-  const admin = await post(baseURL, '/auth/sign-in', { email: ADMIN_EMAIL, password: ADMIN_PASSWORD });
-  const db = database(baseURL, admin.token);
-  try {
-    return await fn(db);
-  } finally {
-    db.backend.close();
-  }
+/** A database connection of the holder of `token`. */
+export function database(baseURL: string, token: string): EmbeddedFirestore {
+  return connect(baseURL, token);
 }
 
 let phoneCounter = 0;
@@ -117,29 +97,16 @@ export function freshPhone(prefix: string): string {
  * sign-up's fields e-mail, number, role, points 0 and status "active").
  */
 export async function signUp(baseURL: string, phone: string, record?: Record<string, unknown>): Promise<Player> {
-  const email = `${phone}@orvanta.app`;
-  const sent = await fetch(`${baseURL}/sms/verification/v3/send?countryCode=91&flowType=SMS&mobileNumber=${phone}&otpLength=4`, {
-    method: 'POST',
-    headers: { authToken: 'orvanta-app' },
-  });
-  expect(sent.status).toBe(200);
-  const verificationId = ((await sent.json()) as { data: { verificationId: string } }).data.verificationId;
   const name = typeof record?.name === 'string' && record.name !== '' ? record.name : `Player ${phone}`;
-  const created = await fetch(`${baseURL}/accounts/sign-up`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ mobile: phone, password: PASSWORD, name, verificationId, code: SANDBOX_CODE }),
-  });
-  expect(created.status).toBe(200);
-  const { user, token } = await post(baseURL, '/auth/sign-in', { email, password: PASSWORD });
+  const { uid, token, email } = await signUpAt(baseURL, phone, PASSWORD, name);
   if (record) {
-    await asAdmin(baseURL, (db) => db.collection('users').doc(user.uid).set({ email, phoneNumber: `+91${phone}`, role: 'user', points: 0, status: 'active', ...record }));
+    await asAdmin(baseURL, (db) => db.collection('users').doc(uid).set({ email, phoneNumber: `+91${phone}`, role: 'user', points: 0, status: 'active', ...record }));
   }
-  return { uid: user.uid, token, email, phone };
+  return { uid, token, email, phone };
 }
 
 /** Makes `markets` the whole lobby of the test's backend, as the operator would list them. */
-async function replaceLobby(db: TestDatabase, markets: Record<string, Record<string, unknown>>): Promise<void> {
+async function replaceLobby(db: EmbeddedFirestore, markets: Record<string, Record<string, unknown>>): Promise<void> {
   for (const game of (await db.collection('games').get()).docs) if (!(game.id in markets)) await game.ref.delete();
   for (const [id, market] of Object.entries(markets)) await db.collection('games').doc(id).set(market);
 }
@@ -295,13 +262,16 @@ export async function openShell(page: Page, baseURL: string, player: Player): Pr
   await expect(page.getByTestId('tab-shell')).toBeVisible({ timeout: 20_000 });
 }
 
-/** Starts the app on `page` and logs in as the administrator the configuration creates, up to the console's dashboard. */
-export async function signInToConsole(page: Page): Promise<void> {
+/**
+ * Starts the app on `page` and logs in on the login page, up to the console's dashboard: by
+ * default as the administrator the configuration creates.
+ */
+export async function signInToConsole(page: Page, phone = ADMIN_PHONE, password = ADMIN_PASSWORD): Promise<void> {
   await startApp(page);
   const login = shown(page, '/login');
   await expect(login).toBeVisible({ timeout: 20_000 });
-  await login.getByTestId('login-phone').fill(ADMIN_PHONE);
-  await login.getByTestId('login-password').fill(ADMIN_PASSWORD);
+  await login.getByTestId('login-phone').fill(phone);
+  await login.getByTestId('login-password').fill(password);
   await login.getByTestId('login-submit').click();
   await expect(page.getByTestId('admin-dashboard')).toBeVisible({ timeout: 20_000 });
 }

@@ -1,26 +1,14 @@
 import { Timestamp } from '../../src/platform/firestore/values';
-import { asAdmin, database, expect, freshPhone, PASSWORD, screenshot, shown, signUp, startApp, test } from './backend';
-import type { Page } from '@playwright/test';
+import { asAdmin, database, expect, freshPhone, PASSWORD, screenshot, signInToConsole, signUp, test } from './backend';
 
 // The console's Starline, user, chat and video pages against the embedded backend, driven by an
 // administrator who signs in on the login page.
 
 test.use({ timezoneId: 'Asia/Kolkata' });
 
-const ADMIN_PHONE = '9000000001';
-const ADMIN_PASSWORD = 'admin-pass-1';
-async function signInAt(page: Page, phone: string, password: string): Promise<void> {
-  await startApp(page);
-  const login = shown(page, '/login');
-  await expect(login).toBeVisible({ timeout: 20_000 });
-  await login.getByTestId('login-phone').fill(phone);
-  await login.getByTestId('login-password').fill(password);
-  await login.getByTestId('login-submit').click();
-  await expect(page.getByTestId('admin-dashboard')).toBeVisible({ timeout: 20_000 });
-}
 
 test('Starline and jackpot markets are added with their id, result and close time', async ({ page, baseURL }) => {
-  await signInAt(page, ADMIN_PHONE, ADMIN_PASSWORD);
+  await signInToConsole(page);
   await page.getByTestId('admin-nav-5').click();
   await expect(page.getByTestId('admin-title')).toHaveText('Starline');
   await expect(page.getByText('No Games')).toBeVisible();
@@ -59,7 +47,7 @@ test('Starline and jackpot markets are added with their id, result and close tim
 test("a player's balance and role set on the user page; his next sign-in opens the console", async ({ page, browser, baseURL }) => {
   const phone = freshPhone('93');
   const player = await signUp(baseURL!, phone, { name: 'Ravi Kumar', points: 0 });
-  await signInAt(page, ADMIN_PHONE, ADMIN_PASSWORD);
+  await signInToConsole(page);
   await page.getByTestId('admin-nav-2').click();
   await expect(page.getByTestId('admin-title')).toHaveText('User');
   const card = page.getByTestId('user-card').filter({ hasText: player.email });
@@ -86,7 +74,7 @@ test("a player's balance and role set on the user page; his next sign-in opens t
 
   const other = await browser.newContext({ timezoneId: 'Asia/Kolkata' });
   const otherPage = await other.newPage();
-  await signInAt(otherPage, phone, PASSWORD);
+  await signInToConsole(otherPage, phone, PASSWORD);
   await expect(otherPage.getByTestId('admin-title')).toHaveText('Home');
   await other.close();
 });
@@ -102,7 +90,7 @@ test("a seeded ticket is answered, and the reply stands on the right of the play
   } finally {
     own.backend.close();
   }
-  await signInAt(page, ADMIN_PHONE, ADMIN_PASSWORD);
+  await signInToConsole(page);
   await page.getByTestId('admin-nav-3').click();
   await expect(page.getByTestId('admin-title')).toHaveText('Chat');
   const ticket = page.getByTestId('ticket-card').filter({ hasText: player.email });
@@ -125,7 +113,7 @@ test("a seeded ticket is answered, and the reply stands on the right of the play
 });
 
 test('the gateway key page saves its keys and opens the video form, which saves a video', async ({ page, baseURL }) => {
-  await signInAt(page, ADMIN_PHONE, ADMIN_PASSWORD);
+  await signInToConsole(page);
   await page.getByTestId('dashboard-razorpay').click();
   const keys = page.getByTestId('razorpay-settings-screen');
   await expect(keys.getByText('Razorpay Settings')).toBeVisible();

@@ -1,4 +1,4 @@
-import { asAdmin, deviceClock, expect, freshPhone, MPIN, screenshot, seedDevice, shown, signUp, startApp, test, tomorrowAt, typeMpin } from './backend';
+import { asAdmin, deviceClock, expect, freshPhone, openShell, screenshot, signInToConsole, signUp, test, tomorrowAt } from './backend';
 
 // The road of one bid through the console, against the embedded backend: the administrator adds a
 // market, a player bets on its open phase, the administrator declares the open result and the
@@ -6,19 +6,11 @@ import { asAdmin, deviceClock, expect, freshPhone, MPIN, screenshot, seedDevice,
 
 test.use({ timezoneId: 'Asia/Kolkata' });
 
-const ADMIN_PHONE = '9000000001';
-const ADMIN_PASSWORD = 'admin-pass-1';
 const MARKET = `CONSOLE ${String(Date.now()).slice(-5)}`;
 
 test('an administrator adds a market, a player bets on it, the open result credits the player', async ({ page, browser, baseURL }) => {
   // The administrator logs in and adds the market.
-  await startApp(page);
-  const login = shown(page, '/login');
-  await expect(login).toBeVisible({ timeout: 20_000 });
-  await login.getByTestId('login-phone').fill(ADMIN_PHONE);
-  await login.getByTestId('login-password').fill(ADMIN_PASSWORD);
-  await login.getByTestId('login-submit').click();
-  await expect(page.getByTestId('admin-dashboard')).toBeVisible({ timeout: 20_000 });
+  await signInToConsole(page);
   await expect(page.getByTestId('admin-title')).toHaveText('Home');
   await expect(page.getByTestId('dashboard-card')).toHaveCount(6);
   await screenshot(page, 'console-dashboard.png');
@@ -51,13 +43,9 @@ test('an administrator adds a market, a player bets on it, the open result credi
 
   // The player, on a device at 09:00 in India, bets 100 on "4" in the open phase.
   const playerContext = await browser.newContext({ timezoneId: 'Asia/Kolkata' });
-  await seedDevice(playerContext, baseURL!, player);
   const playerPage = await playerContext.newPage();
   await deviceClock(playerPage, tomorrowAt(9, 0));
-  await startApp(playerPage);
-  await expect(shown(playerPage, '/mpin_login')).toBeVisible({ timeout: 20_000 });
-  await typeMpin(playerPage, MPIN);
-  await expect(playerPage.getByTestId('tab-shell')).toBeVisible({ timeout: 20_000 });
+  await openShell(playerPage, baseURL!, player);
   await expect(playerPage.getByTestId('shell-points')).toHaveText('₹1000.00');
   const card = playerPage.locator(`[data-testid="game-card"][data-market="${MARKET}"]`);
   await card.getByRole('button', { name: `Play ${MARKET}` }).click();

@@ -1,4 +1,4 @@
-import { expect, freshPhone, openShell, PASSWORD, signUp, test } from './backend';
+import { expect, freshPhone, openShell, PASSWORD, shown, signUp, test } from './backend';
 
 // A signed-in player opens "About" from the drawer of the home tab ("Page Not Found"), takes
 // "Go to Login" and logs in with the right mobile and password: the first try reaches the MPIN
@@ -11,16 +11,16 @@ test('the first correct login after "Go to Login" from a "Page Not Found" page o
 
   await page.getByTestId('shell-menu').click();
   await page.getByTestId('drawer-row-About').click();
-  const notFound = page.locator('.app-page:not(.ion-page-hidden)[data-route="/about"]');
+  const notFound = shown(page, '/about');
   await expect(notFound.getByText('Page Not Found')).toBeVisible();
   await notFound.getByRole('button', { name: 'Go to Login' }).click();
 
-  const login = page.locator('.app-page:not(.ion-page-hidden)[data-route="/login"]');
+  const login = shown(page, '/login');
   await expect(login.getByText('LOGIN YOUR ACCOUNT')).toBeVisible();
   await login.getByTestId('login-phone').fill(player.phone);
   await login.getByTestId('login-password').fill(PASSWORD);
   await login.getByTestId('login-submit').click();
 
-  await expect(page.locator('.app-page:not(.ion-page-hidden)[data-route="/mpin"]').getByText('CREATE MPIN')).toBeVisible({ timeout: 15_000 });
+  await expect(shown(page, '/mpin').getByText('CREATE MPIN')).toBeVisible({ timeout: 15_000 });
   await expect(page.locator('[data-route="/login"]')).toHaveCount(0);
 });

@@ -1,4 +1,4 @@
-import { asAdmin, deviceClock, expect, openShell, playerWithMarkets, shown, startApp, test, tomorrowAt } from './backend';
+import { asAdmin, deviceClock, expect, openShell, playerWithMarkets, signInToConsole, test, tomorrowAt } from './backend';
 
 // A jodi through the whole day, against the embedded backend: a player bets 10 on the jodi 45 while
 // the open phase runs, the administrator declares the open result 123-4 and then the close result
@@ -32,13 +32,7 @@ test('a winning jodi is credited 900 once the administrator has declared open an
 
   // The administrator, on his own device today, signs in and opens the declaration page.
   const consolePage = await (await browser.newContext({ timezoneId: 'Asia/Kolkata', baseURL })).newPage();
-  await startApp(consolePage);
-  const login = shown(consolePage, '/login');
-  await expect(login).toBeVisible({ timeout: 20_000 });
-  await login.getByTestId('login-phone').fill('9000000001');
-  await login.getByTestId('login-password').fill('admin-pass-1');
-  await login.getByTestId('login-submit').click();
-  await expect(consolePage.getByTestId('admin-dashboard')).toBeVisible({ timeout: 20_000 });
+  await signInToConsole(consolePage);
   await consolePage.getByTestId('admin-nav-1').click();
 
   const declare = async (phase: 'open' | 'close', number: string) => {

@@ -4,7 +4,7 @@
 // operator's configuration, and a first administrator on a number a player holds.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Firestore } from '../../src/platform/firestore/types';
-import { FieldValue, FirestoreError } from '../../src/platform/firestore/values';
+import { FieldValue } from '../../src/platform/firestore/values';
 import type { EmbeddedFirestore } from '../../src/platform/firestore/embedded';
 import { NO_RATES } from '../../src/admin/results/bid-matching';
 import { _updateUserPointsAndBids, type Declaration } from '../../src/admin/results/settlement';
@@ -23,6 +23,7 @@ import {
   startServerProcess,
   type ServerProcess,
 } from './helpers/server-process';
+import { refused } from './helpers/backend';
 
 let server: ServerProcess;
 let admin: EmbeddedFirestore;
@@ -80,15 +81,7 @@ function placeBid(p: Player, fields: Record<string, unknown>, entries = [entry('
 }
 
 /** The refusal's message; fails the test when the write went through or failed otherwise. */
-async function refusal(write: Promise<unknown>): Promise<string> {
-  const error = await write.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(FirestoreError);
-  expect((error as FirestoreError).code).toBe('permission-denied');
-  return (error as FirestoreError).message;
-}
+const refusal = (write: Promise<unknown>): Promise<string> => refused(() => write);
 
 async function stored(uid: string) {
   const user = (await admin.doc(`users/${uid}`).get()).data()!;

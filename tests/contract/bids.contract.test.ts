@@ -1,10 +1,10 @@
 // The bid base's submission against a real server process: a player signed in through the real
 // account functions, so the access rules judge every write.
 import { describe, expect, it, vi } from 'vitest';
-import { useBackend, type Player } from './helpers/backend';
+import { refused, useBackend, type Player } from './helpers/backend';
 import { ALWAYS_OPEN_MARKET } from './helpers/server-process';
 import type { EmbeddedFirestore } from '../../src/platform/firestore/embedded';
-import { FieldValue, FirestoreError, Timestamp } from '../../src/platform/firestore/values';
+import { FieldValue, Timestamp } from '../../src/platform/firestore/values';
 import type { RecordingUi } from '../../src/ui/recording-ui';
 import type { AppContext } from '../../src/core/app-context';
 
@@ -137,15 +137,6 @@ describe('bid submission on the embedded backend', () => {
 });
 
 describe('what the rules refuse a player', () => {
-  async function refused(write: () => Promise<unknown>) {
-    const error = await write().then(
-      () => null,
-      (e: unknown) => e,
-    );
-    expect(error).toBeInstanceOf(FirestoreError);
-    expect((error as FirestoreError).code).toBe('permission-denied');
-  }
-
   it('no debit without its record, no record without its debit, no other player, no markets', async () => {
     const player = await newPlayer(100);
     const other = await newPlayer(100);

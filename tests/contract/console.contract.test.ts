@@ -2,9 +2,10 @@
 // an administrator signed in through the real account functions, and the user form's outright
 // points edit racing a player's bid.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { refused } from './helpers/backend';
 import { ADMIN_EMAIL, ADMIN_PASSWORD, ALWAYS_OPEN_MARKET, connect, signIn, signUp, startServerProcess, removeDataDir, type ServerProcess } from './helpers/server-process';
 import type { EmbeddedFirestore } from '../../src/platform/firestore/embedded';
-import { FieldValue, FirestoreError, Timestamp } from '../../src/platform/firestore/values';
+import { FieldValue, Timestamp } from '../../src/platform/firestore/values';
 import { createTestAppContext } from '../../src/testing/test-app-context';
 import { _UserScreenState } from '../../src/admin/screens/user-screen.state';
 
@@ -46,15 +47,6 @@ async function newPlayer(points: number): Promise<Player> {
   const db = connect(server.url, token);
   open.push(db);
   return { uid, db };
-}
-
-async function refused(work: () => Promise<unknown>): Promise<void> {
-  const error = await work().then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error, 'the server accepted it').toBeInstanceOf(FirestoreError);
-  expect((error as FirestoreError).code).toBe('permission-denied');
 }
 
 /** The player's own bid of `total` points with its debit, in one transaction, as the bid base writes it. */

@@ -1,7 +1,7 @@
 // The histories' and the support chat's access rules against a real server process: each rule
 // both ways, with players signed in through the real account functions.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ADMIN_EMAIL, ADMIN_PASSWORD, connect, signIn, signUp, startServerProcess, removeDataDir, type ServerProcess } from './helpers/server-process';
+import { asAdmin as asAdminAt, connect, signUp, startServerProcess, removeDataDir, type ServerProcess } from './helpers/server-process';
 import { createEmbeddedAuth, memorySessionStore, type EmbeddedAuth } from '../../src/platform/auth/embedded';
 import type { EmbeddedFirestore } from '../../src/platform/firestore/embedded';
 import { Timestamp } from '../../src/platform/firestore/values';
@@ -19,15 +19,7 @@ interface Player {
   db: EmbeddedFirestore;
 }
 
-async function asAdmin<T>(fn: (db: EmbeddedFirestore) => Promise<T>): Promise<T> {
-  const admin = await signIn(server.url, ADMIN_EMAIL, ADMIN_PASSWORD);
-  const db = connect(server.url, admin.token);
-  try {
-    return await fn(db);
-  } finally {
-    db.backend.close();
-  }
-}
+const asAdmin = <T>(fn: (db: EmbeddedFirestore) => Promise<T>): Promise<T> => asAdminAt(server.url, fn);
 
 async function newPlayer(): Promise<Player> {
   const auth = createEmbeddedAuth({ baseUrl: server.url, store: memorySessionStore() });

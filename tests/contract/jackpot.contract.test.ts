@@ -1,10 +1,10 @@
 // The jackpot bid base against a real server process: players signed in through the real account
 // functions, so the access rules judge every record and every debit.
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { useBackend, type Player } from './helpers/backend';
+import { refused, useBackend, type Player } from './helpers/backend';
 import type { EmbeddedFirestore } from '../../src/platform/firestore/embedded';
 import type { DocumentData } from '../../src/platform/firestore/types';
-import { FirestoreError, Timestamp } from '../../src/platform/firestore/values';
+import { Timestamp } from '../../src/platform/firestore/values';
 import { FakeNetworkTime } from '../../src/platform/network-time/network-time.fake';
 import type { NetworkTimeResult } from '../../src/platform/network-time/types';
 import { JackBaseBidScreen } from '../../src/jackpot/bid-base/jack-bid-widget';
@@ -116,15 +116,6 @@ describe('jackpot submissions on the embedded backend', () => {
 });
 
 describe('raw jackpot writes the rules refuse', () => {
-  async function refused(write: () => Promise<unknown>) {
-    const error = await write().then(
-      () => null,
-      (e: unknown) => e,
-    );
-    expect(error).toBeInstanceOf(FirestoreError);
-    expect((error as FirestoreError).code).toBe('permission-denied');
-  }
-
   const record = (uid: string, points: number, extra: DocumentData = {}, market = OPEN) => ({
     ...newJackpotBidData({ userId: uid, gameInfo: market, number: '27', points, bidType: 'Jodi Digits', gameType: 'Jodi Digits' }),
     ...extra,

@@ -6,6 +6,7 @@ import { FieldValue, FirestoreError } from '../../src/platform/firestore/values'
 import type { EmbeddedFirestore } from '../../src/platform/firestore/embedded';
 import {
   ALWAYS_OPEN_MARKET,
+  asAdmin,
   ADMIN_EMAIL,
   ADMIN_PASSWORD,
   connect,
@@ -75,25 +76,20 @@ async function debitLoop(db: Firestore, uid: string, count: number, acked: strin
 }
 
 async function setUpPlayer(url: string): Promise<{ uid: string; token: string }> {
-  const admin = await signIn(url, ADMIN_EMAIL, ADMIN_PASSWORD);
   const player = await signUp(url);
-  const db = connect(url, admin.token);
-  await db.doc('games/safety-market').set({ name: 'Kalyan', ...ALWAYS_OPEN_MARKET });
-  await db.doc(`users/${player.uid}`).update({ points: START_POINTS, blocked: false, hackAttempts: 0 });
-  db.backend.close();
+  await asAdmin(url, async (db) => {
+    await db.doc('games/safety-market').set({ name: 'Kalyan', ...ALWAYS_OPEN_MARKET });
+    await db.doc(`users/${player.uid}`).update({ points: START_POINTS, blocked: false, hackAttempts: 0 });
+  });
   return player;
 }
 
-async function balanceAndRecords(url: string, uid: string): Promise<{ points: number; records: number; ids: Set<string> }> {
-  const admin = await signIn(url, ADMIN_EMAIL, ADMIN_PASSWORD);
-  const db = connect(url, admin.token);
-  try {
+function balanceAndRecords(url: string, uid: string): Promise<{ points: number; records: number; ids: Set<string> }> {
+  return asAdmin(url, async (db) => {
     const user = await db.doc(`users/${uid}`).get();
     const bids = await db.collection('bids').where('userId', '==', uid).get();
     return { points: user.get('points') as number, records: bids.size, ids: new Set(bids.docs.map((d) => d.id)) };
-  } finally {
-    db.backend.close();
-  }
+  });
 }
 
 describe('concurrent debits on one balance', () => {

@@ -1,5 +1,6 @@
 // Result declaration, settlement and undo against a real server process: balances to the point.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { refused } from './helpers/backend';
 import { ADMIN_EMAIL, ADMIN_PASSWORD, ALWAYS_OPEN_MARKET, connect, freshDataDir, removeDataDir, signIn, signUp, startServerProcess, type ServerProcess } from './helpers/server-process';
 import type { EmbeddedFirestore } from '../../src/platform/firestore/embedded';
 import { FieldValue, FirestoreError, Timestamp } from '../../src/platform/firestore/values';
@@ -351,11 +352,6 @@ describe('what the rules refuse a player on the console collections', () => {
     const games = await admin.collection('games').add({ name: 'RulesMarket', status: 'open' });
     const db = connect(server.url, a.token);
     try {
-      const refused = async (write: () => Promise<unknown>) => {
-        const error = await write().then(() => null, (e: unknown) => e);
-        expect(error).toBeInstanceOf(FirestoreError);
-        expect((error as FirestoreError).code).toBe('permission-denied');
-      };
       await refused(() => db.collection('games').add({ name: 'Mine' }));
       await refused(() => db.doc(`games/${games.id}`).update({ number: '123-4' }));
       await refused(() => db.collection('results').add({ gameName: 'M', type: 'open', number: '123-4' }));

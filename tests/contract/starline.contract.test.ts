@@ -1,10 +1,10 @@
 // The Starline bid base against a real server process: players signed in through the real account
 // functions, so the access rules judge every record and every debit.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { useBackend, type Player } from './helpers/backend';
+import { refused, useBackend, type Player } from './helpers/backend';
 import type { EmbeddedFirestore } from '../../src/platform/firestore/embedded';
 import type { DocumentData } from '../../src/platform/firestore/types';
-import { FirestoreError, Timestamp } from '../../src/platform/firestore/values';
+import { Timestamp } from '../../src/platform/firestore/values';
 import type { StarlineBaseBidScreenState } from '../../src/starline/bid-base/starline-base-bid-screen.state';
 import { StarlineBaseBidScreen } from '../../src/starline/bid-base/starline-bid-widget';
 import { _StarlineBidScreenState } from '../../src/starline/bid-screens/starline-bid-screen.state';
@@ -104,15 +104,6 @@ describe('Starline submissions on the embedded backend', () => {
 });
 
 describe('raw writes the rules refuse', () => {
-  async function refused(write: () => Promise<unknown>) {
-    const error = await write().then(
-      () => null,
-      (e: unknown) => e,
-    );
-    expect(error).toBeInstanceOf(FirestoreError);
-    expect((error as FirestoreError).code).toBe('permission-denied');
-  }
-
   const record = (uid: string, points: number, market = OPEN) =>
     newStarlineBidData({ userId: uid, gameInfo: market, number: '7', points, bidType: 'Single Digits' });
 

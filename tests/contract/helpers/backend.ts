@@ -1,14 +1,15 @@
 // A real server process for a contract test file: started before its tests and stopped after
 // them, players signed up through the real account functions, and app contexts whose database
 // talks to that server through the access rules. Connections a test opens are closed after it.
-import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from 'vitest';
 import { createEmbeddedAuth, memorySessionStore, type EmbeddedAuth } from '../../../src/platform/auth/embedded';
 import type { EmbeddedFirestore } from '../../../src/platform/firestore/embedded';
 import type { DocumentData } from '../../../src/platform/firestore/types';
+import { FirestoreError } from '../../../src/platform/firestore/values';
 import { FakeNetworkTime } from '../../../src/platform/network-time/network-time.fake';
 import type { NetworkTime } from '../../../src/platform/network-time/types';
 import { createTestAppContext } from '../../../src/testing/test-app-context';
-import { ADMIN_EMAIL, ADMIN_PASSWORD, connect, removeDataDir, signIn, signUp, startServerProcess, type ServerProcess } from './server-process';
+import { asAdmin as asAdminAt, connect, removeDataDir, signUp, startServerProcess, type ServerProcess } from './server-process';
 
 export interface Player {
   uid: string;
@@ -48,15 +49,7 @@ export function useBackend() {
     return server.url;
   };
 
-  const asAdmin = async <T>(fn: (db: EmbeddedFirestore) => Promise<T>): Promise<T> => {
-    const admin = await signIn(url(), ADMIN_EMAIL, ADMIN_PASSWORD);
-    const db = connect(url(), admin.token);
-    try {
-      return await fn(db);
-    } finally {
-      db.backend.close();
-    }
-  };
+  const asAdmin = <T>(fn: (db: EmbeddedFirestore) => Promise<T>): Promise<T> => asAdminAt(url(), fn);
 
   return {
     /** Runs `fn` with a database connection signed in as the operator, closed after it. */
@@ -94,3 +87,14 @@ export function useBackend() {
 }
 
 export type Backend = ReturnType<typeof useBackend>;
+
+/** Fails the test unless the access rules refuse `write`; answers the refusal's message. */
+export async function refused(write: () => Promise<unknown>): Promise<string> {
+  const error = await write().then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(error, 'the server accepted it').toBeInstanceOf(FirestoreError);
+  expect((error as FirestoreError).code).toBe('permission-denied');
+  return (error as FirestoreError).message;
+}

@@ -164,6 +164,17 @@ export function connect(serverUrl: string, token: string | null, extra: { reques
   return createEmbeddedFirestore({ url: serverUrl, WebSocket: NodeWebSocket, getToken: () => token, ...extra });
 }
 
+/** Runs `fn` with a database connection signed in as the operator, closed after it. */
+export async function asAdmin<T>(serverUrl: string, fn: (db: EmbeddedFirestore) => Promise<T>): Promise<T> {
+  const admin = await signIn(serverUrl, ADMIN_EMAIL, ADMIN_PASSWORD);
+  const db = connect(serverUrl, admin.token);
+  try {
+    return await fn(db);
+  } finally {
+    db.backend.close();
+  }
+}
+
 /** A raw socket to the database, for sending messages no client would send. */
 export async function rawSocket(serverUrl: string): Promise<{ ws: WebSocket; send(m: unknown): void; next(): Promise<Record<string, unknown>>; close(): void }> {
   const ws = new WebSocket(serverUrl.replace(/^http/, 'ws') + '/db');

@@ -6,7 +6,7 @@ import type { EmbeddedFirestore } from '../../../src/platform/firestore/embedded
 import { loadSettings, type Settings } from '../../../src/core/settings';
 import { createTestAppContext, type TestAppContext } from '../../../src/testing/test-app-context';
 import { afterAll, beforeAll } from 'vitest';
-import { ADMIN_EMAIL, ADMIN_PASSWORD, connect, removeDataDir, signIn, signUp, startServerProcess, type ServerProcess } from './server-process';
+import { asAdmin, connect, post, removeDataDir, signUp, startServerProcess, type ServerProcess } from './server-process';
 
 /** Starts a backend with the sandbox gateways for the file's tests and stops it after them; read `.current` in a test. */
 export function useWalletBackend(): { current: WalletBackend } {
@@ -40,14 +40,8 @@ export class WalletBackend {
     return this.server.url;
   }
 
-  async asAdmin<T>(fn: (db: EmbeddedFirestore) => Promise<T>): Promise<T> {
-    const admin = await signIn(this.url, ADMIN_EMAIL, ADMIN_PASSWORD);
-    const db = connect(this.url, admin.token);
-    try {
-      return await fn(db);
-    } finally {
-      db.backend.close();
-    }
+  asAdmin<T>(fn: (db: EmbeddedFirestore) => Promise<T>): Promise<T> {
+    return asAdmin(this.url, fn);
   }
 
   /** A player with his user record holding `points` (none when null). */
@@ -97,13 +91,8 @@ export class WalletBackend {
     return this.asAdmin(async (db) => (await db.collection(collection).where('userId', '==', uid).get()).docs.map((d) => ({ id: d.id, ...d.data() })));
   }
 
-  async post(path: string, body: unknown, token?: string): Promise<{ status: number; json: Record<string, unknown> }> {
-    const res = await fetch(`${this.url}${path}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-      body: JSON.stringify(body),
-    });
-    return { status: res.status, json: (await res.json()) as Record<string, unknown> };
+  post(path: string, body: unknown, token?: string): Promise<{ status: number; json: Record<string, unknown> }> {
+    return post(`${this.url}${path}`, body, token);
   }
 
   /** A paid card payment at the sandbox gateway, noted with `uid`. */
