@@ -62,8 +62,6 @@ function newUid(): string {
   return id;
 }
 
-export { normalizeEmail };
-
 interface AccountRow {
   uid: string;
   email: string;
@@ -158,7 +156,7 @@ export class AccountStore {
    * ownership). Every session of the account ends.
    */
   async setPassword(uid: string, password: string): Promise<void> {
-    this.checkPassword(password);
+    checkPassword(password);
     const hash = await this.hash(password);
     const changed = this.db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?').run(hash, uid).changes;
     if (changed === 0) throw new AuthError('user-not-found', 'There is no account for this user');
@@ -168,8 +166,8 @@ export class AccountStore {
   // ---- the account functions ----
 
   async create(email: string, password: string, displayName: string | null = null): Promise<SignedIn> {
-    const normalized = this.checkEmail(email);
-    this.checkPassword(password);
+    const normalized = checkEmail(email);
+    checkPassword(password);
     if (this.findByEmail(normalized)) throw new AuthError('email-already-in-use', EMAIL_IN_USE_MESSAGE);
     const hash = await this.hash(password);
     const uid = newUid();
@@ -201,7 +199,7 @@ export class AccountStore {
 
   async updatePassword(token: string, newPassword: string): Promise<void> {
     const session = this.requireRecentSession(token);
-    this.checkPassword(newPassword);
+    checkPassword(newPassword);
     const hash = await this.hash(newPassword);
     this.db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?').run(hash, session.uid);
     // Other devices signed in with the old password are signed out.
@@ -232,14 +230,6 @@ export class AccountStore {
 
   // ---- internals ----
 
-  private checkEmail(email: string): string {
-    return checkEmail(email);
-  }
-
-  private checkPassword(password: string): void {
-    checkPassword(password);
-  }
-
   private async hash(password: string): Promise<string> {
     const salt = randomBytes(16);
     const key = await scrypt(password, salt, this.scryptCost);
@@ -255,7 +245,7 @@ export class AccountStore {
   }
 
   private async checkCredential(email: string, password: string): Promise<Account> {
-    const normalized = this.checkEmail(email);
+    const normalized = checkEmail(email);
     const since = this.now() - this.failureWindowMs;
     const { n } = this.db.prepare('SELECT COUNT(*) AS n FROM sign_in_failures WHERE email = ? AND at > ?').get(normalized, since) as { n: number };
     if (n >= this.maxFailures) {

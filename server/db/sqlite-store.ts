@@ -67,8 +67,8 @@ export class DocumentStore {
   private readonly keyRange: { asc: Database.Statement<[number, Buffer, Buffer], string>; desc: Database.Statement<[number, Buffer, Buffer], string> };
   private readonly setMeta: Database.Statement<[number, number, number]>;
   private readonly writeCommit: (changes: readonly DocumentWrite[]) => void;
-  private readonly indexes: StoredIndex[] = [];
-  private readonly indexesByCollection = new Map<string, StoredIndex[]>();
+  /** The kept indexes by the collection id they cover. */
+  private indexesByGroup = new Map<string, StoredIndex[]>();
   private last: LastCommit;
   private metaPending = false;
 
@@ -112,12 +112,7 @@ export class DocumentStore {
 
   /** The indexes covering a collection path. */
   indexesFor(collection: string): readonly StoredIndex[] {
-    let list = this.indexesByCollection.get(collection);
-    if (!list) {
-      list = this.indexes.filter((i) => i.definition.group === groupOf(collection));
-      this.indexesByCollection.set(collection, list);
-    }
-    return list;
+    return this.indexesByGroup.get(groupOf(collection)) ?? NO_INDEXES;
   }
 
   /** The stored document at a validated path, with the size of its stored form. */
@@ -233,6 +228,7 @@ export class DocumentStore {
   private syncIndexes(definitions: readonly IndexDefinition[]): void {
     const stored = new Map((this.db.prepare('SELECT ix, name FROM indexes').all() as Array<{ ix: number; name: string }>).map((r) => [r.name, r.ix]));
     const wanted = new Set(definitions.map(indexName));
+    const kept: StoredIndex[] = [];
     const fresh: StoredIndex[] = [];
     this.db.transaction(() => {
       for (const [name, no] of stored) {
@@ -245,22 +241,24 @@ export class DocumentStore {
         const isNew = no === undefined;
         if (no === undefined) no = Number(this.db.prepare('INSERT INTO indexes (name) VALUES (?)').run(indexName(definition)).lastInsertRowid);
         const index: StoredIndex = { no, definition, fields: definition.fields.map(parseFieldPath) };
-        this.indexes.push(index);
+        kept.push(index);
         if (isNew) fresh.push(index);
       }
       if (fresh.length > 0) this.buildIndexes(fresh);
     })();
+    this.indexesByGroup = byGroup(kept);
   }
 
   private buildIndexes(indexes: readonly StoredIndex[]): void {
     const page = this.db.prepare<[number], { id: number; collection: string; doc_id: string; body: string }>(
       'SELECT id, collection, doc_id, body FROM docs WHERE id > ? ORDER BY id LIMIT 2000',
     );
+    const fresh = byGroup(indexes);
     let rows = 0;
     for (let batch = page.all(0); batch.length > 0; batch = page.all(batch[batch.length - 1].id)) {
       for (const row of batch) {
-        const mine = indexes.filter((i) => i.definition.group === groupOf(row.collection));
-        if (mine.length === 0) continue;
+        const mine = fresh.get(groupOf(row.collection));
+        if (!mine) continue;
         const data = decode(row.body).data;
         for (const index of mine) {
           const key = indexKey(index, row.collection, row.doc_id, data);
@@ -273,6 +271,18 @@ export class DocumentStore {
     }
     if (rows > 0) this.log(`built ${indexes.length} new index(es): ${rows} rows`);
   }
+}
+
+const NO_INDEXES: readonly StoredIndex[] = [];
+
+function byGroup(indexes: readonly StoredIndex[]): Map<string, StoredIndex[]> {
+  const map = new Map<string, StoredIndex[]>();
+  for (const index of indexes) {
+    const list = map.get(index.definition.group);
+    if (list) list.push(index);
+    else map.set(index.definition.group, [index]);
+  }
+  return map;
 }
 
 /** The collection id a collection path ends with. */

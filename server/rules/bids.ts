@@ -5,7 +5,7 @@ import { doublePanas, jodis, singleDigits, singlePanas, triplePanas } from '../.
 import { BidRefusalCodes } from '../../src/models/bid-submission';
 import { Timestamp } from '../../src/platform/firestore/values';
 import { dayStartAtOffset, phaseDeadlineAtOffset, type MarketPhase } from '../../src/utils/market-time';
-import { hasExactly, isPlainMap, isWholeNumber, queryFiltersOwner, refuse, same } from './helpers';
+import { hasExactly, isPlainMap, isWholeNumber, queryFiltersOwner, refuse, same, userRecordUpdated } from './helpers';
 import { checkMoney } from './money';
 import type { CollectionRules, CommitRequest, Data, Verdict } from './types';
 
@@ -135,10 +135,6 @@ function checkNewSubmission(doc: Data, commit: CommitRequest): Verdict {
   return checkPhasesOpen(doc, market, phasesOf(doc, type), commit);
 }
 
-function userWritten(commit: CommitRequest, uid: string): boolean {
-  return commit.writes.some((w) => w.segments.length === 2 && w.segments[0] === 'users' && w.segments[1] === uid && w.before && w.after);
-}
-
 export const bidRules: CollectionRules = {
   collection: ['bids'],
   get: ({ caller, doc }) => doc === null || doc.userId === caller.uid || "another player's bid is not readable",
@@ -148,7 +144,7 @@ export const bidRules: CollectionRules = {
     if (change.before !== null) return change.after === null ? 'a bid cannot be deleted' : 'a bid cannot be changed';
     const verdict = checkNewSubmission(change.after!, commit);
     if (verdict !== true) return verdict;
-    if (!userWritten(commit, uid)) return 'a bid must be written together with its points change';
+    if (!userRecordUpdated(commit, uid)) return 'a bid must be written together with its points change';
     return checkMoney(commit, uid);
   },
 };

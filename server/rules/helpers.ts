@@ -2,7 +2,7 @@
 import { isDeepStrictEqual } from 'node:util';
 import { documentSize } from '../../src/platform/firestore/engine';
 import { Timestamp } from '../../src/platform/firestore/values';
-import type { Data, QueryRead, Verdict, WriteChange } from './types';
+import type { CommitRequest, Data, QueryRead, Verdict, WriteChange } from './types';
 
 export const allow = (): Verdict => true;
 
@@ -44,6 +44,17 @@ export function isPlainMap(value: unknown): value is Data {
 export function hasExactly(doc: Data, keys: readonly string[]): boolean {
   const own = Object.keys(doc);
   return own.length === keys.length && keys.every((k) => k in doc);
+}
+
+/** The commit's write of the caller's own user record, if it has one. */
+export function ownUserWrite(commit: CommitRequest, uid: string): WriteChange | undefined {
+  return commit.writes.find((w) => w.segments.length === 2 && w.segments[0] === 'users' && w.segments[1] === uid);
+}
+
+/** Whether the commit updates the caller's existing user record. */
+export function userRecordUpdated(commit: CommitRequest, uid: string): boolean {
+  const user = ownUserWrite(commit, uid);
+  return user !== undefined && user.before !== null && user.after !== null;
 }
 
 export function isShared(collection: string, ruleSet: readonly string[]): boolean {

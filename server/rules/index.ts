@@ -40,18 +40,25 @@ function matches(pattern: readonly string[], segments: readonly string[]): boole
 
 type Operation = 'get' | 'query' | 'write';
 
-/** The rules of one operation from every rule set matching the collection, in registration order. */
-function rulesFor<O extends Operation>(collectionSegments: readonly string[], operation: O): NonNullable<CollectionRules[O]>[] {
-  return collectionRules
-    .filter((r) => matches(r.collection, collectionSegments))
-    .map((r) => r[operation])
-    .filter((rule): rule is NonNullable<CollectionRules[O]> => rule !== undefined);
-}
-
-/** Allowed when any rule allows; otherwise the first refusal, or `none` when there is no rule. */
-function anyAllows(verdicts: Verdict[], none: string): Verdict {
-  if (verdicts.length === 0) return none;
-  return verdicts.includes(true) ? true : verdicts[0]!;
+/**
+ * Asks the rule of `operation` of every rule set matching the collection, in registration order:
+ * allowed at the first that allows; otherwise the first refusal, or `none` when there is no rule.
+ */
+function judge<O extends Operation>(
+  collectionSegments: readonly string[],
+  operation: O,
+  ask: (rule: NonNullable<CollectionRules[O]>) => Verdict,
+  none: string,
+): Verdict {
+  let refusal: string | null = null;
+  for (const rules of collectionRules) {
+    const rule = rules[operation];
+    if (rule === undefined || !matches(rules.collection, collectionSegments)) continue;
+    const verdict = ask(rule);
+    if (verdict === true) return true;
+    refusal ??= verdict;
+  }
+  return refusal ?? none;
 }
 
 function gate(caller: Caller): Verdict | null {
@@ -70,13 +77,13 @@ export function checkGet(read: DocumentRead): Verdict {
   if (PUBLIC_DOCUMENTS.includes(read.path)) return true;
   const g = gate(read.caller);
   if (g !== null) return g;
-  return anyAllows(rulesFor(read.segments.slice(0, -1), 'get').map((rule) => rule(read)), `${read.path} is not readable`);
+  return judge(read.segments.slice(0, -1), 'get', (rule) => rule(read), `${read.path} is not readable`);
 }
 
 export function checkQuery(read: QueryRead): Verdict {
   const g = gate(read.caller);
   if (g !== null) return g;
-  return anyAllows(rulesFor(read.segments, 'query').map((rule) => rule(read)), `${read.spec.collection} cannot be listed`);
+  return judge(read.segments, 'query', (rule) => rule(read), `${read.spec.collection} cannot be listed`);
 }
 
 /** Collections whose records move or claim points: none of them is written by a blocked player. */
@@ -98,10 +105,7 @@ export function checkCommit(commit: CommitRequest): Verdict {
     if (commit.caller.blocked && change.segments.length === 2 && MONEY_COLLECTIONS.includes(change.segments[0])) {
       return `${change.path}: ${refuse(BidRefusalCodes.blocked, 'a blocked account cannot bid, withdraw or request points')}`;
     }
-    const verdict = anyAllows(
-      rulesFor(change.segments.slice(0, -1), 'write').map((rule) => rule(change, commit)),
-      `${change.path} is not writable`,
-    );
+    const verdict = judge(change.segments.slice(0, -1), 'write', (rule) => rule(change, commit), `${change.path} is not writable`);
     if (verdict !== true) return `${change.path}: ${verdict}`;
   }
   return true;

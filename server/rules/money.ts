@@ -7,7 +7,7 @@
 //
 // so a debit always comes with its record and a record always with its debit; nothing a player
 // writes raises his points. The balance never goes below zero.
-import { isWholeNumber } from './helpers';
+import { isWholeNumber, ownUserWrite } from './helpers';
 import { perEntryBidDebit } from './starline';
 import type { CommitRequest, Data } from './types';
 import { checkWithdrawalReserve, withdrawalDebit } from './withdrawal-debit';
@@ -38,7 +38,7 @@ export function expectedPointsChange(commit: CommitRequest, uid: string): number
 
 /** The change of the caller's points in this commit, 0 when his record is not written. */
 export function actualPointsChange(commit: CommitRequest, uid: string): number | string {
-  const write = commit.writes.find((w) => w.segments.length === 2 && w.segments[0] === 'users' && w.segments[1] === uid);
+  const write = ownUserWrite(commit, uid);
   if (!write || !write.before || !write.after) return 0;
   const before = write.before.points ?? 0;
   const after = write.after.points ?? 0;

@@ -6,10 +6,10 @@
 //
 // The rule is built per family of per-entry records (a record collection and its market
 // collection), so the jackpot records are one more entry of `PER_ENTRY_BID_FAMILIES`.
-import { isOvernightSession, parseMarketTime, type TimeOfDay } from '../../src/utils/market-time';
+import { phaseDeadlineAtOffset } from '../../src/utils/market-time';
 import { wholeNumber } from '../../src/models/points';
-import { isWholeNumber, same } from './helpers';
-import type { CollectionRules, CommitRequest, Data, Verdict, WriteChange } from './types';
+import { isWholeNumber, ownUserWrite, same } from './helpers';
+import type { CollectionRules, CommitRequest, Verdict, WriteChange } from './types';
 
 export interface PerEntryBidFamily {
   /** The record collection, e.g. `starline_bids`. */
@@ -32,27 +32,6 @@ export const PER_ENTRY_BID_FAMILIES: readonly PerEntryBidFamily[] = [STARLINE_BI
 
 /** The most points the records of one family may carry in one commit. */
 export const MAX_POINTS_PER_COMMIT = 50_000;
-
-/** Seconds India's wall clock runs ahead of UTC (no daylight saving). */
-const INDIA_OFFSET_MS = 19_800_000;
-
-/** `time` on the Indian calendar day of `at`, `daysLater` days on, as an instant. */
-function indianInstant(time: TimeOfDay, at: Date, daysLater: number): Date {
-  const wall = new Date(at.getTime() + INDIA_OFFSET_MS);
-  return new Date(Date.UTC(wall.getUTCFullYear(), wall.getUTCMonth(), wall.getUTCDate() + daysLater, time.hour, time.minute) - INDIA_OFFSET_MS);
-}
-
-/**
- * Today's close of a market on the Indian clock, or tomorrow's when its close time of day lies
- * before its open time of day (the overnight rule of the main markets). Null when it does not read.
- */
-export function indianCloseDeadline(market: Data, at: Date): Date | null {
-  const close = parseMarketTime(market.closeTime);
-  if (!close) return null;
-  return indianInstant(close, at, isOvernightSession(parseMarketTime(market.openTime), close) ? 1 : 0);
-}
-
-const isUserRecord = (w: WriteChange, uid: string) => w.segments.length === 2 && w.segments[0] === 'users' && w.segments[1] === uid;
 
 const created = (commit: CommitRequest, family: PerEntryBidFamily) =>
   commit.writes.filter((w) => w.segments.length === 2 && w.segments[0] === family.bids && w.before === null && w.after !== null);
@@ -90,7 +69,7 @@ function checkDebit(commit: CommitRequest, family: PerEntryBidFamily, uid: strin
   const own = created(commit, family).reduce((sum, w) => sum + (isWholeNumber(w.after!.points) ? w.after!.points : 0), 0);
   if (own > MAX_POINTS_PER_COMMIT) return `the ${family.bids} records of one commit may carry at most ${MAX_POINTS_PER_COMMIT} points`;
   if (commit.writes.some((w) => w.segments.length === 2 && w.segments[0] === 'bids')) return `${family.bids} records are committed without main-market bids`;
-  const user = commit.writes.find((w) => isUserRecord(w, uid));
+  const user = ownUserWrite(commit, uid);
   if (!user || !user.before || !user.after) return `${family.bids} records must be written together with their points debit`;
   if (user.before.blocked === true) return 'a blocked player cannot place bids';
   const debit = perEntryBidDebit(commit, uid);
@@ -118,7 +97,8 @@ function checkRecord(family: PerEntryBidFamily, change: WriteChange, commit: Com
   if (typeof gameId !== 'string' || gameId === '' || gameId.includes('/')) return `a ${family.bids} record must name its market`;
   const market = commit.lookup?.get(`${family.markets}/${gameId}`) ?? null;
   if (market === null) return `${family.markets}/${gameId} does not exist`;
-  const deadline = indianCloseDeadline(market, commit.time.toDate());
+  // Today's close on the Indian clock, or tomorrow's for an overnight session.
+  const deadline = phaseDeadlineAtOffset(market, 'CLOSE', commit.time.toDate());
   if (deadline === null || commit.time.toMillis() >= deadline.getTime()) return 'the market has closed for today';
   return checkCommitOnce(commit, family, uid);
 }

@@ -11,10 +11,9 @@
 //   the user record's rule) holds the map of that shape.
 //
 // `payment_credits`, the markers of the credits made, is the server's alone: no player rule.
-import { isWholeNumber, queryFiltersOwner, same, withinSize } from './helpers';
+import { isWholeNumber, queryFiltersOwner, same, userRecordUpdated, withinSize } from './helpers';
 import { checkMoney } from './money';
 import type { CollectionRules, CommitRequest, Data, DocumentRead, Verdict, WriteChange } from './types';
-import { userRecordUpdated } from './withdrawal-debit';
 
 const BANK_TEXT_KEYS = ['accountHolderName', 'bankName', 'accountNumber', 'ifsc', 'upi', 'googlePay', 'phonePe'] as const;
 const BANK_REQUIRED_KEYS = ['accountHolderName', 'bankName', 'accountNumber', 'ifsc'] as const;

@@ -2,7 +2,7 @@
 // withdrawal request of at least 500 points, lowered by exactly what it asks and leaving at least
 // 100. The points rule (`money.ts`) counts the requests; the request rule (`wallet.ts`) needs the
 // user record written in the same commit.
-import { isWholeNumber } from './helpers';
+import { isWholeNumber, ownUserWrite } from './helpers';
 import type { CommitRequest, WriteChange } from './types';
 
 export const MIN_WITHDRAWAL_POINTS = 500;
@@ -31,12 +31,6 @@ export function checkWithdrawalReserve(commit: CommitRequest, uid: string): true
   const debit = withdrawalDebit(commit, uid);
   if (typeof debit === 'string') return debit;
   if (debit.count === 0) return true;
-  const user = commit.writes.find((w) => w.segments.length === 2 && w.segments[0] === 'users' && w.segments[1] === uid);
-  const left = user?.after?.points;
+  const left = ownUserWrite(commit, uid)?.after?.points;
   return (isWholeNumber(left) && left >= WITHDRAWAL_RESERVE_POINTS) || `a withdrawal must leave at least ${WITHDRAWAL_RESERVE_POINTS} points`;
-}
-
-/** Whether the commit updates the caller's existing user record. */
-export function userRecordUpdated(commit: CommitRequest, uid: string): boolean {
-  return commit.writes.some((w) => w.segments.length === 2 && w.segments[0] === 'users' && w.segments[1] === uid && w.before !== null && w.after !== null);
 }

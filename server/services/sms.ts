@@ -202,9 +202,10 @@ export class SmsRelay {
     const now = this.now();
     const matchesPhone = (r: Verification): boolean => phone === undefined || samePhone(phone, r.countryCode, r.mobileNumber);
     // What can be judged from the record is judged and marked used in one transaction.
-    const judged = await this.db.transaction(async (tx): Promise<OtpCheck | 'ask-service'> => {
+    // Left to the service: `{ askService }`, with the record read (null when there is none).
+    const judged = await this.db.transaction(async (tx): Promise<OtpCheck | { askService: Verification | null }> => {
       const record = readVerification(await tx.get(path));
-      if (!record) return this.forwarding ? 'ask-service' : { ok: false, reason: 'UNKNOWN_VERIFICATION' };
+      if (!record) return this.forwarding ? { askService: null } : { ok: false, reason: 'UNKNOWN_VERIFICATION' };
       if (!matchesPhone(record)) return { ok: false, reason: 'PHONE_MISMATCH' };
       if (record.usedByServer) return { ok: false, reason: 'ALREADY_USED' };
       const used = { ok: true as const, countryCode: record.countryCode, mobileNumber: record.mobileNumber };
@@ -214,7 +215,7 @@ export class SmsRelay {
         tx.update(path, { usedByServer: true });
         return used;
       }
-      if (this.forwarding) return 'ask-service';
+      if (this.forwarding) return { askService: record };
       const verdict = this.judge(record, code);
       if (verdict !== 'ok') {
         if (verdict === 'WRONG_OTP_PROVIDED') tx.update(path, { wrongAttempts: record.wrongAttempts + 1 });
@@ -223,9 +224,9 @@ export class SmsRelay {
       tx.update(path, { usedByServer: true });
       return used;
     });
-    if (judged !== 'ask-service') return judged;
+    if (!('askService' in judged)) return judged;
     // Forwarding, and the app has not validated this code through us: ask the service.
-    const known = readVerification(await this.db.get(path));
+    const known = judged.askService;
     const upstream = await this.callUpstream('GET', this.validateAddress(verificationId, code, known));
     if (upstream === null) return { ok: false, reason: 'SERVICE_UNAVAILABLE' };
     const body = parseJson(upstream.text) as { responseCode?: unknown; data?: { verificationStatus?: unknown; mobileNumber?: unknown } } | null;

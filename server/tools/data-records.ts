@@ -1,7 +1,7 @@
 // Which typed reader of the app checks a document before the operator's data command writes it: the
 // records written outside the app, read by the screens through these readers. A document of any
 // other collection is written as given.
-import type { DocumentData } from '../../src/platform/firestore/types';
+import type { DocumentData, Firestore } from '../../src/platform/firestore/types';
 import { ADMIN_NOTIFICATIONS_COLLECTION, readAdminNotification } from '../../src/models/admin-notification';
 import { GAMES_COLLECTION, readMarketRecord } from '../../src/models/game-record';
 import { isRateCollection, readRateRecordStrict } from '../../src/models/game-rate';
@@ -39,4 +39,18 @@ export function readerFor(path: string): ((data: DocumentData) => unknown) | nul
 /** Throws the reader's `RecordError` when the document at `path` would not read. */
 export function checkRecord(path: string, data: DocumentData): void {
   readerFor(path)?.(data);
+}
+
+/**
+ * Reads the document at `path`, applies `edit` to its fields (undefined when it does not exist),
+ * reads the result through the record's reader and writes it, all in one transaction.
+ */
+export async function rewriteRecord(db: Firestore, path: string, edit: (current: DocumentData | undefined) => DocumentData): Promise<void> {
+  const ref = db.doc(path);
+  await db.runTransaction(async (tx) => {
+    const snapshot = await tx.get(ref);
+    const next = edit(snapshot.exists ? snapshot.data() : undefined);
+    checkRecord(path, next);
+    tx.set(ref, next);
+  });
 }

@@ -6,13 +6,13 @@
 // is first read through the app's own reader of that record and refused when it would not read.
 import { readFileSync } from 'node:fs';
 import { parseArgs as parseNodeArgs } from 'node:util';
-import type { DocumentData, Firestore } from '../../src/platform/firestore/types';
+import type { Firestore } from '../../src/platform/firestore/types';
 import { validateCollectionPath, validateDocumentPath } from '../../src/platform/firestore/engine';
 import { RecordError } from '../../src/models/record-error';
 import { adminEmail } from '../auth/first-admin';
 import { loadServerSettings } from '../config';
 import { connectToBackend, connectToHostedProject, ConnectionError, openDataFile, type Connection, type FirebaseOptions } from './data-connection';
-import { checkRecord } from './data-records';
+import { rewriteRecord } from './data-records';
 import { DataError, encodeValue, fieldOf, parseFields, parseValue, UsageError, withField, withMerged, withoutField } from './data-values';
 import { RATES_USAGE, runRates } from './rates';
 
@@ -39,7 +39,6 @@ export interface DataCommand {
   readonly dataDir: string;
 }
 
-/** Reads the command line and the environment (DATA_SERVER_URL, ADMIN_EMAIL or ADMIN_PHONE, ADMIN_PASSWORD, DATA_DIR). */
 /** The hosted project's web app options, from the app's hosted build settings (.env.hosted). */
 function hostedProject(env: Record<string, string | undefined>): FirebaseOptions {
   const file = env.HOSTED_SETTINGS_FILE ?? '.env.hosted';
@@ -64,6 +63,7 @@ function hostedProject(env: Record<string, string | undefined>): FirebaseOptions
   return options;
 }
 
+/** Reads the command line and the environment (DATA_SERVER_URL, ADMIN_EMAIL or ADMIN_PHONE, ADMIN_PASSWORD, DATA_DIR). */
 export function parseCommand(argv: readonly string[], env: Record<string, string | undefined>): DataCommand {
   let parsed;
   try {
@@ -112,20 +112,6 @@ function documentPath(path: string | undefined): string {
 
 const json = (value: unknown) => JSON.stringify(encodeValue(value), null, 2);
 
-/**
- * Reads the document at `path`, applies `edit` to its fields (undefined when it does not exist),
- * reads the result through the record's reader and writes it, all in one transaction.
- */
-async function rewrite(db: Firestore, path: string, edit: (current: DocumentData | undefined) => DocumentData): Promise<void> {
-  const ref = db.doc(path);
-  await db.runTransaction(async (tx) => {
-    const snapshot = await tx.get(ref);
-    const next = edit(snapshot.exists ? snapshot.data() : undefined);
-    checkRecord(path, next);
-    tx.set(ref, next);
-  });
-}
-
 async function get(db: Firestore, path: string | undefined, field: string | undefined): Promise<string> {
   if (path === undefined) throw new UsageError('Give a collection or a document path');
   if (path.split('/').length % 2 === 1) {
@@ -157,10 +143,10 @@ export async function runCommand(db: Firestore, command: Pick<DataCommand, 'args
       const target = documentPath(path);
       if (rest.length === 1) {
         const fields = parseFields(rest[0]!);
-        await rewrite(db, target, () => fields);
+        await rewriteRecord(db, target, () => fields);
       } else if (rest.length === 2) {
         const value = parseValue(rest[1]!, command.asText);
-        await rewrite(db, target, (current) => withField(current, rest[0]!, value));
+        await rewriteRecord(db, target, (current) => withField(current, rest[0]!, value));
       } else {
         throw new UsageError("set takes a path and a JSON map, or a path, a field and a value");
       }
@@ -170,7 +156,7 @@ export async function runCommand(db: Firestore, command: Pick<DataCommand, 'args
       const target = documentPath(path);
       if (rest.length !== 1) throw new UsageError('merge takes a path and a JSON map');
       const fields = parseFields(rest[0]!);
-      await rewrite(db, target, (current) => withMerged(current, fields));
+      await rewriteRecord(db, target, (current) => withMerged(current, fields));
       return `Wrote ${target}.`;
     }
     case 'delete': {
@@ -187,7 +173,7 @@ export async function runCommand(db: Firestore, command: Pick<DataCommand, 'args
         return `Deleted ${target}.`;
       }
       const field = rest[0]!;
-      await rewrite(db, target, (current) => {
+      await rewriteRecord(db, target, (current) => {
         if (current === undefined) throw new DataError(`There is no document ${target}`);
         const next = withoutField(current, field);
         if (next === null) throw new DataError(`${target} has no field ${field}`);

@@ -4,6 +4,7 @@
 import type { DocumentData, DocumentReference, Firestore } from '../../src/platform/firestore/types';
 import { ACTIVE_RATE_STATUS, isRateCollection, RATE_COLLECTIONS, RATE_OFF_STATUS, readRateRecordStrict, type RateCollection } from '../../src/models/game-rate';
 import { RecordError } from '../../src/models/record-error';
+import { rewriteRecord } from './data-records';
 import { DataError, UsageError } from './data-values';
 
 export const RATES_USAGE = [
@@ -31,13 +32,8 @@ async function recordsNamed(db: Firestore, collection: RateCollection, name: str
 }
 
 /** Re-reads one rate record, applies `change` and writes it once the rate reader reads it. */
-async function rewriteRate(db: Firestore, collection: RateCollection, ref: DocumentReference, change: (data: DocumentData) => DocumentData): Promise<void> {
-  await db.runTransaction(async (tx) => {
-    const snapshot = await tx.get(ref);
-    const next = change(snapshot.data() ?? {});
-    readRateRecordStrict(ref.id, next, collection);
-    tx.set(ref, next);
-  });
+function rewriteRate(db: Firestore, ref: DocumentReference, change: (data: DocumentData) => DocumentData): Promise<void> {
+  return rewriteRecord(db, ref.path, (data) => change(data ?? {}));
 }
 
 function describe(collection: RateCollection, id: string, data: DocumentData): string {
@@ -75,13 +71,13 @@ export async function runRates(db: Firestore, args: readonly string[]): Promise<
   if (verb === 'off') {
     if (rest.length > 0) throw new UsageError('rates off takes a table and a game name');
     if (found.length === 0) throw new DataError(`No rate of ${collection} is named "${gameName}"`);
-    await rewriteRate(db, collection, found[0]!, (data) => ({ ...data, status: RATE_OFF_STATUS }));
+    await rewriteRate(db, found[0]!, (data) => ({ ...data, status: RATE_OFF_STATUS }));
     return [`Switched off ${collection}/${found[0]!.id} (${gameName}).`];
   }
   if (rest.length !== 2) throw new UsageError('rates set takes a table, a game name, the stake and the payout');
   const bed = amount(rest[0], 'stake');
   const win = amount(rest[1], 'payout');
   const ref = found[0] ?? db.collection(collection).doc();
-  await rewriteRate(db, collection, ref, (data) => ({ ...data, game_name: gameName, bed_amount: bed, win_amount: win, status: ACTIVE_RATE_STATUS }));
+  await rewriteRate(db, ref, (data) => ({ ...data, game_name: gameName, bed_amount: bed, win_amount: win, status: ACTIVE_RATE_STATUS }));
   return [`${found.length === 0 ? 'Added' : 'Set'} ${collection}/${ref.id}: ${gameName} ${bed}-${win}, shown.`];
 }

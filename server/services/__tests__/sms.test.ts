@@ -213,6 +213,14 @@ describe('SMS forwarding', () => {
     expect(seen).toEqual([]);
   });
 
+  it('a code sent through the relay but not validated there is asked of the service for its own number, and serves one check', async () => {
+    await sendOtp(h.base, '9876543212');
+    seen.length = 0;
+    expect(await validateOtp('777001', '4321', '+919876543212')).toEqual({ ok: true, countryCode: '91', mobileNumber: '9876543212' });
+    expect(seen.map((s) => s.url)).toEqual(['/verification/v3/validateOtp?countryCode=91&mobileNumber=9876543212&verificationId=777001&customerId=C-123&code=4321']);
+    expect(await validateOtp('777001', '4321', '+919876543212')).toEqual({ ok: false, reason: 'ALREADY_USED' });
+  });
+
   it('the app token still guards the relay, and the operator token never appears in an answer', async () => {
     expect((await sendOtp(h.base, '9876543211', 'operator-secret-token')).status).toBe(401);
     const text = await (await sendOtp(h.base, '9876543211')).text();
