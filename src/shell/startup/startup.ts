@@ -8,6 +8,7 @@ import {
   _getTabFromType,
   _initLocalNotifications,
   createPushHandlers,
+  messageType,
   openNotificationPage,
   storeTokenAndSubscribe,
   type NotificationStyle,
@@ -174,7 +175,7 @@ async function runBackendSteps(ctx: AppContext, style: NotificationStyle, logs: 
   // 11. The message whose tap started the process: its tab, 1 s later, over whatever shows then.
   const launch = await ctx.push.getInitialMessage();
   if (launch) {
-    const type = typeof launch.data?.type === 'string' ? launch.data.type : '';
+    const type = messageType(launch) ?? '';
     void wait(ctx, LAUNCH_MESSAGE_DELAY_MS).then(() => {
       if (processes.get(ctx) === state) openNotificationPage(type);
     });
