@@ -128,27 +128,6 @@ export interface MarketEntryValues {
   availablePoints: number;
 }
 
-/**
- * The optional entry arguments of the Starline and jackpot bid pages: "game" (a map, empty when
- * missing), "points" (a whole number, 0) and "balance" (a real, not passed on).
- */
-export function readOptionalEntry(args: RouteArgsReader): MarketEntryValues {
-  args.opt('balance', 'real', 0);
-  return { gameInfo: args.opt('game', 'map', {}), availablePoints: args.opt('points', 'whole number', 0) };
-}
-
-/**
- * The required entry arguments of the Starline and jackpot bid pages: "game" (a map), "points" (a
- * whole number), "balance" (a real, not passed on) and "bidType" (a text).
- */
-export function readRequiredEntry(args: RouteArgsReader): (MarketEntryValues & { bidType: string }) | typeof MISSING_ARGUMENTS {
-  if (!args.has('game', 'points', 'balance', 'bidType')) return MISSING_ARGUMENTS;
-  const gameInfo = args.req('game', 'map');
-  const availablePoints = args.req('points', 'whole number');
-  args.req('balance', 'real');
-  return { gameInfo, availablePoints, bidType: args.req('bidType', 'text') };
-}
-
 /** The fields of the market map "game" that the Starline and jackpot choosers read. */
 export function readMarketOf(args: RouteArgsReader): { marketId: string; marketName: string; marketCloseTime: string } {
   const game = args.inner('game');

@@ -53,8 +53,6 @@ export function newBidSubmissionData(input: {
   };
 }
 
-export { wholeNumber };
-
 function text(value: unknown, fallback: string): string {
   return value === undefined || value === null ? fallback : String(value);
 }

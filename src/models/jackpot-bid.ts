@@ -4,7 +4,8 @@
 
 import { FieldValue, Timestamp } from '../platform/firestore/values';
 import type { DocumentData } from '../platform/firestore/types';
-import { wholeNumber } from './bid-submission';
+import { wholeNumber } from './points';
+import { textOrNull as text } from './stored-values';
 
 export const JACKPOT_BIDS_COLLECTION = 'jack_starline_bids';
 
@@ -24,8 +25,6 @@ export interface JackpotBid {
   /** Server time of the commit; null when the stored record has none. */
   timestamp: Timestamp | null;
 }
-
-const text = (value: unknown): string | null => (value === undefined || value === null ? null : String(value));
 
 /** The fields of a new record in the order they are written, `timestamp` as server time. */
 export function newJackpotBidData(input: {

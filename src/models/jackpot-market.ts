@@ -3,7 +3,9 @@
 // the closed rule on the Indian clock and the order of the lobby's cards.
 
 import type { DocumentData } from '../platform/firestore/types';
-import { minuteOfDay, parseMarketTime } from '../utils/market-time';
+import { minuteOfDay, parseMarketTime, timeTodayAtOffset } from '../utils/market-time';
+import { isPlainMap } from './record-error';
+import { textOrNull as text } from './stored-values';
 
 export const JACKPOT_MARKETS_COLLECTION = 'starlinejackpotgames';
 export const JACKPOT_RATES_COLLECTION = 'satta_king_game_ratio';
@@ -21,12 +23,6 @@ export interface JackpotMarket {
   result: string;
   gameType: string;
   status: string;
-}
-
-const text = (value: unknown): string | null => (value === undefined || value === null ? null : String(value));
-
-function isPlainMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**
@@ -60,8 +56,6 @@ export function readJackpotMarket(id: string, data: DocumentData | undefined, da
   };
 }
 
-const INDIA_OFFSET_MS = 19_800_000;
-
 /**
  * Closed for today: the close time of today on the Indian clock (UTC + 19800 s) lies strictly
  * before now, whatever the device's zone, or `status` is exactly "closed". A close time that does
@@ -74,9 +68,7 @@ export function isJackpotMarketClosed(market: Pick<JackpotMarket, 'closeTime' | 
     console.log(`Invalid closeTime format: ${market.closeTime}, error: not a market time`);
     return false;
   }
-  const wall = new Date(now.getTime() + INDIA_OFFSET_MS);
-  const closeWall = Date.UTC(wall.getUTCFullYear(), wall.getUTCMonth(), wall.getUTCDate(), close.hour, close.minute);
-  return closeWall < wall.getTime();
+  return timeTodayAtOffset(close, now).getTime() < now.getTime();
 }
 
 /** Ascending by close time of day; a pair where either does not read is ordered by its trimmed texts. */

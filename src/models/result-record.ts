@@ -53,9 +53,3 @@ export function declaredPhasesByMarket(docs: readonly { id: string; data(): Docu
   }
   return byMarket;
 }
-
-/** The phases of one market declared on the day of `at`. */
-export async function declaredPhases(db: Firestore, marketName: string, at: Date): Promise<Set<MarketPhase>> {
-  const found = await declarationsOfDay(db, at).where('gameName', '==', marketName).get();
-  return declaredPhasesByMarket(found.docs).get(marketName) ?? new Set();
-}

@@ -4,6 +4,7 @@
 import { FieldValue, Timestamp } from '../platform/firestore/values';
 import type { DocumentData } from '../platform/firestore/types';
 import { wholeNumber } from './points';
+import { textOrNull } from './stored-values';
 
 export const STARLINE_BIDS_COLLECTION = 'starline_bids';
 
@@ -19,8 +20,6 @@ export interface StarlineBid {
   timestamp: Timestamp | null;
   winningStatus: string;
 }
-
-const textOrNull = (value: unknown): string | null => (value === undefined || value === null ? null : String(value));
 
 /** The fields of a new record in the order they are written, `timestamp` as server time. */
 export function newStarlineBidData(input: {

@@ -2,6 +2,8 @@
 // Starline screens read them: every field as text with its default, and the result of the day.
 
 import type { DocumentData } from '../platform/firestore/types';
+import { isPlainMap } from './record-error';
+import { textOrNull as text } from './stored-values';
 
 export const STARLINE_MARKETS_COLLECTION = 'starlinegames';
 export const STARLINE_RATES_COLLECTION = 'starline_game_ratio';
@@ -18,12 +20,6 @@ export interface StarlineMarket {
   result: string;
   gameType: string;
   status: string;
-}
-
-const text = (value: unknown): string | null => (value === undefined || value === null ? null : String(value));
-
-function isPlainMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** A result text that names a drawn number: not blank and without the "*" of a pending draw. */

@@ -1,7 +1,8 @@
 // The support chat's records: the ticket `support_tickets/{uid}` (its id is the player's uid) and
 // its `messages`. All their times are the writer's device time. One reader each, with defaults.
 import type { DocumentData } from '../platform/firestore/types';
-import { Timestamp } from '../platform/firestore/values';
+import type { Timestamp } from '../platform/firestore/values';
+import { textOrNull, timestampOrNull } from './stored-values';
 
 export const SUPPORT_TICKETS = 'support_tickets';
 export const SUPPORT_MESSAGES = 'messages';
@@ -45,9 +46,6 @@ export interface SupportMessage {
   readonly quoted_sender: string | null;
 }
 
-const textOrNull = (v: unknown): string | null => (v === undefined || v === null ? null : String(v));
-const timeOrNull = (v: unknown): Timestamp | null => (v instanceof Timestamp ? v : null);
-
 export function readSupportTicket(data: DocumentData | undefined): SupportTicket {
   const d = data ?? {};
   return {
@@ -55,11 +53,11 @@ export function readSupportTicket(data: DocumentData | undefined): SupportTicket
     user_email: textOrNull(d.user_email),
     user_name: textOrNull(d.user_name),
     user_phone: textOrNull(d.user_phone),
-    created_at: timeOrNull(d.created_at),
+    created_at: timestampOrNull(d.created_at),
     last_message: textOrNull(d.last_message),
-    last_message_time: timeOrNull(d.last_message_time),
+    last_message_time: timestampOrNull(d.last_message_time),
     online: d.online === true,
-    last_seen: timeOrNull(d.last_seen),
+    last_seen: timestampOrNull(d.last_seen),
     unread_by_admin: d.unread_by_admin === true,
   };
 }
@@ -69,7 +67,7 @@ export function readSupportMessage(data: DocumentData | undefined): SupportMessa
   return {
     sender: textOrNull(d.sender) ?? '',
     text: textOrNull(d.text) ?? '',
-    timestamp: timeOrNull(d.timestamp),
+    timestamp: timestampOrNull(d.timestamp),
     replied: d.replied === true,
     quoted_message: textOrNull(d.quoted_message),
     quoted_sender: textOrNull(d.quoted_sender),

@@ -5,6 +5,7 @@ import type { CollectionReference, DocumentData, DocumentReference, Firestore } 
 import type { Timestamp } from '../platform/firestore/values';
 import { wholeNumber } from './points';
 import { RecordError, shown } from './record-error';
+import { textOrNull } from './stored-values';
 
 export type UserRole = 'user' | 'admin';
 
@@ -85,11 +86,6 @@ export function usersCollection(db: Pick<Firestore, 'collection'>): CollectionRe
 /** The record `users/{uid}`. */
 export function userRef(db: Pick<Firestore, 'collection'>, uid: string): DocumentReference {
   return usersCollection(db).doc(uid);
-}
-
-function textOrNull(value: unknown): string | null {
-  if (value === undefined || value === null) return null;
-  return typeof value === 'string' ? value : String(value);
 }
 
 function flag(value: unknown): boolean {

@@ -3,22 +3,12 @@
 // the operator, outside the app, writes the rest (later statuses, `processedAt`, `addedBy`, ...),
 // so a reader assumes no field is present or has the right type.
 import type { DocumentData } from '../platform/firestore/types';
-import { FieldValue, Timestamp } from '../platform/firestore/values';
+import { FieldValue, type Timestamp } from '../platform/firestore/values';
+import { textOrNull, timestampOrNull } from './stored-values';
 
 export const DEPOSITS_COLLECTION = 'deposits';
 export const WITHDRAWAL_REQUESTS_COLLECTION = 'withdrawal_requests';
 export const BANK_CHANGE_HISTORY_COLLECTION = 'bank_change_history';
-
-/** A stored timestamp, or null for anything else (missing, null, another type). */
-export function timestampOrNull(value: unknown): Timestamp | null {
-  return value instanceof Timestamp ? value : null;
-}
-
-/** A stored text; any other stored value in its textual form; null when missing or null. */
-function textOrNull(value: unknown): string | null {
-  if (value === undefined || value === null) return null;
-  return typeof value === 'string' ? value : String(value);
-}
 
 /** A stored number as it is (a real stays real); `fallback` for anything else. */
 function numberOr(value: unknown, fallback: number): number {

@@ -3,8 +3,7 @@
 import type { AppContext } from '../core/app-context';
 import type { PageEntry } from '../core/navigator';
 import { isAdminRecord, readUserRecord, userRef } from '../models/user-record';
-import { _determineNextRoute } from './startup/splash-screen.state';
-import { _hasInternet, rerunMain } from './startup/startup';
+import { _determineNextRoute, _hasInternet, rerunMain } from './startup/startup';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { exitApp } from './startup/update-checker';
 

@@ -5,6 +5,7 @@ import { AuthError } from '../platform/auth/types';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { PrefKeys } from '../utils/device-stores';
 import { userRef } from '../models/user-record';
+import { Topics } from './startup/push-handlers';
 
 export const SettingsTexts = {
   title: 'Settings',
@@ -33,9 +34,9 @@ export type SwitchField = 'sattaKingAlertsOn' | 'starlineAlertsOn' | 'normalMark
 
 /** Each switch with its topic, preference key and user-record field, in the screen's order. */
 export const notificationSwitches: readonly { label: string; field: SwitchField; topic: string; key: string }[] = [
-  { label: 'Satta King Result', field: 'sattaKingAlertsOn', topic: 'satta_king_result', key: PrefKeys.notifSattaKing },
-  { label: 'Starline Result', field: 'starlineAlertsOn', topic: 'starline_result', key: PrefKeys.notifStarline },
-  { label: 'Normal Market Result', field: 'normalMarketAlertsOn', topic: 'normal_market_result', key: PrefKeys.notifNormalMarket },
+  { label: 'Satta King Result', field: 'sattaKingAlertsOn', topic: Topics.sattaKing, key: PrefKeys.notifSattaKing },
+  { label: 'Starline Result', field: 'starlineAlertsOn', topic: Topics.starline, key: PrefKeys.notifStarline },
+  { label: 'Normal Market Result', field: 'normalMarketAlertsOn', topic: Topics.normalMarket, key: PrefKeys.notifNormalMarket },
 ];
 
 export type PasswordField = 'current' | 'new' | 'confirm';

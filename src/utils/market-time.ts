@@ -143,9 +143,14 @@ export function phaseDeadlineAtOffset(market: MarketTimes, phase: MarketPhase, n
   return deadlineOn(offsetWallClock(offsetSeconds), market, phase, now);
 }
 
+/** The instant `time` falls at on the calendar day of `now`, on a wall clock `offsetSeconds` ahead of UTC. */
+export function timeTodayAtOffset(time: TimeOfDay, now: Date, offsetSeconds: number = INDIA_UTC_OFFSET_SECONDS): Date {
+  return offsetWallClock(offsetSeconds)(time, now, 0);
+}
+
 /** Midnight starting the calendar day of `now` on a wall clock `offsetSeconds` ahead of UTC. */
 export function dayStartAtOffset(now: Date, offsetSeconds: number = INDIA_UTC_OFFSET_SECONDS): Date {
-  return offsetWallClock(offsetSeconds)({ hour: 0, minute: 0 }, now, 0);
+  return timeTodayAtOffset({ hour: 0, minute: 0 }, now, offsetSeconds);
 }
 
 /** Upper-cases a phase answer: "OPEN" selects the open deadline, anything else the close one. */

@@ -10,17 +10,17 @@
 // last chunk. A second undo therefore finds nothing and changes nothing, and an undo stopped
 // part-way leaves its record standing, so pressing "Undo Result" again finishes it.
 import { FieldValue, Timestamp } from '../../platform/firestore/values';
-import type { DocumentReference, Firestore } from '../../platform/firestore/types';
+import type { Firestore, QueryDocumentSnapshot } from '../../platform/firestore/types';
 import type { ResultPhase } from './result-derivations';
 import { creditToTakeBack } from './bid-matching';
+import { GAMES_COLLECTION } from '../../models/game-record';
+import { RESULTS_COLLECTION } from '../../models/result-record';
 import {
   changeEntriesInChunk,
   chunks,
   entryWonIn,
   fetchDaySubmissions,
   findPendingDeclarations,
-  GAMES_COLLECTION,
-  RESULTS_COLLECTION,
   resultDay,
   SETTLEMENT_CHUNK_SIZE,
 } from './settlement';
@@ -51,7 +51,7 @@ export class UndoIncompleteError extends Error {
 class ResultGone extends Error {}
 
 /** The `results` record of a market, phase and day, or null. */
-export async function findResultRecord(db: Firestore, marketName: string, phase: ResultPhase, start: Date): Promise<DocumentReference | null> {
+export async function findResultRecord(db: Firestore, marketName: string, phase: ResultPhase, start: Date): Promise<QueryDocumentSnapshot | null> {
   const found = await db
     .collection(RESULTS_COLLECTION)
     .where('gameName', '==', marketName)
@@ -59,12 +59,12 @@ export async function findResultRecord(db: Firestore, marketName: string, phase:
     .where('date', '==', Timestamp.fromDate(start))
     .limit(1)
     .get();
-  return found.empty ? null : found.docs[0].ref;
+  return found.empty ? null : found.docs[0];
 }
 
 export async function _undoResult(db: Firestore, request: UndoRequest, chunkSize = SETTLEMENT_CHUNK_SIZE): Promise<UndoOutcome> {
   const day = resultDay(request.resultDate);
-  const resultRef = await findResultRecord(db, request.marketName, request.phase, day.start);
+  const resultRef = (await findResultRecord(db, request.marketName, request.phase, day.start))?.ref ?? null;
   const markers = (await findPendingDeclarations(db, request.marketName, request.phase, day.start)).map((d) => d.ref);
   const guard = resultRef ?? markers[0];
   if (!guard) return { kind: 'not-found' };
@@ -73,7 +73,7 @@ export async function _undoResult(db: Firestore, request: UndoRequest, chunkSize
   const game = resultRef ? await db.collection(GAMES_COLLECTION).where('name', '==', request.marketName).limit(1).get() : null;
   const gameRef = game && !game.empty ? game.docs[0].ref : null;
   // Undoing the close phase while the open one stands leaves the day showing the open result.
-  const openRef = resultRef && request.phase === 'close' ? await findResultRecord(db, request.marketName, 'open', day.start) : null;
+  const openRef = resultRef && request.phase === 'close' ? ((await findResultRecord(db, request.marketName, 'open', day.start))?.ref ?? null) : null;
 
   const parts = chunks(ids, chunkSize);
   let reversedEntries = 0;

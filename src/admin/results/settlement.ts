@@ -16,6 +16,7 @@ import { FieldValue, Timestamp } from '../../platform/firestore/values';
 import type { DocumentData, DocumentReference, Firestore, QueryDocumentSnapshot, Transaction } from '../../platform/firestore/types';
 import { BIDS_COLLECTION } from '../../models/bid-submission';
 import { userRef } from '../../models/user-record';
+import { GAMES_COLLECTION } from '../../models/game-record';
 import { findRate, GAME_RATIO_COLLECTION, ACTIVE_RATE_STATUS, readRateRecord, type RateRecord } from '../../models/game-rate';
 import { combinedResult, ConsoleException, type ResultPhase } from './result-derivations';
 import { dayKey, startOfLocalDay } from '../../utils/dates';
@@ -33,8 +34,6 @@ import {
   type SettlementRates,
 } from './bid-matching';
 
-export const RESULTS_COLLECTION = 'results';
-export const GAMES_COLLECTION = 'games';
 /** Markers of declarations whose chunks have not all landed; administrators only. */
 export const PENDING_RESULTS_COLLECTION = 'pending_results';
 
@@ -55,11 +54,8 @@ export interface ResultDay {
 export function resultDay(resultDate: Date): ResultDay {
   const start = startOfLocalDay(resultDate);
   const end = new Date(start.getTime() + 24 * 3600 * 1000);
-  return { start, end, dayKey: formatDayKey(start) };
+  return { start, end, dayKey: dayKey(start) };
 }
-
-/** "yyyy-MM-dd" of the local calendar date. */
-export const formatDayKey = dayKey;
 
 // --- reading submissions
 
@@ -493,4 +489,4 @@ export async function _updateGameResultAndStatus(db: Firestore, marketName: stri
   console.log(`Game ${marketName} updated successfully`);
 }
 
-export { combinedResult, deriveTargets };
+export { combinedResult };

@@ -3,6 +3,8 @@ import type { DocumentData, Firestore } from '../../platform/firestore/types';
 import { AggregateField, Timestamp } from '../../platform/firestore/values';
 import { BIDS_COLLECTION } from '../../models/bid-submission';
 import { usersCollection } from '../../models/user-record';
+import { GAMES_COLLECTION } from '../../models/game-record';
+import { NOTIFICATIONS_COLLECTION } from './admin-notification-screen.state';
 import { integerPoints } from '../../models/points';
 
 export interface DashboardFigures {
@@ -66,8 +68,8 @@ export async function loadDashboardFigures(db: Firestore, now: () => Date = () =
   const bids = db.collection(BIDS_COLLECTION);
   const [users, games, notifications, points, today] = await Promise.all([
     usersCollection(db).limit(CAP).count().get(),
-    db.collection('games').limit(CAP).count().get(),
-    db.collection('notifications').limit(CAP).count().get(),
+    db.collection(GAMES_COLLECTION).limit(CAP).count().get(),
+    db.collection(NOTIFICATIONS_COLLECTION).limit(CAP).count().get(),
     bids.aggregate({ total: AggregateField.sum('totalPoints') }).get(),
     bids.where('timestamp', '>', Timestamp.fromDate(start)).where('timestamp', '<', Timestamp.fromDate(end)).get(),
   ]);

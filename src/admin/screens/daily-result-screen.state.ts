@@ -3,18 +3,16 @@
 import type { AppContext } from '../../core/app-context';
 import type { DialogContentOf, DialogRef } from '../../ui/ui-service';
 import type { DocumentReference, Unsubscribe } from '../../platform/firestore/types';
-import { Timestamp } from '../../platform/firestore/values';
 import { ChangeNotifier } from '../../utils/change-notifier';
-import { startOfLocalDay } from '../../utils/dates';
+import { dayKey, startOfLocalDay } from '../../utils/dates';
 import { combinedResult, validateResultNumber, type ResultPhase } from '../results/result-derivations';
-import { _undoResult, UndoIncompleteError } from '../results/result-undo';
+import { _undoResult, findResultRecord, UndoIncompleteError } from '../results/result-undo';
+import { GAMES_COLLECTION } from '../../models/game-record';
+import { RESULTS_COLLECTION } from '../../models/result-record';
 import {
   _updateGameResultAndStatus,
   _updateUserPointsAndBids,
-  formatDayKey,
-  GAMES_COLLECTION,
   prepareReview,
-  RESULTS_COLLECTION,
   resultDay,
   SettlementIncompleteError,
   type Declaration,
@@ -160,7 +158,7 @@ export class _DailyResultScreenState extends ChangeNotifier {
   }
 
   get dayKey(): string {
-    return this.resultDate ? formatDayKey(this.resultDate) : '';
+    return this.resultDate ? dayKey(this.resultDate) : '';
   }
 
   // --- the form
@@ -213,15 +211,9 @@ export class _DailyResultScreenState extends ChangeNotifier {
     }
     const { start } = resultDay(this.resultDate);
     try {
-      const found = await this.ctx.db
-        .collection(RESULTS_COLLECTION)
-        .where('gameName', '==', this.selectedGame)
-        .where('type', '==', 'open')
-        .where('date', '==', Timestamp.fromDate(start))
-        .limit(1)
-        .get();
+      const found = await findResultRecord(this.ctx.db, this.selectedGame, 'open', start);
       if (this.disposed || ticket !== this.lookup) return;
-      const number = found.empty ? undefined : found.docs[0].get('number');
+      const number = found?.get('number');
       if (typeof number === 'string') {
         this.setState(() => {
           this.openNumber = number;
@@ -274,7 +266,7 @@ export class _DailyResultScreenState extends ChangeNotifier {
     const session: ReviewSession = { declaration, review, resultRef, dialog: null };
     const content: DialogContentOf<DailyResultDialogContents> = { kind: 'console.resultReview', values: { state: this, session } };
     session.dialog = this.ctx.ui.showDialog<void>({
-      title: DailyResultTexts.reviewTitle + formatDayKey(resultDate),
+      title: DailyResultTexts.reviewTitle + dayKey(resultDate),
       dismissible: false,
       onBack: () => {
         if (!this.settling) session.dialog?.close();
@@ -341,7 +333,7 @@ export class _DailyResultScreenState extends ChangeNotifier {
     const resultDate = this.resultDate;
     const answer = await this.ctx.ui.showDialog<boolean>({
       title: DailyResultTexts.undoTitle,
-      message: `Are you sure you want to undo the result for ${marketName} (${phase}) on ${formatDayKey(resultDate)}?`,
+      message: `Are you sure you want to undo the result for ${marketName} (${phase}) on ${dayKey(resultDate)}?`,
       actions: [
         { label: DailyResultTexts.cancel, value: false, role: 'cancel' },
         { label: DailyResultTexts.undoAction, value: true, role: 'destructive', color: '#d32f2f' },

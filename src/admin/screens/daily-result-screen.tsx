@@ -4,7 +4,7 @@ import { useAppContext } from '../../core/app-context';
 import { useNotifier } from '../../utils/change-notifier';
 import { useScreenState } from '../../utils/use-screen-state';
 import type { DialogViewProps } from '../../ui/ui-service';
-import { formatDayKey } from '../results/settlement';
+import { dayKey } from '../../utils/dates';
 import {
   _DailyResultScreenState,
   DailyResultTexts as T,
@@ -41,7 +41,7 @@ function body(state: _DailyResultScreenState) {
   if (state.gameNames === null) return <div className="admin-centre"><IonSpinner name="circular" /></div>;
   if (state.gameNames.length === 0) return <div className="admin-centre">{T.noGames}</div>;
   const open = state.selectedType !== 'close';
-  const today = formatDayKey(new Date());
+  const today = dayKey(new Date());
   return (
     <IonCard className="admin-tilted-card">
       <IonCardContent>
@@ -109,8 +109,8 @@ function ReviewDialog({ state, session }: { state: _DailyResultScreenState; sess
   useNotifier(state);
   const { matches, unpaid, skipped, rows, incomplete } = session.review;
   return (
-    <div className="admin-review" role="dialog" aria-label={T.reviewTitle + formatDayKey(session.declaration.resultDate)} data-testid="review-dialog">
-      <h2>{T.reviewTitle + formatDayKey(session.declaration.resultDate)}</h2>
+    <div className="admin-review" role="dialog" aria-label={T.reviewTitle + dayKey(session.declaration.resultDate)} data-testid="review-dialog">
+      <h2>{T.reviewTitle + dayKey(session.declaration.resultDate)}</h2>
       <div className="admin-review-scroll">
         {incomplete && <p className="admin-error" data-testid="review-incomplete">{incompleteNotice(incomplete)}</p>}
         <strong>{T.matchingHeading}</strong>

@@ -4,7 +4,7 @@ import type { DialogContentOf, DialogRef } from '../../ui/ui-service';
 import type { DocumentData, Query } from '../../platform/firestore/types';
 import { LiveRecordsState, type RecordDoc } from './live-records-state';
 import { formatMarketTime, parseMarketTime, type TimeOfDay } from '../../utils/market-time';
-import { GAMES_COLLECTION } from '../results/settlement';
+import { GAMES_COLLECTION } from '../../models/game-record';
 
 export const MarketTexts = {
   emptyHeading: 'No Games',

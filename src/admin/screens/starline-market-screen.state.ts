@@ -5,10 +5,10 @@ import type { DialogContentOf, DialogRef } from '../../ui/ui-service';
 import type { CollectionReference, DocumentData, DocumentReference, Query } from '../../platform/firestore/types';
 import { Timestamp } from '../../platform/firestore/values';
 import { formatMarketTime, parseMarketTime, type TimeOfDay } from '../../utils/market-time';
+import { STARLINE_MARKETS_COLLECTION } from '../../models/starline-market';
+import { JACKPOT_MARKETS_COLLECTION } from '../../models/jackpot-market';
 import { LiveRecordsState, type RecordDoc } from './live-records-state';
 
-export const STARLINE_COLLECTION = 'starlinegames';
-export const STARLINE_JACKPOT_COLLECTION = 'starlinejackpotgames';
 export const STARLINE_JACKPOT_PAGE = 'StarlineJackpotMarketScreen';
 
 const SharedTexts = {
@@ -170,7 +170,7 @@ export class _StarlineMarketScreenState extends SingleCloseMarketState {
   private saving = false;
 
   protected get collectionName(): string {
-    return STARLINE_COLLECTION;
+    return STARLINE_MARKETS_COLLECTION;
   }
 
   /** 100 + the device clock's milliseconds modulo 900: "100" to "999". */
@@ -219,7 +219,7 @@ export class _StarlineJackpotMarketScreenState extends SingleCloseMarketState {
   readonly texts = StarlineJackpotTexts;
 
   protected get collectionName(): string {
-    return STARLINE_JACKPOT_COLLECTION;
+    return JACKPOT_MARKETS_COLLECTION;
   }
 
   /** 1000 + the device clock's milliseconds modulo 9000: "1000" to "9999". */

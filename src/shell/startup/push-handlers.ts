@@ -161,7 +161,8 @@ export async function _showLocalNotification(
   await ctx.localNotifications.show(notification);
 }
 
-function typeOf(message: RemoteMessage): string | undefined {
+/** The `type` of a message's data, when it is a text. */
+export function messageType(message: RemoteMessage): string | undefined {
   const type = message.data?.type;
   return typeof type === 'string' ? type : undefined;
 }
@@ -175,7 +176,7 @@ export function createPushHandlers(ctx: PushDeps, style: NotificationStyle = 'st
         await _initLocalNotifications(ctx);
         console.log(`Background message: ${message.messageId ?? ''}`);
         const prefs = await _getUserNotifPrefs(ctx);
-        if (isWantedMessage(typeOf(message), prefs, false)) await _showLocalNotification(ctx, message, style);
+        if (isWantedMessage(messageType(message), prefs, false)) await _showLocalNotification(ctx, message, style);
       } catch (error) {
         console.log(`Background message failed: ${String(error)}`);
       }
@@ -185,14 +186,14 @@ export function createPushHandlers(ctx: PushDeps, style: NotificationStyle = 'st
       try {
         console.log(`Foreground message received: ${message.notification?.title ?? 'null'}`);
         const prefs = await _getUserNotifPrefs(ctx);
-        if (isWantedMessage(typeOf(message), prefs, true)) await _showLocalNotification(ctx, message, style);
+        if (isWantedMessage(messageType(message), prefs, true)) await _showLocalNotification(ctx, message, style);
       } catch (error) {
         console.log(`Foreground message failed: ${String(error)}`);
       }
     },
     /** A tapped system notification brought the app to the front. */
     opened(message: RemoteMessage): void {
-      openNotificationPage(typeOf(message) ?? '');
+      openNotificationPage(messageType(message) ?? '');
     },
     /** A new token: stored and the subscriptions renewed for a signed-in user. */
     async tokenRefresh(token: string): Promise<void> {

@@ -7,9 +7,8 @@ import type { AppContext } from '../../core/app-context';
 import type { PageEntry } from '../../core/navigator';
 import { HOME_SETTINGS_PATH, readSplashOptions } from '../../models/home-settings';
 import type { AppLifecycle } from './online-status-manager';
-import { isBackendInitialized, runSplashStartupPass, type SplashPassOutcome } from './startup';
+import { _determineNextRoute, isBackendInitialized, runSplashStartupPass, type SplashPassOutcome } from './startup';
 import { ChangeNotifier } from '../../utils/change-notifier';
-import { storedStartRoute, syncUserDataToStorage } from '../../utils/device-stores';
 import { checkAppUpdate } from './update-checker';
 
 export const SPLASH_TITLE = 'ORVANTA GAME';
@@ -35,20 +34,6 @@ export const RAINBOW_COLORS = ['#f44336', '#ff9800', '#ffeb3b', '#4caf50', '#219
 /** Length of the title phase for n letters. */
 export function titlePhaseMs(letterCount: number): number {
   return (letterCount - 1) * LETTER_STAGGER_MS + LETTER_ANIMATION_MS + TAGLINE_FADE_MS + TITLE_HOLD_MS;
-}
-
-export type FirstRoute = '/login' | '/mpin_login' | '/mpin' | '/name';
-
-/**
- * The first real page from the sign-in state and the device stores (only key presence counts).
- * Before "/name" the signed-in user's summary is stored on the device.
- */
-export async function _determineNextRoute(ctx: AppContext): Promise<FirstRoute> {
-  const user = ctx.auth.currentUser;
-  if (!user) return '/login';
-  const route = await storedStartRoute(ctx);
-  if (route === '/name') await syncUserDataToStorage(ctx, user);
-  return route;
 }
 
 export interface SplashOptionsIn {

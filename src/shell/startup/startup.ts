@@ -8,11 +8,12 @@ import {
   _getTabFromType,
   _initLocalNotifications,
   createPushHandlers,
+  messageType,
   openNotificationPage,
   storeTokenAndSubscribe,
   type NotificationStyle,
 } from './push-handlers';
-import { storedStartRoute, syncUserDataToStorage } from '../../utils/device-stores';
+import { storedStartRoute, syncUserDataToStorage, type StoredStartRoute } from '../../utils/device-stores';
 
 /** Wait before the connectivity probe. */
 export const STARTUP_DELAY_MS = 2000;
@@ -174,7 +175,7 @@ async function runBackendSteps(ctx: AppContext, style: NotificationStyle, logs: 
   // 11. The message whose tap started the process: its tab, 1 s later, over whatever shows then.
   const launch = await ctx.push.getInitialMessage();
   if (launch) {
-    const type = typeof launch.data?.type === 'string' ? launch.data.type : '';
+    const type = messageType(launch) ?? '';
     void wait(ctx, LAUNCH_MESSAGE_DELAY_MS).then(() => {
       if (processes.get(ctx) === state) openNotificationPage(type);
     });
@@ -182,8 +183,11 @@ async function runBackendSteps(ctx: AppContext, style: NotificationStyle, logs: 
   }
 }
 
-/** The route a start leads to, for the log only; stores the user's summary before "/name". */
-async function signInCheck(ctx: AppContext): Promise<string> {
+/**
+ * The first real page from the sign-in state and the device stores (only key presence counts).
+ * Before "/name" the signed-in user's summary is stored on the device.
+ */
+export async function _determineNextRoute(ctx: AppContext): Promise<'/login' | StoredStartRoute> {
   const user = ctx.auth.currentUser;
   if (!user) return '/login';
   const route = await storedStartRoute(ctx);
@@ -211,7 +215,7 @@ export async function runStartup(ctx: AppContext, options: StartupOptions = {}):
   } else {
     try {
       await runBackendSteps(ctx, 'startup', { initialized: 'Firebase initialized successfully', ready: null }, options);
-      diagnosticRoute = await signInCheck(ctx);
+      diagnosticRoute = await _determineNextRoute(ctx);
     } catch (error) {
       const reported = backendFailure(error);
       log(

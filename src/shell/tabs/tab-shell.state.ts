@@ -3,11 +3,12 @@
 // passbook filter and the drawer.
 import type { AppContext } from '../../core/app-context';
 import type { PageEntry } from '../../core/navigator';
+import type { PassbookFilter } from '../../core/route-types';
 import type { AuthUser } from '../../platform/auth/types';
 import type { Unsubscribe } from '../../platform/firestore/types';
 import { ChangeNotifier } from '../../utils/change-notifier';
-import { readSecure, SecureKeys } from '../../utils/device-stores';
 import { emptyUserData, type UserData } from '../../models/user-data';
+import { userRef } from '../../models/user-record';
 import { USER_RECORD_COALESCE_MS, cacheUserData, loadCachedUserData, userDataFromRecord } from '../../providers/user-data-provider';
 
 /** The shell's pages by index. */
@@ -23,9 +24,6 @@ export const ShellPage = {
 } as const;
 
 export const SHELL_PAGE_COUNT = 7;
-
-import type { PassbookFilter } from '../../core/route-types';
-import { userRef } from '../../models/user-record';
 
 export type { PassbookFilter };
 
@@ -153,12 +151,10 @@ export class BottomNavWrapperState extends ChangeNotifier {
     try {
       const user = this.ctx.auth.currentUser;
       if (!user) return;
-      if ((await readSecure(this.ctx, SecureKeys.userId)) !== null) {
-        const cached = await loadCachedUserData(this.ctx);
-        if (this.disposed || this.ctx.auth.currentUser?.uid !== user.uid) return;
-        if (cached) this.userDataNotifier.value = cached;
-      }
+      // Null when the device holds no cached summary (no `userId` stored).
+      const cached = await loadCachedUserData(this.ctx);
       if (this.disposed || this.ctx.auth.currentUser?.uid !== user.uid) return;
+      if (cached) this.userDataNotifier.value = cached;
       this.recordListener = userRef(this.ctx.db, user.uid)
         .onSnapshot(
           (snapshot) => {

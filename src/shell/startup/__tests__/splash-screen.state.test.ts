@@ -3,8 +3,8 @@ import { createTestAppContext, type TestAppContext } from '../../../testing/test
 import { FakeConnectivityProbe } from '../../../platform/connectivity';
 import { FakeRemoteConfig } from '../../../platform/remote-config';
 import type { AppLifecycle } from '../online-status-manager';
-import { markBackendInitialized, releaseStartup } from '../startup';
-import { SplashScreenState, _determineNextRoute, titlePhaseMs } from '../splash-screen.state';
+import { _determineNextRoute, markBackendInitialized, releaseStartup } from '../startup';
+import { SplashScreenState, titlePhaseMs } from '../splash-screen.state';
 
 const UID = 'u1';
 const lifecycle: AppLifecycle = { onChange: () => () => undefined };
