@@ -5,6 +5,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { parseEnv } from 'node:util';
 
 const FIREBASE_TOOLS = 'firebase-tools@15.38.1';
 const root = path.resolve(import.meta.dirname, '..');
@@ -14,13 +15,8 @@ function fail(message: string): never {
   process.exit(2);
 }
 
-function settingsOf(file: string): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const line of readFileSync(file, 'utf8').split('\n')) {
-    const m = /^\s*([A-Z0-9_]+)\s*=\s*(.*?)\s*$/.exec(line);
-    if (m) out[m[1]] = m[2].replace(/^(['"])(.*)\1$/, '$2');
-  }
-  return out;
+function settingsOf(file: string): NodeJS.Dict<string> {
+  return parseEnv(readFileSync(file, 'utf8'));
 }
 
 const appSettings = path.join(root, '.env.hosted');

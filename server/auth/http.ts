@@ -8,6 +8,7 @@
 import { z } from 'zod';
 import { AuthError, type AuthErrorCode } from '../../src/platform/auth/types';
 import { bearerToken, HttpError, type Route, type RouteRequest, type ServerContext, type ServerModule } from '../http/router';
+import { parseBody } from '../http/routes';
 import type { Account } from './account-store';
 
 const STATUS: Partial<Record<AuthErrorCode, number>> = {
@@ -26,11 +27,6 @@ const credentials = z.object({ email: z.string().max(320), password: z.string().
 const newPassword = z.object({ password: z.string().max(1024) });
 const profile = z.object({ displayName: z.string().max(200).nullable() });
 
-function parse<T>(schema: z.ZodType<T>, body: unknown): T {
-  const result = schema.safeParse(body);
-  if (!result.success) throw new HttpError(400, 'invalid-argument', `Invalid request: ${result.error.issues[0]?.message ?? 'bad body'}`);
-  return result.data;
-}
 
 function token(request: RouteRequest): string {
   const t = bearerToken(request.headers);
@@ -70,7 +66,7 @@ const plain: Route[] = [
     method: 'POST',
     path: '/auth/sign-in',
     handler: async (request, ctx) => {
-      const { email, password } = parse(credentials, request.body);
+      const { email, password } = parseBody(credentials, request.body);
       const { account, token } = await ctx.accounts.signIn(email, password);
       await refuseBlocked(ctx, account.uid, token);
       return { json: { user: user(account), token } };
@@ -81,7 +77,7 @@ const plain: Route[] = [
     path: '/auth/reauthenticate',
     handler: async (request, ctx) => {
       const t = token(request);
-      const { email, password } = parse(credentials, request.body);
+      const { email, password } = parseBody(credentials, request.body);
       const account = await ctx.accounts.reauthenticate(t, email, password);
       await refuseBlocked(ctx, account.uid, null);
       return { json: { user: user(account), token: t } };
@@ -91,7 +87,7 @@ const plain: Route[] = [
     method: 'POST',
     path: '/auth/update-password',
     handler: async (request, ctx) => {
-      const { password } = parse(newPassword, request.body);
+      const { password } = parseBody(newPassword, request.body);
       await ctx.accounts.updatePassword(token(request), password);
       return { json: { ok: true } };
     },
@@ -100,7 +96,7 @@ const plain: Route[] = [
     method: 'POST',
     path: '/auth/update-profile',
     handler: (request, ctx) => {
-      const { displayName } = parse(profile, request.body);
+      const { displayName } = parseBody(profile, request.body);
       return { json: { user: user(ctx.accounts.updateDisplayName(token(request), displayName)) } };
     },
   },

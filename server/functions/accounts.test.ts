@@ -15,6 +15,12 @@ import { createHttpAccountFunctions, type AccountFunctions } from '../../src/aut
 
 const quietLog = { info: () => undefined, warn: () => undefined, error: () => undefined };
 
+/** The SMS relay and the account functions that check its codes. */
+function accountModules() {
+  const sms = createSmsModule();
+  return [onEmbeddedServer(sms), onEmbeddedServer(createAccountFunctionsModule({ validateOtp: sms.validateOtp }))];
+}
+
 interface Sent {
   method: string;
   url: string;
@@ -43,7 +49,7 @@ async function addPlayer(mobile: string, password: string, extra: Record<string,
 beforeAll(async () => {
   dataDir = mkdtempSync(path.join(tmpdir(), 'account-functions-'));
   const settings = loadServerSettings({ PORT: '0', DATA_DIR: dataDir, STATIC_DIR: dataDir, SMS_SANDBOX_CODE: '1234', ACCOUNT_EMAIL_DOMAIN: 'orvanta.app', OPEN_CALLS_PER_MINUTE: '100000' });
-  server = await startServer(settings, { modules: [accountsHttpModule, onEmbeddedServer(createSmsModule()), onEmbeddedServer(createAccountFunctionsModule())], log: quietLog });
+  server = await startServer(settings, { modules: [accountsHttpModule, ...accountModules()], log: quietLog });
   base = server.url;
   otp = new OtpVerificationClient({ baseUrl: `${base}/sms`, token: 'orvanta-app', fetch: recordingFetch });
   functions = createHttpAccountFunctions({ baseUrl: base, idToken: async () => token });
@@ -197,7 +203,7 @@ describe('open look-ups in bulk', () => {
   async function limitedServer(env: Record<string, string>, run: (base: string) => Promise<void>) {
     const local = mkdtempSync(path.join(tmpdir(), 'account-limit-'));
     const settings = loadServerSettings({ PORT: '0', DATA_DIR: local, STATIC_DIR: local, OPEN_CALLS_PER_MINUTE: '5', ...env });
-    const limited = await startServer(settings, { modules: [accountsHttpModule, onEmbeddedServer(createSmsModule()), onEmbeddedServer(createAccountFunctionsModule())], log: quietLog });
+    const limited = await startServer(settings, { modules: [accountsHttpModule, ...accountModules()], log: quietLog });
     try {
       await run(limited.url);
     } finally {

@@ -18,7 +18,7 @@ import { z } from 'zod';
 import { AuthError } from '../../src/platform/auth/types';
 import type { FunctionModule } from '../http/router';
 import { HttpError, parseBody, signedInUid, type Route, type RouteRequest } from '../http/routes';
-import { validateOtp as relayValidateOtp, type OtpCheck } from '../services/sms';
+import type { OtpCheck } from '../services/sms';
 import type { FunctionContext, FunctionsDatabase } from './ports';
 
 export const AccountFunctionMessages = {
@@ -60,12 +60,12 @@ async function recordWithPhone(db: FunctionsDatabase, mobileNumber: string): Pro
 export type OtpValidator = (verificationId: string, code: string, phone?: string) => Promise<OtpCheck>;
 
 export interface AccountFunctionsOptions {
-  /** The one-time-password check; the SMS relay's by default. */
-  validateOtp?: OtpValidator;
+  /** The one-time-password check: the SMS relay module's. */
+  validateOtp: OtpValidator;
 }
 
-export function createAccountFunctionsModule(options: AccountFunctionsOptions = {}): FunctionModule {
-  const validateOtp = options.validateOtp ?? relayValidateOtp;
+export function createAccountFunctionsModule(options: AccountFunctionsOptions): FunctionModule {
+  const { validateOtp } = options;
 
   const phoneStatus = async (request: RouteRequest, ctx: FunctionContext) => {
     const { mobile: m } = parseBody(phoneStatusBody, request.body);

@@ -17,9 +17,5 @@ export interface FunctionModulesOptions {
 
 export function createFunctionModules(options: FunctionModulesOptions = {}): FunctionModule[] {
   const sms = createSmsModule({ fetchImpl: options.fetchImpl });
-  const validateOtp = (verificationId: string, code: string, phone?: string) => {
-    const relay = sms.relay();
-    return relay ? relay.validateOtp(verificationId, code, phone) : Promise.resolve({ ok: false as const, reason: 'SERVICE_UNAVAILABLE' as const });
-  };
-  return [createAccountFunctionsModule({ validateOtp }), sms, createPaymentFunctionsModule(options.payments), createBidFunctionsModule(), networkTimeModule, resultsChartModule];
+  return [createAccountFunctionsModule({ validateOtp: sms.validateOtp }), sms, createPaymentFunctionsModule(options.payments), createBidFunctionsModule(), networkTimeModule, resultsChartModule];
 }

@@ -18,7 +18,7 @@
 //        own token in `X-Order-Token` / the body): what the pay page calls.
 import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
-import { HttpError, type Route, type RouteRequest, type RouteResult } from '../http/routes';
+import { HttpError, parseBody, type Route, type RouteRequest, type RouteResult } from '../http/routes';
 import type { CardGateway, CardPayment, UpiAccessToken, UpiGateway, UpiOrderStatus } from './payment-gateways';
 import { cardSignature, sameSignature } from './payment-gateways';
 
@@ -168,7 +168,7 @@ button{display:block;width:100%;padding:12px;margin:8px 0;border:none;border-rad
 `;
 
 const CHECKOUT_SCRIPT = `(function () {
-  var params = JSON.parse(decodeURIComponent(location.hash.slice(1)));
+  var params = JSON.parseBody(decodeURIComponent(location.hash.slice(1)));
   var o = params.options;
   function answer(event, response) { parent.postMessage({ event: event, response: response }, params.origin); }
   document.getElementById('merchant').textContent = o.name;
@@ -227,7 +227,7 @@ button{display:block;width:100%;padding:12px;margin:8px 0;border:none;border-rad
 `;
 
 const PAY_SCRIPT = `(function () {
-  var params = JSON.parse(decodeURIComponent(location.hash.slice(1)));
+  var params = JSON.parseBody(decodeURIComponent(location.hash.slice(1)));
   var path = '/sandbox/upi/orders/' + encodeURIComponent(params.orderId);
   function answer(result) { parent.postMessage({ result: result }, params.origin); }
   document.getElementById('order').textContent = 'Order ' + params.orderId;
@@ -260,11 +260,6 @@ function script(js: string): RouteResult {
   return { text: js, headers: { 'Content-Type': 'text/javascript; charset=utf-8', 'X-Content-Type-Options': 'nosniff' } };
 }
 
-function parse<T>(schema: z.ZodType<T>, body: unknown): T {
-  const result = schema.safeParse(body);
-  if (!result.success) throw new HttpError(400, 'invalid-argument', `Invalid request: ${result.error.issues[0]?.message ?? 'bad body'}`);
-  return result.data;
-}
 
 const paise = z.number().int().min(100).max(1_000_000_000);
 const paymentBody = z.object({
@@ -300,7 +295,7 @@ export function sandboxRoutes(gateways: () => SandboxGateways): Route<unknown>[]
       path: '/sandbox/card/payments',
       maxBodyBytes: 8192,
       handler: (request) => {
-        const body = parse(paymentBody, request.body);
+        const body = parseBody(paymentBody, request.body);
         const made = card().createPayment({ amount: body.amount, currency: body.currency, notes: body.notes, orderId: body.order_id });
         return { json: { razorpay_payment_id: made.paymentId, razorpay_order_id: made.orderId, razorpay_signature: made.signature } };
       },
@@ -310,7 +305,7 @@ export function sandboxRoutes(gateways: () => SandboxGateways): Route<unknown>[]
       path: '/sandbox/card/orders',
       maxBodyBytes: 1024,
       handler: (request) => {
-        const body = parse(orderBody, request.body);
+        const body = parseBody(orderBody, request.body);
         return { json: { id: card().createOrder(body.amount, body.currency), amount: body.amount, currency: body.currency } };
       },
     },
@@ -345,7 +340,7 @@ export function sandboxRoutes(gateways: () => SandboxGateways): Route<unknown>[]
       path: '/sandbox/upi/orders/:orderId/pay',
       maxBodyBytes: 1024,
       handler: (request) => {
-        const body = parse(payBody, request.body);
+        const body = parseBody(payBody, request.body);
         const gateway = upi();
         const order = gateway.order(request.params.orderId!, body.token);
         if (!order) return notFound();

@@ -7,8 +7,8 @@
 // - Forwarding (SMS_SERVICE_URL and SMS_SERVICE_TOKEN set): requests go on to the real service
 //   with the operator's token (and SMS_CUSTOMER_ID when set), answers come back unchanged.
 //
-// Other server modules check a phone's code with `validateOtp`, which also accepts a code the app
-// validated moments before, once.
+// Other server modules check a phone's code with the module's `validateOtp`, which also accepts a
+// code the app validated moments before, once.
 //
 // The relay keeps what it knows of each verification in the database (`sms_verifications`, and the
 // recent sends per number in `sms_sends`), so that every instance of the hosted functions sees
@@ -418,19 +418,17 @@ function passThrough(upstream: { status: number; text: string; contentType: stri
   return { status: upstream.status, text: upstream.text, headers: { 'Content-Type': upstream.contentType ?? 'application/json; charset=utf-8' } };
 }
 
-let activeRelay: SmsRelay | null = null;
-
-/**
- * Checks the code of a phone for another server module (for example a password reset): true only
- * for the verification sent to that phone and its right code, whether the app already validated
- * it or not; each verification passes this check once.
- */
-export function validateOtp(verificationId: string, code: string, phone?: string): Promise<OtpCheck> {
-  if (!activeRelay) return Promise.resolve({ ok: false, reason: 'SERVICE_UNAVAILABLE' });
-  return activeRelay.validateOtp(verificationId, code, phone);
+export interface SmsModule extends FunctionModule {
+  relay(): SmsRelay | null;
+  /**
+   * Checks the code of a phone for another server module (for example a password reset): true only
+   * for the verification sent to that phone and its right code, whether the app already validated
+   * it or not; each verification passes this check once. Before the relay started: unavailable.
+   */
+  validateOtp(verificationId: string, code: string, phone?: string): Promise<OtpCheck>;
 }
 
-export function createSmsModule(options: { fetchImpl?: FetchLike; now?: () => number } = {}): FunctionModule & { relay(): SmsRelay | null } {
+export function createSmsModule(options: { fetchImpl?: FetchLike; now?: () => number } = {}): SmsModule {
   let relay: SmsRelay | null = null;
   const running = (): SmsRelay => {
     if (!relay) throw new Error('SMS relay used before the server started');
@@ -440,13 +438,13 @@ export function createSmsModule(options: { fetchImpl?: FetchLike; now?: () => nu
     name: 'sms',
     start(ctx) {
       relay = new SmsRelay(smsSettingsFromEnv(ctx.env), ctx.db, ctx.log, options.fetchImpl, options.now ?? (() => ctx.now()));
-      activeRelay = relay;
       ctx.log.info(relay.forwarding ? 'SMS: forwarding to the configured verification service' : 'SMS: sandbox, codes are printed to this log');
     },
     stop() {
-      if (activeRelay === relay) activeRelay = null;
+      relay = null;
     },
     relay: () => relay,
+    validateOtp: (verificationId, code, phone) => (relay ? relay.validateOtp(verificationId, code, phone) : Promise.resolve({ ok: false, reason: 'SERVICE_UNAVAILABLE' })),
     routes: [
       // Each send stores a record: it counts against the per-address limit of the open calls.
       { method: 'POST', path: SEND_PATH, handler: (request) => running().send(request), limited: true },

@@ -5,7 +5,7 @@
 // there; without either, on the data file of a stopped one (DATA_DIR, default data/). Every write
 // is first read through the app's own reader of that record and refused when it would not read.
 import { readFileSync } from 'node:fs';
-import { parseArgs as parseNodeArgs } from 'node:util';
+import { parseArgs as parseNodeArgs, parseEnv } from 'node:util';
 import type { Firestore } from '../../src/platform/firestore/types';
 import { validateCollectionPath, validateDocumentPath } from '../../src/platform/firestore/engine';
 import { RecordError } from '../../src/models/record-error';
@@ -48,7 +48,8 @@ function hostedProject(env: Record<string, string | undefined>): FirebaseOptions
   } catch {
     throw new UsageError(`--hosted reads the hosted project from ${file}, which cannot be read (copy .env.hosted.example and fill it in)`);
   }
-  const value = (key: string) => new RegExp(`^\\s*${key}\\s*=\\s*(.*?)\\s*$`, 'm').exec(text)?.[1].replace(/^(['"])(.*)\1$/, '$2') ?? '';
+  const settings = parseEnv(text);
+  const value = (key: string) => settings[key]?.trim() ?? '';
   const options = {
     apiKey: value('VITE_FIREBASE_API_KEY'),
     authDomain: value('VITE_FIREBASE_AUTH_DOMAIN'),

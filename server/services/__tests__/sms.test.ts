@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { OtpVerificationClient } from '../../../src/auth/otp-client';
-import { createSmsModule, smsSettingsFromEnv, validateOtp } from '../sms';
+import { createSmsModule, smsSettingsFromEnv } from '../sms';
 import { onEmbeddedServer } from '../../http/router';
 import { mount, type Harness } from './harness';
 
@@ -21,8 +21,10 @@ function validate(base: string, id: string, code: string, token = APP_TOKEN) {
 
 describe('SMS sandbox', () => {
   let h: Harness;
+  const sms = createSmsModule();
+  const validateOtp = sms.validateOtp;
   beforeAll(async () => {
-    h = await mount([onEmbeddedServer(createSmsModule())], { SMS_SANDBOX_CODE: '1234' });
+    h = await mount([onEmbeddedServer(sms)], { SMS_SANDBOX_CODE: '1234' });
   });
   afterAll(() => h.close());
 
@@ -135,6 +137,8 @@ describe('SMS codes expire', () => {
 });
 
 describe('SMS forwarding', () => {
+  const forwarding = createSmsModule();
+  const validateOtp = forwarding.validateOtp;
   let upstream: Server;
   let upstreamBase = '';
   const seen: { method: string; url: string; token: string | undefined }[] = [];
@@ -164,7 +168,7 @@ describe('SMS forwarding', () => {
     });
     await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
     upstreamBase = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`;
-    h = await mount([onEmbeddedServer(createSmsModule())], { SMS_SERVICE_URL: upstreamBase, SMS_SERVICE_TOKEN: 'operator-secret-token', SMS_CUSTOMER_ID: 'C-123' });
+    h = await mount([onEmbeddedServer(forwarding)], { SMS_SERVICE_URL: upstreamBase, SMS_SERVICE_TOKEN: 'operator-secret-token', SMS_CUSTOMER_ID: 'C-123' });
   });
   afterAll(async () => {
     await h.close();
