@@ -168,7 +168,7 @@ button{display:block;width:100%;padding:12px;margin:8px 0;border:none;border-rad
 `;
 
 const CHECKOUT_SCRIPT = `(function () {
-  var params = JSON.parseBody(decodeURIComponent(location.hash.slice(1)));
+  var params = JSON.parse(decodeURIComponent(location.hash.slice(1)));
   var o = params.options;
   function answer(event, response) { parent.postMessage({ event: event, response: response }, params.origin); }
   document.getElementById('merchant').textContent = o.name;
@@ -227,7 +227,7 @@ button{display:block;width:100%;padding:12px;margin:8px 0;border:none;border-rad
 `;
 
 const PAY_SCRIPT = `(function () {
-  var params = JSON.parseBody(decodeURIComponent(location.hash.slice(1)));
+  var params = JSON.parse(decodeURIComponent(location.hash.slice(1)));
   var path = '/sandbox/upi/orders/' + encodeURIComponent(params.orderId);
   function answer(result) { parent.postMessage({ result: result }, params.origin); }
   document.getElementById('order').textContent = 'Order ' + params.orderId;
