@@ -1,0 +1,133 @@
+import type { Locator, Page } from '@playwright/test';
+import { Timestamp } from '../../src/platform/firestore/values';
+import { asAdmin, expect, freshPhone, openShell, screenshot, signUp, test, type Player } from './backend';
+
+// The dialogs of the histories, the result pages and the shell on a narrow and a common phone
+// width: each lies on an opaque panel over the darkened page, its texts readable, nothing of the
+// page behind showing through. `E2E_SCREENSHOTS=1` keeps a picture of each.
+
+test.use({ timezoneId: 'Asia/Kolkata' });
+
+/**
+ * What is drawn at the middle of `target`: the first element there, from the top, whose background
+ * is opaque, told as "panel" when it belongs to `panel` and by its tag and classes otherwise.
+ */
+async function opaqueUnder(target: Locator, panel: string): Promise<string> {
+  const box = (await target.boundingBox())!;
+  return target.page().evaluate(
+    ({ x, y, panel }) => {
+      const opaque = document.elementsFromPoint(x, y).find((element) => {
+        const colour = getComputedStyle(element).backgroundColor;
+        const parts = /rgba?\(([^)]+)\)/.exec(colour)?.[1].split(',').map(Number) ?? [];
+        return parts.length === 3 || (parts.length === 4 && parts[3] === 1);
+      });
+      if (!opaque) return 'nothing';
+      return opaque.closest(`[data-testid="${panel}"]`) ? 'panel' : `${opaque.tagName.toLowerCase()}.${opaque.className}`;
+    },
+    { x: box.x + box.width / 2, y: box.y + box.height / 2, panel },
+  );
+}
+
+async function seedBids(baseURL: string, player: Player): Promise<void> {
+  await asAdmin(baseURL, async (db) => {
+    for (let i = 1; i <= 5; i++) {
+      await db.collection('bids').doc(`${player.uid}-d${i}`).set({
+        userId: player.uid,
+        gameName: 'KALYAN',
+        bids: [
+          { number: String(i), gameType: 'OPEN', points: 10 * i, winningStatus: 'pending' },
+          { number: `${i}${i}`, gameType: 'Jodi Digits', points: 5, winningStatus: 'pending' },
+        ],
+        totalPoints: 10 * i + 5,
+        timestamp: Timestamp.fromMillis(Date.now() - (10 - i) * 60_000),
+      });
+    }
+    await db.doc('games/dialogs-kalyan').set({ name: 'KALYAN', openTime: '09:00 PM', closeTime: '11:00 PM', results: {} });
+  });
+}
+
+async function openHubTile(page: Page, title: RegExp): Promise<void> {
+  await page.getByTestId('bottom-nav-0').click();
+  await expect(page.getByTestId('my-bids-hub')).toBeVisible();
+  await page.getByRole('button', { name: title }).first().click();
+}
+
+for (const width of [360, 412]) {
+  test.describe(`at ${width} px`, () => {
+    test.use({ viewport: { width, height: 780 } });
+
+    test('the bid history\'s "Filter Type" and "Select date" dialogs lie on an opaque panel', async ({ page, baseURL }) => {
+      const player = await signUp(baseURL!, freshPhone('96'), { name: 'Ravi Kumar' });
+      await seedBids(baseURL!, player);
+      await openShell(page, baseURL!, player);
+      await openHubTile(page, /^BID HISTORY/);
+      const history = page.getByTestId('bid-history').last();
+      await expect(history.getByTestId('bid-history-tile')).toHaveCount(10);
+
+      await history.getByRole('button', { name: 'Type' }).click();
+      const filter = page.getByTestId('filter-dialog');
+      await expect(filter.getByRole('heading', { name: 'Filter Type' })).toBeVisible();
+      await page.waitForTimeout(500); // the modal's entrance
+      for (const text of ['Filter Type', 'By Game Type', 'OPEN', 'By Winning Status', 'Pending', 'By Game Name']) {
+        expect(await opaqueUnder(filter.getByText(text, { exact: true }).first(), 'filter-dialog'), text).toBe('panel');
+      }
+      await screenshot(page, `dialog-filter-type-${width}.png`);
+      await filter.getByText('Loss', { exact: true }).click();
+      await filter.getByRole('button', { name: 'CANCEL' }).click();
+      await expect(filter).toBeHidden();
+
+      await history.getByRole('button', { name: 'Date' }).click();
+      const picker = page.getByTestId('day-picker');
+      await expect(picker.getByRole('heading', { name: 'Select date' })).toBeVisible();
+      await page.waitForTimeout(500);
+      expect(await opaqueUnder(picker.getByRole('heading', { name: 'Select date' }), 'day-picker')).toBe('panel');
+      expect(await opaqueUnder(picker.getByRole('button', { name: 'CANCEL' }), 'day-picker')).toBe('panel');
+      const pickerBox = (await picker.boundingBox())!;
+      expect(pickerBox.x).toBeGreaterThanOrEqual(0);
+      expect(pickerBox.x + pickerBox.width).toBeLessThanOrEqual(width);
+      await screenshot(page, `dialog-history-date-${width}.png`);
+      await picker.getByRole('button', { name: 'CANCEL' }).click();
+      await expect(picker).toBeHidden();
+    });
+
+    test('the result history\'s "Select date", the logout and the "Exit App" dialogs lie on an opaque panel', async ({ page, baseURL }) => {
+      const player = await signUp(baseURL!, freshPhone('97'), { name: 'Asha' });
+      await seedBids(baseURL!, player);
+      await openShell(page, baseURL!, player);
+      await openHubTile(page, /^Game Results/);
+      await expect(page.getByText('KALYAN').first()).toBeVisible();
+      await page.getByRole('button', { name: 'Select date' }).last().click();
+      const picker = page.getByTestId('day-picker');
+      await expect(picker.getByRole('heading', { name: 'Select date' })).toBeVisible();
+      await page.waitForTimeout(500);
+      expect(await opaqueUnder(picker.getByRole('heading', { name: 'Select date' }), 'day-picker')).toBe('panel');
+      await screenshot(page, `dialog-results-date-${width}.png`);
+      await picker.getByRole('button', { name: 'CANCEL' }).click();
+      await expect(picker).toBeHidden();
+      await page.getByRole('button', { name: 'Back' }).last().click();
+
+      await page.getByTestId('shell-menu').click();
+      await page.getByTestId('app-drawer').getByRole('button', { name: 'Logout' }).click();
+      const logout = page.getByTestId('logout-dialog');
+      await expect(logout).toBeVisible();
+      await page.waitForTimeout(500);
+      expect(await opaqueUnder(logout.getByRole('button', { name: 'Logout' }), 'logout-dialog')).toBe('panel');
+      await screenshot(page, `dialog-logout-${width}.png`);
+      await logout.getByRole('button', { name: 'Close' }).click();
+      await expect(logout).toBeHidden();
+
+      // Back closes the drawer first, then asks the exit question.
+      await page.goBack();
+      await expect(page.getByTestId('app-drawer')).toBeHidden();
+      await page.goBack();
+      const exit = page.getByRole('alertdialog', { name: 'Exit App' });
+      await expect(exit.getByText('Are you sure you want to exit the app?')).toBeVisible();
+      await page.waitForTimeout(500);
+      const box = (await exit.getByText('Are you sure you want to exit the app?').boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(width);
+      await screenshot(page, `dialog-exit-${width}.png`);
+      await exit.getByRole('button', { name: 'Cancel' }).click();
+    });
+  });
+}
