@@ -7,7 +7,6 @@ import { BaseBidScreen } from '../bid-base/base-bid-screen.state';
 import { ChangeNotifier } from '../../utils/change-notifier';
 import { formatMarketTime, isMarketTimePassed, phaseDeadline } from '../../utils/market-time';
 import { fieldText, type GameRecord } from '../../models/game-record';
-import type { UserData } from '../../models/user-data';
 import { AfterUserDataLoaded, type UserDataSource } from '../../providers/user-data-provider';
 
 export interface GameType {
