@@ -8,8 +8,11 @@
 // collection), so the jackpot records are one more entry of `PER_ENTRY_BID_FAMILIES`.
 import { phaseDeadlineAtOffset } from '../../src/utils/market-time';
 import { wholeNumber } from '../../src/models/points';
-import { isWholeNumber, ownUserWrite, same } from './helpers';
-import type { CollectionRules, CommitRequest, Verdict, WriteChange } from './types';
+import { readStarlineMarket } from '../../src/models/starline-market';
+import { readJackpotMarket } from '../../src/models/jackpot-market';
+import { BidRefusalCodes } from '../../src/models/bid-submission';
+import { isWholeNumber, ownUserWrite, refuse, same } from './helpers';
+import type { CollectionRules, CommitRequest, Data, Verdict, WriteChange } from './types';
 
 export interface PerEntryBidFamily {
   /** The record collection, e.g. `starline_bids`. */
@@ -18,14 +21,24 @@ export interface PerEntryBidFamily {
   readonly markets: string;
   /** When given, the only `gameType` texts its records may carry. */
   readonly gameTypes?: readonly string[];
+  /**
+   * The close-time text of a market record as the family's lobby reads it and hands it to the bid
+   * screens: its stored text, or the lobby's own default when it stores none.
+   */
+  readonly closeTimeOf: (market: Data) => string;
 }
 
-export const STARLINE_BID_FAMILY: PerEntryBidFamily = { bids: 'starline_bids', markets: 'starlinegames' };
+export const STARLINE_BID_FAMILY: PerEntryBidFamily = {
+  bids: 'starline_bids',
+  markets: 'starlinegames',
+  closeTimeOf: (market) => readStarlineMarket('', market, '').closeTime,
+};
 
 export const JACKPOT_BID_FAMILY: PerEntryBidFamily = {
   bids: 'jack_starline_bids',
   markets: 'starlinejackpotgames',
   gameTypes: ['HARUF ANDAR', 'HARUF BAHAR', 'Jodi Digits'],
+  closeTimeOf: (market) => readJackpotMarket('', market, '').closeTime,
 };
 
 export const PER_ENTRY_BID_FAMILIES: readonly PerEntryBidFamily[] = [STARLINE_BID_FAMILY, JACKPOT_BID_FAMILY];
@@ -71,7 +84,7 @@ function checkDebit(commit: CommitRequest, family: PerEntryBidFamily, uid: strin
   if (commit.writes.some((w) => w.segments.length === 2 && w.segments[0] === 'bids')) return `${family.bids} records are committed without main-market bids`;
   const user = ownUserWrite(commit, uid);
   if (!user || !user.before || !user.after) return `${family.bids} records must be written together with their points debit`;
-  if (user.before.blocked === true) return 'a blocked player cannot place bids';
+  if (user.before.blocked === true) return refuse(BidRefusalCodes.blocked, 'a blocked player cannot place bids');
   const debit = perEntryBidDebit(commit, uid);
   if (typeof debit === 'string') return debit;
   const before = user.before.points ?? 0;
@@ -97,9 +110,10 @@ function checkRecord(family: PerEntryBidFamily, change: WriteChange, commit: Com
   if (typeof gameId !== 'string' || gameId === '' || gameId.includes('/')) return `a ${family.bids} record must name its market`;
   const market = commit.lookup?.get(`${family.markets}/${gameId}`) ?? null;
   if (market === null) return `${family.markets}/${gameId} does not exist`;
-  // Today's close on the Indian clock, or tomorrow's for an overnight session.
-  const deadline = phaseDeadlineAtOffset(market, 'CLOSE', commit.time.toDate());
-  if (deadline === null || commit.time.toMillis() >= deadline.getTime()) return 'the market has closed for today';
+  // Today's close on the Indian clock, or tomorrow's for an overnight session; a market without a
+  // close time closes when its lobby says it does, one whose close time does not read is closed.
+  const deadline = phaseDeadlineAtOffset({ ...market, closeTime: family.closeTimeOf(market) }, 'CLOSE', commit.time.toDate());
+  if (deadline === null || commit.time.toMillis() >= deadline.getTime()) return refuse(BidRefusalCodes.late, 'the market has closed for today');
   return checkCommitOnce(commit, family, uid);
 }
 
