@@ -103,6 +103,15 @@ describe('jackpot submissions on the embedded backend', () => {
     expect((await stored(player.uid)).points).toBe(970);
   });
 
+  it('a market that has closed by the server\'s clock: "Error: " and the plain reason, never the rules\' words', async () => {
+    const player = await newPlayer(1000);
+    const { ctx } = client(player);
+    // The screen was opened with a close time still ahead on the device; the stored one has passed.
+    const seen = await submit(haruf(ctx, 1000, { ...CLOSED, closeTime: '11:59 PM' }), ctx);
+    expect(seen).toEqual({ dialogs: [], bars: ['Error: The market is closed for this game.'] });
+    expect(await stored(player.uid)).toEqual({ points: 1000, bids: [] });
+  });
+
   it.each([
     ['too few stored points', () => newPlayer(29), { dialogs: [], bars: ['Error: Exception: Insufficient points'] }, 29],
     ['no user document', () => newPlayer(null), { dialogs: [], bars: ['Error: Exception: User data not found'] }, undefined],

@@ -11,7 +11,8 @@ import { readUserRecord, userRef } from '../../models/user-record';
 import { DEPOSITS_COLLECTION, newCardFailureDeposit } from '../../models/wallet-records';
 import { readWholeNumberText } from '../shared/amount-text';
 import { WalletPageState } from '../shared/wallet-page.state';
-import { answerObject, createPaymentRequests, refusalText, type PaymentRequests } from '../payments/payment-requests';
+import { answerObject, createPaymentRequests, refusalOf, type PaymentRequests } from '../payments/payment-requests';
+import { failureText } from '../../utils/refusals';
 
 export const ADD_FUNDS_TEXTS = {
   title: 'Add Funds',
@@ -102,7 +103,7 @@ export class _AddFundsScreenState extends WalletPageState {
       },
       (error) => {
         this.setState(() => (this._isLoading = false));
-        this.ctx.ui.showToast(`${ADD_FUNDS_TEXTS.settingsError}${String(error)}`);
+        this.ctx.ui.showToast(failureText(ADD_FUNDS_TEXTS.settingsError, error));
       },
     );
   }
@@ -122,7 +123,7 @@ export class _AddFundsScreenState extends WalletPageState {
             this._userPoints = record.points;
           });
         },
-        (error) => this.ctx.ui.showToast(`${ADD_FUNDS_TEXTS.userError}${String(error)}`),
+        (error) => this.ctx.ui.showToast(failureText(ADD_FUNDS_TEXTS.userError, error)),
       );
   }
 
@@ -162,7 +163,7 @@ export class _AddFundsScreenState extends WalletPageState {
       this._razorpay!.open(this._checkoutOptions(amount));
     } catch (error) {
       console.log(`Error: ${String(error)}`);
-      this.ctx.ui.showToast(`${ADD_FUNDS_TEXTS.initiateFailed}${String(error)}`);
+      this.ctx.ui.showToast(failureText(ADD_FUNDS_TEXTS.initiateFailed, error));
       this.setState(() => (this._isProcessing = false));
     }
   }
@@ -181,12 +182,12 @@ export class _AddFundsScreenState extends WalletPageState {
         signature: response.signature,
         amountPaise: amount * 100,
       });
-      if (answer.status !== 200) throw new Error(refusalText(answer));
+      if (answer.status !== 200) throw refusalOf(answer);
       const credited = answerObject(answer)?.amount;
       if (typeof credited !== 'number') throw new Error('The server gave an unreadable answer');
       this.ctx.ui.showToast(`₹${credited} added successfully as ${credited} points`);
     } catch (error) {
-      this.ctx.ui.showToast(`${ADD_FUNDS_TEXTS.balanceError}${error instanceof Error ? error.message : String(error)}`);
+      this.ctx.ui.showToast(failureText(ADD_FUNDS_TEXTS.balanceError, error, (e) => (e instanceof Error ? e.message : String(e))));
     }
     this.setState(() => (this._isProcessing = false));
     this.closePage();

@@ -11,7 +11,8 @@ import { realText, roundHalfAwayFromZero } from '../shared/amount-text';
 import { WalletPageState } from '../shared/wallet-page.state';
 import { readPlayerSummary } from '../shared/player-summary';
 import { showWalletDialog } from '../shared/wallet-dialog';
-import { answerObject, createPaymentRequests, type PaymentRequests, type WebAnswer } from '../payments/payment-requests';
+import { answerObject, createPaymentRequests, refusalOf, type PaymentRequests, type WebAnswer } from '../payments/payment-requests';
+import { failureText } from '../../utils/refusals';
 
 export const PAYMENT_TEXTS = {
   title: 'Pay via PhonePe',
@@ -57,7 +58,7 @@ class PageClosed extends Error {
   }
 }
 
-function failureText(error: unknown): string {
+function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
@@ -132,12 +133,12 @@ export class _PaymentScreenState extends WalletPageState {
     } catch (error) {
       if (this.mounted) {
         this.setState(() => {
-          this._statusMessage = `${PAYMENT_TEXTS.initError}${failureText(error)}`;
+          this._statusMessage = failureText(PAYMENT_TEXTS.initError, error, messageOf);
           this._isLoading = false;
         });
-        this.ctx.ui.showMessageBar(`${PAYMENT_TEXTS.initErrorBar}${failureText(error)}`);
+        this.ctx.ui.showMessageBar(failureText(PAYMENT_TEXTS.initErrorBar, error, messageOf));
       }
-      console.log(`${PAYMENT_TEXTS.initError}${failureText(error)}`);
+      console.log(`${PAYMENT_TEXTS.initError}${messageOf(error)}`);
     }
   }
 
@@ -175,7 +176,7 @@ export class _PaymentScreenState extends WalletPageState {
       this._step(PAYMENT_TEXTS.fetchingToken);
       // The gateway's access token lives in this run only.
       const tokenAnswer = await this.requests.accessToken(await user.getIdToken());
-      if (tokenAnswer.status !== 200) throw new RunFailure(`${PAYMENT_TEXTS.tokenFailed}${tokenAnswer.status} - ${tokenAnswer.body}`);
+      if (tokenAnswer.status !== 200) throw new RunFailure(failureText(PAYMENT_TEXTS.tokenFailed, refusalOf(tokenAnswer)));
       const accessToken = answerObject(tokenAnswer)?.access_token;
       if (typeof accessToken !== 'string' || accessToken === '') throw new RunFailure(PAYMENT_TEXTS.noAccessToken);
 
@@ -203,7 +204,7 @@ export class _PaymentScreenState extends WalletPageState {
 
       await this._handlePaymentSuccess(record.id, user.uid, this.paymentAmount, status.credit);
     } catch (error) {
-      this._showError(`${PAYMENT_TEXTS.runError}${failureText(error)}`);
+      this._showError(failureText(PAYMENT_TEXTS.runError, error, messageOf));
       console.log(`Transaction Error: ${String(error)}`);
       if (record) {
         try {
@@ -219,7 +220,7 @@ export class _PaymentScreenState extends WalletPageState {
 
   /** Steps 9 and 10 of a run: the order-status answer, read with its fallbacks. */
   private _readStatus(answer: WebAnswer, orderId: string) {
-    if (answer.status !== 200) throw new RunFailure(`${PAYMENT_TEXTS.statusFailed}${answer.status} - ${answer.body}`);
+    if (answer.status !== 200) throw new RunFailure(failureText(PAYMENT_TEXTS.statusFailed, refusalOf(answer)));
     const body = answerObject(answer);
     if (body === null) throw new RunFailure('The order status is not readable');
     if (body.success === false) throw new RunFailure(`${PAYMENT_TEXTS.apiError}${typeof body.message === 'string' ? body.message : PAYMENT_TEXTS.unknownError}`);
@@ -249,7 +250,7 @@ export class _PaymentScreenState extends WalletPageState {
     const points = roundHalfAwayFromZero(amount);
     if (points < 1) return;
     if (!credit.credited) {
-      this._showError(`${PAYMENT_TEXTS.pointsError}${credit.message ?? 'the order was not credited'}`);
+      this._showError(failureText(PAYMENT_TEXTS.pointsError, credit.message ?? 'the order was not credited', String));
       return;
     }
     await this._loadUserData();
