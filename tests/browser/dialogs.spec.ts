@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { Timestamp } from '../../src/platform/firestore/values';
-import { asAdmin, expect, freshPhone, openShell, screenshot, signUp, test, type Player } from './backend';
+import { asAdmin, deviceClock, expect, freshPhone, openShell, playerWithMarkets, screenshot, shown, signUp, test, tomorrowAt, type Player } from './backend';
 
 // The dialogs of the histories, the result pages and the shell on a narrow and a common phone
 // width: each lies on an opaque panel over the darkened page, its texts readable, nothing of the
@@ -26,6 +26,13 @@ async function opaqueUnder(target: Locator, panel: string): Promise<string> {
     },
     { x: box.x + box.width / 2, y: box.y + box.height / 2, panel },
   );
+}
+
+/** The dialog's button spans its panel, padding aside: the "full-width" buttons of these dialogs. */
+async function expectFullWidth(dialog: Locator, label: string): Promise<void> {
+  const panel = (await dialog.boundingBox())!;
+  const button = (await dialog.getByRole('button', { name: label, exact: true }).boundingBox())!;
+  expect(button.width).toBeGreaterThan(panel.width * 0.8);
 }
 
 async function seedBids(baseURL: string, player: Player): Promise<void> {
@@ -128,6 +135,43 @@ for (const width of [360, 412]) {
       expect(box.x + box.width).toBeLessThanOrEqual(width);
       await screenshot(page, `dialog-exit-${width}.png`);
       await exit.getByRole('button', { name: 'Cancel' }).click();
+    });
+    test('the Starline lobby\'s "Sorry!" and a bid screen\'s "Insufficient Fund" lie on an opaque panel', async ({ page, baseURL }) => {
+      await deviceClock(page, tomorrowAt(12, 0));
+      const player = await playerWithMarkets(baseURL!, '98', 5, {});
+      await asAdmin(baseURL!, async (db) => {
+        await db.collection('app_config').doc('home_settings').set({ showSlider: false, button2Text: 'Starline', showButton2: true });
+        for (const doc of (await db.collection('starlinegames').get()).docs) await doc.ref.delete();
+        await db.collection('starlinegames').doc('night').set({ name: 'Night Star', closeTime: '11:59 PM', result: '479', uid: 'night' });
+        await db.collection('starlinegames').doc('dawn').set({ name: 'Dawn Star', closeTime: '12:00 AM', result: '156', uid: 'dawn' });
+      });
+      await openShell(page, baseURL!, player);
+      await page.getByRole('button', { name: 'Starline', exact: true }).click();
+      const lobby = shown(page, '/starline');
+      await lobby.locator('[data-testid="starline-card"][data-market="Dawn Star"]').getByRole('button', { name: 'Closed' }).click();
+      const sorry = page.getByRole('alertdialog', { name: 'Sorry!' });
+      await expect(sorry.getByText('Market is closed for today.', { exact: false })).toBeVisible();
+      await page.waitForTimeout(500);
+      await expectFullWidth(sorry, 'OK');
+      await screenshot(page, `dialog-starline-closed-${width}.png`);
+      await sorry.getByRole('button', { name: 'OK' }).click();
+      await expect(sorry).toBeHidden();
+
+      await lobby.locator('[data-testid="starline-card"][data-market="Night Star"]').getByRole('button', { name: 'Play' }).click();
+      const options = shown(page, '/starline_game_options');
+      await options.getByRole('button', { name: 'Single Digits', exact: true }).click();
+      const screen = shown(page, '/single_digit');
+      await screen.getByLabel('Number').fill('7');
+      await screen.getByLabel('Points').fill('10');
+      await screen.getByRole('button', { name: 'Add', exact: true }).click();
+      await screen.locator('.sl-footer').getByRole('button', { name: 'Submit' }).click();
+      const funds = page.getByRole('alertdialog', { name: 'Insufficient Fund' });
+      await expect(funds.getByText('Insufficient Fund')).toBeVisible();
+      await page.waitForTimeout(500);
+      const box = (await funds.boundingBox())!;
+      expect(box.x + box.width).toBeLessThanOrEqual(width);
+      await expectFullWidth(funds, 'OK');
+      await screenshot(page, `dialog-starline-funds-${width}.png`);
     });
   });
 }
