@@ -173,5 +173,45 @@ for (const width of [360, 412]) {
       await expectFullWidth(funds, 'OK');
       await screenshot(page, `dialog-starline-funds-${width}.png`);
     });
+    test('the jackpot lobby\'s "Sorry!", its confirmation and its "Congratulations!" lie on an opaque panel', async ({ page, baseURL }) => {
+      await deviceClock(page, tomorrowAt(12, 0));
+      const player = await playerWithMarkets(baseURL!, '99', 1000, {});
+      await asAdmin(baseURL!, async (db) => {
+        await db.collection('app_config').doc('home_settings').set({ showSlider: false, button1Text: 'Satta King', showButton1: true });
+        for (const doc of (await db.collection('starlinejackpotgames').get()).docs) await doc.ref.delete();
+        await db.collection('starlinejackpotgames').doc('king').set({ name: 'Satta King', closeTime: '11:59 PM', result: '4721' });
+        await db.collection('starlinejackpotgames').doc('dawn').set({ name: 'Dawn King', closeTime: '12:00 AM', result: '1560' });
+      });
+      await openShell(page, baseURL!, player);
+      await page.getByRole('button', { name: 'Satta King', exact: true }).click();
+      const lobby = shown(page, '/starlinejackport');
+      const cards = lobby.getByTestId('jackpot-card');
+      await cards.filter({ hasText: 'Dawn King' }).getByRole('button', { name: 'Play Game' }).click();
+      const sorry = page.getByRole('alertdialog', { name: 'Sorry!' });
+      await expect(sorry).toBeVisible();
+      await page.waitForTimeout(500);
+      await expectFullWidth(sorry, 'OK');
+      await screenshot(page, `dialog-jackpot-closed-${width}.png`);
+      await sorry.getByRole('button', { name: 'OK', exact: true }).click();
+      await expect(sorry).toBeHidden();
+
+      await cards.filter({ hasText: 'Satta King' }).getByRole('button', { name: 'Play Game' }).click();
+      await shown(page, '/starline_jack_game_options').getByRole('button', { name: 'Jodi Digits', exact: true }).click();
+      const screen = shown(page, '/jodi_digit');
+      await screen.getByLabel('Number').fill('27');
+      await screen.getByLabel('Points').fill('10');
+      await screen.getByRole('button', { name: 'Add', exact: true }).click();
+      await screen.locator('.jk-footer').getByRole('button', { name: 'Submit' }).click();
+      const confirmation = page.getByTestId('jackpot-confirmation');
+      await expect(confirmation.getByTestId('jackpot-countdown')).toHaveText(/^Market closes in /);
+      expect(await opaqueUnder(confirmation.getByText('Total Points'), 'jackpot-confirmation')).toBe('panel');
+      await screenshot(page, `dialog-jackpot-confirmation-${width}.png`);
+      await confirmation.getByRole('button', { name: 'Confirm', exact: true }).click();
+      const success = page.getByRole('alertdialog', { name: 'Congratulations!' });
+      await expect(success).toBeVisible({ timeout: 15_000 });
+      await page.waitForTimeout(500);
+      await expectFullWidth(success, 'OK');
+      await screenshot(page, `dialog-jackpot-success-${width}.png`);
+    });
   });
 }
