@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { Timestamp } from '../../src/platform/firestore/values';
-import { asAdmin, deviceClock, expect, freshPhone, openShell, playerWithMarkets, screenshot, shown, signUp, test, tomorrowAt, type Player } from './backend';
+import { asAdmin, deviceClock, expect, freshPhone, openShell, playerWithMarkets, screenshot, shown, signUp, startApp, test, tomorrowAt, type Player } from './backend';
 
 // The dialogs of the histories, the result pages and the shell on a narrow and a common phone
 // width: each lies on an opaque panel over the darkened page, its texts readable, nothing of the
@@ -10,7 +10,8 @@ test.use({ timezoneId: 'Asia/Kolkata' });
 
 /**
  * What is drawn at the middle of `target`: the first element there, from the top, whose background
- * is opaque, told as "panel" when it belongs to `panel` and by its tag and classes otherwise.
+ * is opaque, told as "panel" when it lies within the element `panel` selects and by its tag and
+ * classes otherwise.
  */
 async function opaqueUnder(target: Locator, panel: string): Promise<string> {
   const box = (await target.boundingBox())!;
@@ -22,7 +23,7 @@ async function opaqueUnder(target: Locator, panel: string): Promise<string> {
         return parts.length === 3 || (parts.length === 4 && parts[3] === 1);
       });
       if (!opaque) return 'nothing';
-      return opaque.closest(`[data-testid="${panel}"]`) ? 'panel' : `${opaque.tagName.toLowerCase()}.${opaque.className}`;
+      return opaque.closest(panel) ? 'panel' : `${opaque.tagName.toLowerCase()}.${opaque.className}`;
     },
     { x: box.x + box.width / 2, y: box.y + box.height / 2, panel },
   );
@@ -76,7 +77,7 @@ for (const width of [360, 412]) {
       await expect(filter.getByRole('heading', { name: 'Filter Type' })).toBeVisible();
       await page.waitForTimeout(500); // the modal's entrance
       for (const text of ['Filter Type', 'By Game Type', 'OPEN', 'By Winning Status', 'Pending', 'By Game Name']) {
-        expect(await opaqueUnder(filter.getByText(text, { exact: true }).first(), 'filter-dialog'), text).toBe('panel');
+        expect(await opaqueUnder(filter.getByText(text, { exact: true }).first(), '[data-testid="filter-dialog"]'), text).toBe('panel');
       }
       await screenshot(page, `dialog-filter-type-${width}.png`);
       await filter.getByText('Loss', { exact: true }).click();
@@ -87,8 +88,8 @@ for (const width of [360, 412]) {
       const picker = page.getByTestId('day-picker');
       await expect(picker.getByRole('heading', { name: 'Select date' })).toBeVisible();
       await page.waitForTimeout(500);
-      expect(await opaqueUnder(picker.getByRole('heading', { name: 'Select date' }), 'day-picker')).toBe('panel');
-      expect(await opaqueUnder(picker.getByRole('button', { name: 'CANCEL' }), 'day-picker')).toBe('panel');
+      expect(await opaqueUnder(picker.getByRole('heading', { name: 'Select date' }), '[data-testid="day-picker"]')).toBe('panel');
+      expect(await opaqueUnder(picker.getByRole('button', { name: 'CANCEL' }), '[data-testid="day-picker"]')).toBe('panel');
       const pickerBox = (await picker.boundingBox())!;
       expect(pickerBox.x).toBeGreaterThanOrEqual(0);
       expect(pickerBox.x + pickerBox.width).toBeLessThanOrEqual(width);
@@ -107,7 +108,7 @@ for (const width of [360, 412]) {
       const picker = page.getByTestId('day-picker');
       await expect(picker.getByRole('heading', { name: 'Select date' })).toBeVisible();
       await page.waitForTimeout(500);
-      expect(await opaqueUnder(picker.getByRole('heading', { name: 'Select date' }), 'day-picker')).toBe('panel');
+      expect(await opaqueUnder(picker.getByRole('heading', { name: 'Select date' }), '[data-testid="day-picker"]')).toBe('panel');
       await screenshot(page, `dialog-results-date-${width}.png`);
       await picker.getByRole('button', { name: 'CANCEL' }).click();
       await expect(picker).toBeHidden();
@@ -118,7 +119,7 @@ for (const width of [360, 412]) {
       const logout = page.getByTestId('logout-dialog');
       await expect(logout).toBeVisible();
       await page.waitForTimeout(500);
-      expect(await opaqueUnder(logout.getByRole('button', { name: 'Logout' }), 'logout-dialog')).toBe('panel');
+      expect(await opaqueUnder(logout.getByRole('button', { name: 'Logout' }), '[data-testid="logout-dialog"]')).toBe('panel');
       await screenshot(page, `dialog-logout-${width}.png`);
       await logout.getByRole('button', { name: 'Close' }).click();
       await expect(logout).toBeHidden();
@@ -204,7 +205,7 @@ for (const width of [360, 412]) {
       await screen.locator('.jk-footer').getByRole('button', { name: 'Submit' }).click();
       const confirmation = page.getByTestId('jackpot-confirmation');
       await expect(confirmation.getByTestId('jackpot-countdown')).toHaveText(/^Market closes in /);
-      expect(await opaqueUnder(confirmation.getByText('Total Points'), 'jackpot-confirmation')).toBe('panel');
+      expect(await opaqueUnder(confirmation.getByText('Total Points'), '[data-testid="jackpot-confirmation"]')).toBe('panel');
       await screenshot(page, `dialog-jackpot-confirmation-${width}.png`);
       await confirmation.getByRole('button', { name: 'Confirm', exact: true }).click();
       const success = page.getByRole('alertdialog', { name: 'Congratulations!' });
@@ -212,6 +213,19 @@ for (const width of [360, 412]) {
       await page.waitForTimeout(500);
       await expectFullWidth(success, 'OK');
       await screenshot(page, `dialog-jackpot-success-${width}.png`);
+    });
+    test('a standard dialog (the login\'s "Login Error") lies on the opaque panel', async ({ page }) => {
+      await startApp(page);
+      const login = shown(page, '/login');
+      await expect(login).toBeVisible({ timeout: 20_000 });
+      await login.getByTestId('login-phone').fill('9000000001');
+      await login.getByTestId('login-password').fill('wrong-pass');
+      await login.getByTestId('login-submit').click();
+      const dialog = page.getByRole('alertdialog', { name: 'Login Error' });
+      await expect(dialog).toContainText('The mobile or password is incorrect. Please try again.');
+      await page.waitForTimeout(500);
+      expect(await opaqueUnder(dialog.getByText('The mobile or password is incorrect. Please try again.'), '.app-dialog-panel')).toBe('panel');
+      await screenshot(page, `dialog-login-error-${width}.png`);
     });
   });
 }
