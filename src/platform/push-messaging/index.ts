@@ -13,8 +13,7 @@ export { WebPushMessaging } from './push-messaging.web';
  * know its tokens). With the hosted backend, the hosted messaging service on Android, and no push
  * in the browser: the embedded backend's channel is not there to register with.
  */
-export function createPushMessaging(options: { hosted: boolean; backendUrl: string; android?: boolean }): PushMessaging {
-  const android = options.android ?? isAndroid();
-  if (options.hosted) return android ? new AndroidPushMessaging() : new NoPushMessaging();
+export function createPushMessaging(options: { hosted: boolean; backendUrl: string }): PushMessaging {
+  if (options.hosted) return isAndroid() ? new AndroidPushMessaging() : new NoPushMessaging();
   return new WebPushMessaging({ baseUrl: options.backendUrl });
 }
