@@ -38,8 +38,10 @@ function launch(projectId: string, folder: string, host: string): Promise<{ chil
     );
     const child = spawn(process.execPath, [firebaseCli(), 'emulators:start', '--only', 'auth', '--project', projectId, '--config', config], {
       cwd: folder,
-      // The CLI's own settings file goes to the run's folder, not the user's.
-      env: { ...process.env, XDG_CONFIG_HOME: folder, NO_UPDATE_NOTIFIER: '1', FIREBASE_AUTH_EMULATOR_HOST: '' },
+      // The CLI's own settings file goes to the run's folder, not the user's; CI keeps it from
+      // fetching its message of the day (which may also stop an older CLI), NO_UPDATE_NOTIFIER
+      // from looking for a newer version.
+      env: { ...process.env, XDG_CONFIG_HOME: folder, CI: '1', NO_UPDATE_NOTIFIER: '1', FIREBASE_AUTH_EMULATOR_HOST: '' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
