@@ -3,7 +3,7 @@ import { chromiumLaunchOptions } from './tests/browser/chromium';
 
 // The hosted build in the browser: the app built for the hosted backend and pointed at the
 // Firestore and Authentication emulators, served with the function by a stand-in of the hosting
-// site (tests/hosted-browser/global-setup.ts).
+// site (tests/hosted-browser/global-setup.ts), whose address reaches the test as HOSTED_E2E_URL.
 export default defineConfig({
   testDir: 'tests/hosted-browser',
   testMatch: '**/*.spec.ts',
@@ -14,7 +14,6 @@ export default defineConfig({
   retries: 0,
   reporter: [['list']],
   use: {
-    baseURL: process.env.HOSTED_E2E_URL,
     launchOptions: chromiumLaunchOptions(),
     viewport: { width: 412, height: 860 },
     trace: 'off',
