@@ -35,6 +35,8 @@ export interface DbSocketDeps {
   verifyToken(token: string): string | null;
   /** The mobile number of an account ("+91" and ten digits), null when it has none. */
   accountPhone(uid: string): string | null;
+  /** The sign-in e-mail of an account, null when there is no such account. */
+  accountEmail?(uid: string): string | null;
   registry: ConnectionRegistry;
   /** The caller's client address (see `clientAddress`). */
   address: string;
@@ -213,7 +215,7 @@ export class DbSocket implements TrackedConnection {
     const record = this.deps.db.engine.get(`users/${uid}`);
     const phone = uid === this.boundUid ? this.boundPhone : this.deps.accountPhone(uid);
     const user = readUserRecord(record?.data);
-    return { uid, isAdmin: isAdminRecord(user), blocked: user.blocked, phone };
+    return { uid, isAdmin: isAdminRecord(user), blocked: user.blocked, phone, email: this.deps.accountEmail?.(uid) ?? null };
   }
 
   private onMessage(data: Buffer, isBinary: boolean): void {
