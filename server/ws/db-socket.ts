@@ -29,6 +29,7 @@ import { checkCommit, checkGet, checkQuery, type Caller, type Verdict } from '..
 import type { RuleLookup } from '../rules/types';
 import type { ServerDatabase } from '../db/server-database';
 import { CloseCodes, type ConnectionRegistry, type TrackedConnection } from './connection-registry';
+import type { WriteBudget } from './write-budget';
 
 export interface DbSocketDeps {
   db: ServerDatabase;
@@ -40,6 +41,8 @@ export interface DbSocketDeps {
   registry: ConnectionRegistry;
   /** The caller's client address (see `clientAddress`). */
   address: string;
+  /** What each player's account may still write of the records players write themselves. */
+  writeBudget?: WriteBudget;
 }
 
 /** How long a connection that sent a frame over its limit is kept before it is cut. */
@@ -414,5 +417,7 @@ export class DbSocket implements TrackedConnection {
       writes: prepared.changes.map((c) => ({ path: c.path, segments: c.path.split('/'), before: c.before?.data ?? null, after: c.after?.data ?? null })),
     });
     if (verdict !== true) throw denied(verdict);
+    const overBudget = this.deps.writeBudget?.charge(caller.uid!, prepared.changes) ?? null;
+    if (overBudget !== null) throw new FirestoreError('resource-exhausted', overBudget);
   }
 }
