@@ -6,6 +6,9 @@
 // Bids and Starline entries are not counted here: each costs its points.
 import { documentSize, type DocumentWrite } from '../../src/platform/firestore/engine';
 
+/** What the budget reads of a written document: its path and what it holds after the commit. */
+export type BudgetedWrite = Pick<DocumentWrite, 'path'> & { readonly after: Pick<NonNullable<DocumentWrite['after']>, 'data'> | null };
+
 /** The refusal code of a commit over its account's budget, carried in the message. */
 export const WRITE_BUDGET_CODE = 'write-budget';
 
@@ -21,7 +24,7 @@ interface Bucket {
 }
 
 /** The stored size of the budgeted records a commit writes (a deletion stores nothing). */
-export function budgetedBytes(changes: readonly Pick<DocumentWrite, 'path' | 'after'>[]): number {
+export function budgetedBytes(changes: readonly BudgetedWrite[]): number {
   let bytes = 0;
   for (const change of changes) {
     if (change.after === null || !BUDGETED_COLLECTIONS.has(change.path.split('/', 1)[0])) continue;
@@ -46,7 +49,7 @@ export class WriteBudget {
    * Charges `uid` for the budgeted records of a commit: null when they fit (and are charged), or
    * the refusal when they do not (nothing charged).
    */
-  charge(uid: string, changes: readonly Pick<DocumentWrite, 'path' | 'after'>[]): string | null {
+  charge(uid: string, changes: readonly BudgetedWrite[]): string | null {
     const cost = budgetedBytes(changes);
     if (cost === 0) return null;
     const now = this.now();
