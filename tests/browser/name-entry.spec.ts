@@ -49,11 +49,12 @@ test.describe('user-name entry', () => {
     // Before the entry the splash stored the signed-in user's id on the device.
     expect(await page.evaluate(() => localStorage.getItem('orvanta.secure.userId'))).toBe(player.uid);
     const name = `ravi_${unique()}`;
-    await submitName(page, name, 'ravi@example.com');
+    const email = `${player.phone}@orvanta.app`;
+    await submitName(page, name, email);
     await expect(shown(page, '/mpin')).toBeVisible({ timeout: 20_000 });
     await expect(shown(page, '/mpin').getByTestId('mpin-new')).toBeVisible();
     const record = await userRecord(baseURL!, player.uid);
-    expect(record).toMatchObject({ uid: player.uid, name, email: 'ravi@example.com', phoneNumber: `+91${player.phone}` });
+    expect(record).toMatchObject({ uid: player.uid, name, email, phoneNumber: `+91${player.phone}` });
   });
 
   test('a name already taken shows its text, stays on the entry and changes no record', async ({ page, baseURL }) => {
