@@ -72,7 +72,7 @@ test('an administrator adds a market, a player bets on it, the open result credi
   const review = page.getByTestId('review-dialog');
   await expect(review).toBeVisible({ timeout: 15_000 });
   await expect(review).toContainText('Matching Bids:');
-  await expect(review).toContainText('Bid: 4 (Single Digits, OPEN, Points: 100)');
+  await expect(review).toContainText('Bid: 4 (single digits, OPEN, Points: 100)');
   await screenshot(page, 'console-review.png', { settleMs: 500 }); // after the dialog's entrance
   await review.getByTestId('review-confirm').click();
   await expect(page.getByTestId('daily-result-screen')).toHaveCount(0, { timeout: 15_000 });
