@@ -113,7 +113,7 @@ test('support chat: the welcome, one message for a double tap, a live reply quot
   await openDrawerRow(page, 'Home');
   await expect(page.getByTestId('tab-shell')).toHaveAttribute('data-page-index', '2');
   await expect.poll(async () => (await ticket())?.online).toBe(false);
-  await page.getByTestId('bottom-nav-4').click();
+  await page.getByTestId('bottom-nav-4').filter({ visible: true }).click();
   await expect.poll(async () => (await ticket())?.online).toBe(true);
 
   await chat.getByRole('button', { name: 'Home' }).click();
