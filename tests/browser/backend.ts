@@ -175,7 +175,9 @@ function watch(page: Page): PageWatch {
   if (!watched) {
     const state: PageWatch = { probes: 0, pending: new Set() };
     page.on('request', (request) => {
-      if (request.resourceType() === 'fetch' || request.resourceType() === 'xhr') state.pending.add(request);
+      // The hosted database's listen channel stays open as long as the page listens: not a call.
+      const listening = request.url().includes('/google.firestore.v1.Firestore/Listen/channel');
+      if ((request.resourceType() === 'fetch' || request.resourceType() === 'xhr') && !listening) state.pending.add(request);
       if (new URL(request.url()).pathname === '/connectivity') state.probes++;
     });
     const settled = (request: Request) => void state.pending.delete(request);
