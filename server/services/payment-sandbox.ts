@@ -38,15 +38,25 @@ function remember<K, V>(map: Map<K, V>, key: K, value: V): void {
   if (map.size > MEMORY) map.delete(map.keys().next().value as K);
 }
 
+/** What the sandbox tells the backend of, as a real gateway's webhook would. */
+export type SandboxNotice<T> = ((what: T) => Promise<void>) | null;
+
 export class SandboxCardGateway implements CardGateway {
   private readonly keySecret = randomBytes(32);
   private readonly payments = new Map<string, CardPayment>();
-  private readonly orders = new Map<string, { amount: number; currency: string }>();
+  private readonly orders = new Map<string, { amount: number; currency: string; payments: string[] }>();
+  /** Told of every captured payment before the checkout hears of it (the gateway's signed webhook). */
+  onCaptured: SandboxNotice<CardPayment> = null;
 
-  createOrder(amount: number, currency: string): string {
+  async createOrder(amount: number, currency: string): Promise<string> {
     const id = `order_${randomId(14)}`;
-    remember(this.orders, id, { amount, currency });
+    remember(this.orders, id, { amount, currency, payments: [] });
     return id;
+  }
+
+  async orderPayments(orderId: string): Promise<CardPayment[] | null> {
+    const order = this.orders.get(orderId);
+    return order ? order.payments.map((id) => this.payments.get(id)).filter((p): p is CardPayment => p !== undefined) : null;
   }
 
   /** A paid payment, as the checkout makes it; with an order, the gateway's signature too. */
@@ -57,6 +67,7 @@ export class SandboxCardGateway implements CardGateway {
     }
     const id = `pay_${randomId(14)}`;
     remember(this.payments, id, { id, amount: input.amount, currency: input.currency, status: 'captured', orderId: input.orderId, notes: input.notes });
+    if (input.orderId !== null) this.orders.get(input.orderId)!.payments.push(id);
     return { paymentId: id, orderId: input.orderId, signature: input.orderId === null ? null : cardSignature(this.keySecret, input.orderId, id) };
   }
 
@@ -69,7 +80,7 @@ export class SandboxCardGateway implements CardGateway {
   }
 }
 
-interface SandboxUpiOrder {
+export interface SandboxUpiOrder {
   orderId: string;
   merchantOrderId: string;
   amount: number;
@@ -84,6 +95,9 @@ export class SandboxUpiGateway implements UpiGateway {
   private readonly tokens = new Map<string, number>();
   private readonly orders = new Map<string, SandboxUpiOrder>();
   private readonly byOrderId = new Map<string, SandboxUpiOrder>();
+
+  /** Told of every order the pay page settles before the page answers (the gateway's callback). */
+  onSettled: SandboxNotice<SandboxUpiOrder> = null;
 
   constructor(private readonly now: () => number = Date.now) {}
 
@@ -294,9 +308,11 @@ export function sandboxRoutes(gateways: () => SandboxGateways): Route<unknown>[]
       method: 'POST',
       path: '/sandbox/card/payments',
       maxBodyBytes: 8192,
-      handler: (request) => {
+      handler: async (request) => {
         const body = parseBody(paymentBody, request.body);
-        const made = card().createPayment({ amount: body.amount, currency: body.currency, notes: body.notes, orderId: body.order_id });
+        const gateway = card();
+        const made = gateway.createPayment({ amount: body.amount, currency: body.currency, notes: body.notes, orderId: body.order_id });
+        await notify(gateway.onCaptured, (await gateway.fetchPayment(made.paymentId))!);
         return { json: { razorpay_payment_id: made.paymentId, razorpay_order_id: made.orderId, razorpay_signature: made.signature } };
       },
     },
@@ -304,9 +320,9 @@ export function sandboxRoutes(gateways: () => SandboxGateways): Route<unknown>[]
       method: 'POST',
       path: '/sandbox/card/orders',
       maxBodyBytes: 1024,
-      handler: (request) => {
+      handler: async (request) => {
         const body = parseBody(orderBody, request.body);
-        return { json: { id: card().createOrder(body.amount, body.currency), amount: body.amount, currency: body.currency } };
+        return { json: { id: await card().createOrder(body.amount, body.currency), amount: body.amount, currency: body.currency } };
       },
     },
     {
@@ -339,17 +355,27 @@ export function sandboxRoutes(gateways: () => SandboxGateways): Route<unknown>[]
       method: 'POST',
       path: '/sandbox/upi/orders/:orderId/pay',
       maxBodyBytes: 1024,
-      handler: (request) => {
+      handler: async (request) => {
         const body = parseBody(payBody, request.body);
         const gateway = upi();
         const order = gateway.order(request.params.orderId!, body.token);
         if (!order) return notFound();
         if (order.state !== 'PENDING') throw new HttpError(409, 'order-settled', 'The order is settled already');
         gateway.pay(order, body.outcome);
+        if (order.state !== 'PENDING') await notify(gateway.onSettled, order);
         return { json: { state: order.state } };
       },
     },
   ];
+}
+
+/** A notice to the backend; one that fails is the backend's to log, never the payer's page's. */
+async function notify<T>(notice: SandboxNotice<T>, what: T): Promise<void> {
+  try {
+    await notice?.(what);
+  } catch {
+    // The backend settles the order on its own schedule instead.
+  }
 }
 
 function notFound(): never {
