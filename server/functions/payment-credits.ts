@@ -159,9 +159,14 @@ export function settleUpiOrder(db: FunctionsDatabase, record: UpiOrderRecord, st
     }
     // Points are whole: the paise beyond the rupee are not rounded up.
     const points = Number.isSafeInteger(status.amount) ? Math.floor(status.amount / 100) : 0;
-    if (points < 1 || !user) {
+    if (points < 1) {
       tx.update(record.path, { ...fields, status: 'COMPLETED' });
-      return { credited: false, message: user ? CreditMessages.belowOnePoint : CreditMessages.userMissing };
+      return { credited: false, message: CreditMessages.belowOnePoint };
+    }
+    if (!user) {
+      // `credited: false` keeps the order among the open ones, settled again until it is credited.
+      tx.update(record.path, { ...fields, status: 'COMPLETED', credited: false });
+      return { credited: false, message: CreditMessages.userMissing };
     }
     tx.update(owner, { points: wholeNumber(user.points) + points, updatedAt: db.serverTime() });
     tx.update(record.path, { ...fields, status: 'COMPLETED', credited: true });

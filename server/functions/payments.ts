@@ -291,8 +291,10 @@ export function createPaymentFunctionsModule(overrides: PaymentGatewayOverrides 
     let credited = 0;
     if (upi) {
       const gateway = upi;
-      const open = await ctx.db.find(UPI_ORDERS, [...mine, { field: 'status', op: '==', value: 'PENDING' }], limit);
-      for (const doc of open) {
+      // Pending at the gateway, or completed there with a credit that could not be made yet.
+      const pending = await ctx.db.find(UPI_ORDERS, [...mine, { field: 'status', op: '==', value: 'PENDING' }], limit);
+      const uncredited = await ctx.db.find(UPI_ORDERS, [...mine, { field: 'credited', op: '==', value: false }], limit);
+      for (const doc of [...pending, ...uncredited]) {
         const record = { path: `${UPI_ORDERS}/${doc.id}`, data: doc.data };
         const merchantOrderId = String(doc.data.merchantOrderId);
         const status = await gateway.orderStatus(merchantOrderId).catch((error: unknown) => {
