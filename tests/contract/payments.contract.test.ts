@@ -171,8 +171,9 @@ describe('UPI payment SDK top-up', () => {
   it('the pay page left before the payment ends: the frame goes with the page, the record stays "PENDING", and the payment made later is credited once', async () => {
     const player = await wallet.current.player(50);
     let order = { orderId: '', token: '' };
-    let state!: _PaymentScreenState;
     const ctx = wallet.current.context(player);
+    void ctx.navigator.push({ name: 'PaymentScreen', build: () => null as never });
+    const state = new _PaymentScreenState(ctx, 500, ctx.navigator.top);
     ctx.upiPaymentSdk.onTransaction = (request) => {
       order = request as typeof order;
       // The player leaves the page while the SDK's page is open.
@@ -180,8 +181,6 @@ describe('UPI payment SDK top-up', () => {
       state.dispose();
       return Promise.resolve(null);
     };
-    void ctx.navigator.push({ name: 'PaymentScreen', build: () => null as never });
-    state = new _PaymentScreenState(ctx, 500, ctx.navigator.top);
     state.start();
     await vi.waitFor(() => expect(state.canPay).toBe(true));
     await state._startPhonePeTransaction();
