@@ -16,6 +16,10 @@
 // - GET  /sandbox/upi/pay              the SDK's pay page: pay, leave pending, decline or cancel.
 // - GET  /sandbox/upi/orders/:orderId  and  POST /sandbox/upi/orders/:orderId/pay  (the order's
 //        own token in `X-Order-Token` / the body): what the pay page calls.
+//
+// Like the real gateways, the sandbox tells the backend of each captured card payment and each
+// settled UPI order (`onCaptured`, `onSettled`: the payment functions hand them to their own
+// webhook routes, signed with the sandbox's secrets) before it answers the page.
 import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
 import { HttpError, parseBody, type Route, type RouteRequest, type RouteResult } from '../http/routes';
