@@ -105,6 +105,13 @@ describe('UPI orders', () => {
     expect(await records('phonepe_payment', 'a')).toEqual([]);
   });
 
+  it('a blocked player opens no order, UPI or card, and nothing is stored', async () => {
+    await memory().set('users/a', { name: 'A', role: 'user', points: 100, blocked: true });
+    expect(await call('/payments/upi-order', 'a', { amount: 100 })).toMatchObject({ status: 403, json: { code: 'account-blocked' } });
+    expect(await call('/payments/card-order', 'a', { amountPaise: 10_000 })).toMatchObject({ status: 403, json: { code: 'account-blocked' } });
+    expect([await records('phonepe_payment', 'a'), await records('card_checkouts', 'a'), card.orders.size]).toEqual([[], [], 0]);
+  });
+
   it("B's paid order credits B only, whoever asks; A hears only that he has no such order", async () => {
     const id = await upiOrder('b', 500);
     upi.pay(id, 50_000);

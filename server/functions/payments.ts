@@ -39,6 +39,9 @@ import type { CardGateway, CardPayment, PaymentSettings, UpiGateway, UpiOrderSta
 import { cardWebhookSignature, paymentSettingsFromEnv, sameSignature, upiCallbackAuthorization } from '../services/payment-gateways';
 import { PhonePeUpiGateway, RazorpayCardGateway } from '../services/payment-live';
 import { MERCHANT_ORDER_ID, SandboxCardGateway, SandboxUpiGateway, sandboxRoutes, type SandboxGateways, type SandboxUpiOrder } from '../services/payment-sandbox';
+import { BidRefusalCodes } from '../../src/models/bid-submission';
+import { readUserRecord } from '../../src/models/user-record';
+import { refuse } from '../rules/helpers';
 import { storedCallLimiter } from './call-limit';
 import {
   CARD_CHECKOUTS,
@@ -143,6 +146,11 @@ async function ownUpiOrder(db: FunctionsDatabase, uid: string, merchantOrderId: 
   return record;
 }
 
+/** A blocked player opens no new order (his orders made before are still settled and credited). */
+function refuseBlocked(user: Readonly<Record<string, unknown>> | null): void {
+  if (user && readUserRecord(user).blocked) throw new HttpError(403, 'account-blocked', refuse(BidRefusalCodes.blocked, 'a blocked account cannot request points'));
+}
+
 export interface SettleReport {
   /** Orders and payments credited by this settlement. */
   credited: number;
@@ -209,6 +217,7 @@ export function createPaymentFunctionsModule(overrides: PaymentGatewayOverrides 
     const uid = await countedCaller(request, ctx);
     const { amountPaise } = parseBody(cardOrderBody, request.body);
     const gateway = cardGateway();
+    refuseBlocked(await ctx.db.get(`users/${uid}`));
     const orderId = await askGateway(ctx, 'order', () => gateway.createOrder(amountPaise, 'INR', { uid }));
     await ctx.db.set(`${CARD_CHECKOUTS}/${orderId}`, { userId: uid, amount: amountPaise / 100, status: 'pending', createdAt: ctx.db.serverTime() });
     return { json: { orderId } };
@@ -225,6 +234,7 @@ export function createPaymentFunctionsModule(overrides: PaymentGatewayOverrides 
       // An id of 80 random bits is never taken twice; were it, nothing is overwritten.
       if (await tx.get(path)) throw new HttpError(409, 'already-exists', 'Please try again');
       if (!user) throw new HttpError(404, 'user-not-found', CreditMessages.userMissing);
+      refuseBlocked(user);
       tx.set(path, {
         userId: uid,
         userName: typeof user.name === 'string' ? user.name : 'Unknown',

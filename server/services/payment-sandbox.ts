@@ -91,7 +91,12 @@ export interface SandboxUpiOrder {
   token: string;
   state: string;
   paymentDetails: Record<string, unknown>[];
+  /** Unpaid by then (ms since the epoch), the order has expired: "FAILED", as the gateway's do. */
+  expireAt: number;
 }
+
+/** How long a sandbox UPI order waits for its payment. */
+const UPI_ORDER_LIFE_MS = 20 * 60_000;
 
 export type UpiOutcome = 'COMPLETED' | 'PENDING' | 'FAILED';
 
@@ -120,7 +125,7 @@ export class SandboxUpiGateway implements UpiGateway {
   /** A new order; null when the merchant order id was taken before. */
   createOrder(merchantOrderId: string, amount: number): SandboxUpiOrder | null {
     if (this.orders.has(merchantOrderId)) return null;
-    const order: SandboxUpiOrder = { orderId: `OMO${randomId(20)}`, merchantOrderId, amount, token: randomId(24), state: 'PENDING', paymentDetails: [] };
+    const order: SandboxUpiOrder = { orderId: `OMO${randomId(20)}`, merchantOrderId, amount, token: randomId(24), state: 'PENDING', paymentDetails: [], expireAt: this.now() + UPI_ORDER_LIFE_MS };
     remember(this.orders, merchantOrderId, order);
     remember(this.byOrderId, order.orderId, order);
     return order;
@@ -129,7 +134,12 @@ export class SandboxUpiGateway implements UpiGateway {
   /** The order of a pay page, when its token is the order's own. */
   order(orderId: string, token: string): SandboxUpiOrder | null {
     const order = this.byOrderId.get(orderId);
-    return order && sameSignature(token, order.token) ? order : null;
+    return order && sameSignature(token, order.token) ? this.expire(order) : null;
+  }
+
+  private expire(order: SandboxUpiOrder): SandboxUpiOrder {
+    if (order.state === 'PENDING' && this.now() >= order.expireAt) order.state = 'FAILED';
+    return order;
   }
 
   pay(order: SandboxUpiOrder, outcome: UpiOutcome): void {
@@ -148,6 +158,7 @@ export class SandboxUpiGateway implements UpiGateway {
   async orderStatus(merchantOrderId: string): Promise<UpiOrderStatus | null> {
     const order = this.orders.get(merchantOrderId);
     if (!order) return null;
+    this.expire(order);
     return { orderId: order.orderId, state: order.state, amount: order.amount, paymentDetails: order.paymentDetails.map((d) => ({ ...d })) };
   }
 }
@@ -341,7 +352,7 @@ export function sandboxRoutes(gateways: () => SandboxGateways): Route<unknown>[]
         if (!parsed.success) return upiError(400, 'BAD_REQUEST', parsed.error.issues[0]?.message ?? 'bad body');
         const order = gateway.createOrder(parsed.data.merchantOrderId, parsed.data.amount);
         if (!order) return upiError(409, 'DUPLICATE_MERCHANT_ORDER_ID', 'This merchantOrderId has been used already');
-        return { json: { orderId: order.orderId, state: order.state, expireAt: Date.now() + 20 * 60_000, token: order.token } };
+        return { json: { orderId: order.orderId, state: order.state, expireAt: order.expireAt, token: order.token } };
       },
     },
     { method: 'GET', path: '/sandbox/upi/pay', handler: () => (upi(), page(PAY_PAGE, ancestors())) },
