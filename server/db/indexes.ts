@@ -28,6 +28,7 @@ export const SINGLE_FIELD_INDEXES: readonly IndexDefinition[] = [
   { group: 'phonepe_payment', fields: ['merchantOrderId'] },
   { group: 'phonepe_payment', fields: ['status'] },
   { group: 'phonepe_payment', fields: ['credited'] },
+  { group: 'card_checkouts', fields: ['userId'] },
   { group: 'card_checkouts', fields: ['status'] },
 ];
 
