@@ -78,25 +78,20 @@ describe('deposits', () => {
   });
 });
 
-describe('UPI payment orders', () => {
+describe('UPI payment orders: the payment functions make and settle them, the player writes none', () => {
   const order = (extra: Data = {}): Data => ({ userId: 'u1', userName: 'Ravi', merchantOrderId: 'ZOD20250301140509', amount: 100, status: 'PENDING', mode: 'phonepe', createdAt: NOW, ...extra });
-  const later = { status: 'COMPLETED', instrument: 'UPI', mode: 'UPI_INTENT', transactionDate: '2025-03-01T14:05:09.000', transactionReference: 'T1', updatedAt: NOW };
+  const later = { instrument: 'UPI', mode: 'UPI_INTENT', transactionDate: '2025-03-01T14:05:09.000', transactionReference: 'T1', updatedAt: NOW };
   it.each([
-    ['creates his order as the run starts it', w('phonepe_payment/o1', null, order()), true],
-    ['creates it already credited', w('phonepe_payment/o1', null, order({ credited: true })), false],
-    ['creates it "COMPLETED"', w('phonepe_payment/o1', null, order({ status: 'COMPLETED' })), false],
-    ['creates one for another player', w('phonepe_payment/o1', null, order({ userId: 'u2' })), false],
-    ['writes the gateway order id', w('phonepe_payment/o1', order(), order({ transactionReference: 'OMO1' })), true],
-    ['writes the status fields', w('phonepe_payment/o1', order(), order(later)), true],
-    ['marks it FAILED', w('phonepe_payment/o1', order(), order({ status: 'FAILED', updatedAt: NOW })), true],
-    ['sets credited', w('phonepe_payment/o1', order(), order({ credited: true })), false],
-    ['changes the amount', w('phonepe_payment/o1', order(), order({ amount: 1000 })), false],
-    ['marks a credited order FAILED', w('phonepe_payment/o1', order({ ...later, credited: true }), order({ ...later, credited: true, status: 'FAILED' })), false],
-    ['rewrites the run fields of a credited order', w('phonepe_payment/o1', order({ ...later, credited: true }), order({ ...later, credited: true, transactionReference: 'T2' })), true],
-    ['deletes it', w('phonepe_payment/o1', order(), null), false],
-    ["updates another player's order", w('phonepe_payment/o1', order({ userId: 'u2' }), order({ userId: 'u2', status: 'FAILED' })), false],
-  ])('%s', (_, write, ok) => {
-    commit(ok, write);
+    ['creating his order as the old page did', w('phonepe_payment/o1', null, order())],
+    ['creating one already "COMPLETED"', w('phonepe_payment/o1', null, order({ status: 'COMPLETED' }))],
+    ["creating one with another player's order id", w('phonepe_payment/o1', null, order({ merchantOrderId: 'ZOD20250301140510' }))],
+    ['writing "COMPLETED" on his own pending order', w('phonepe_payment/o1', order(), order({ ...later, status: 'COMPLETED' }))],
+    ['marking his order "FAILED"', w('phonepe_payment/o1', order(), order({ status: 'FAILED', updatedAt: NOW }))],
+    ['writing the gateway order id', w('phonepe_payment/o1', order(), order({ transactionReference: 'OMO1' }))],
+    ['setting credited', w('phonepe_payment/o1', order(), order({ credited: true }))],
+    ['deleting it', w('phonepe_payment/o1', order(), null)],
+  ])('%s is refused', (_, write) => {
+    commit(false, write);
   });
 });
 
@@ -135,8 +130,11 @@ describe('reads', () => {
     expectQuery({ caller: player, collection }, false);
   });
 
-  it('the credit markers are the server\'s alone', () => {
-    expectGet({ caller: player, path: 'payment_credits/card_pay_1', doc: { userId: 'u1' } }, false);
-    commit(false, w('payment_credits/card_pay_1', null, { userId: 'u1', amount: 500 }));
+  it.each([
+    ['payment_credits/card_pay_1', { userId: 'u1', amount: 500 }],
+    ['card_checkouts/order_1', { userId: 'u1', amount: 500, status: 'pending' }],
+  ])('%s is the server\'s alone', (path, doc) => {
+    expectGet({ caller: player, path, doc }, false);
+    commit(false, w(path, null, doc));
   });
 });
