@@ -53,6 +53,8 @@ export const REFUSAL_REASONS: Readonly<Record<string, string>> = {
   'config-unreadable': '',
   'sender-disabled': '',
   'unknown-token': '',
+  // The gateways' webhooks, which no player calls.
+  'bad-signature': '',
 };
 
 /**
