@@ -5,7 +5,7 @@
 import type { AppContext } from '../../core/app-context';
 import { marketTimeToday } from '../../utils/market-time';
 import { StarlineBaseBidScreenState } from '../bid-base/starline-base-bid-screen.state';
-import { MAX_POINTS_PER_SUBMISSION } from '../bid-base/per-entry-bids';
+import { mergesWithinLimit } from '../bid-base/per-entry-bids';
 import type { StarlineBaseBidScreen } from '../bid-base/starline-bid-widget';
 import { STARLINE_COLORS, starlineDialog } from '../starline-dialogs';
 
@@ -105,14 +105,9 @@ export abstract class StarlineEntryScreenState extends StarlineBaseBidScreenStat
    * stays an exact whole number within the confirmation's limit. Answers whether it merged.
    */
   protected mergeAll(pairs: readonly (readonly [string, number])[]): boolean {
-    const merged = new Map<string, number>();
-    for (const [number, points] of pairs) {
-      const listed = merged.get(number) ?? this.pointsOf(number);
-      if (listed > 0 && listed + points > MAX_POINTS_PER_SUBMISSION) {
-        this._showPointsExceededDialog();
-        return false;
-      }
-      merged.set(number, listed + points);
+    if (!mergesWithinLimit(pairs, (number) => this.pointsOf(number))) {
+      this._showPointsExceededDialog();
+      return false;
     }
     this.rebuild(() => {
       for (const [number, points] of pairs) {
