@@ -20,7 +20,18 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'functions/src/**/*.test.ts', 'eslint-rules/**/*.test.ts'],
-          exclude: ['**/*.contract.test.ts', 'node_modules/**'],
+          exclude: ['**/*.contract.test.ts', 'node_modules/**', 'server/rules/**'],
+        },
+      },
+      {
+        // The access-rule tables: each case judged by the embedded rules and by firestore.rules on
+        // the Cloud Firestore emulator, which this project starts once for the run.
+        extends: true,
+        test: {
+          name: 'rules',
+          environment: 'node',
+          include: ['server/rules/**/*.test.ts'],
+          globalSetup: ['./tests/emulator/vitest-global-setup.ts'],
         },
       },
       {

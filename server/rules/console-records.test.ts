@@ -1,6 +1,6 @@
 import { describe, it } from 'vitest';
 import { Timestamp } from '../../src/platform/firestore/values';
-import { expectCommit, expectGet, expectQuery, type Expected } from './hosted/agreement';
+import { expectCommit, expectGet, expectQuery, type Expected } from './agreement';
 import type { Caller, Data, WriteChange } from './types';
 
 // The console's collections: what a player may do with them, and that an administrator may do all.

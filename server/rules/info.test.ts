@@ -1,6 +1,6 @@
 import { describe, it } from 'vitest';
 import { Timestamp } from '../../src/platform/firestore/values';
-import { expectCommit, expectGet, expectQuery, type Expected } from './hosted/agreement';
+import { expectCommit, expectGet, expectQuery, type Expected } from './agreement';
 import type { Caller, Data, WriteChange } from './types';
 
 const NOW = new Timestamp(1_800_000_000, 0);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../src/platform/firestore/values';
 import type { QueryFilter } from '../../src/platform/firestore/backend';
-import { expectCommit, expectGet, expectQuery, hostedAllows, type Expected } from './hosted/agreement';
+import { expectCommit, expectGet, expectQuery, hostedAllows, type Expected } from './agreement';
 import type { Caller, Data, WriteChange } from './types';
 
 /** An instant of 21 December 2026 on the wall clock of India (UTC + 5:30), whatever the test's zone. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../src/platform/firestore/values';
-import { expectCommit, type Expected } from './hosted/agreement';
+import { expectCommit, type Expected } from './agreement';
 import type { Caller, Data, WriteChange } from './types';
 
 /** 2026-12-21 on the Indian clock at h:m:s. */

@@ -121,6 +121,18 @@ async function request(base: string, method: string, path: string, body?: unknow
   await res.arrayBuffer();
 }
 
+/** Loads a rules source for one project of the emulator at `hostPort`; rejects with the engine's compile errors. */
+export function loadFirestoreRules(hostPort: string, projectId: string, rules: string): Promise<void> {
+  return request(`http://${hostPort}`, 'PUT', `/emulator/v1/projects/${encodeURIComponent(projectId)}:securityRules`, {
+    rules: { files: [{ name: 'firestore.rules', content: rules }] },
+  });
+}
+
+/** Deletes every document of one project's default database on the emulator at `hostPort`. */
+export function clearFirestoreData(hostPort: string, projectId: string): Promise<void> {
+  return request(`http://${hostPort}`, 'DELETE', `/emulator/v1/projects/${encodeURIComponent(projectId)}/databases/(default)/documents`);
+}
+
 /**
  * Starts a fresh emulator on a free loopback port. Throws FirestoreEmulatorUnavailable when the
  * machine has no emulator or no java. The process is also killed if the test process exits first.
@@ -149,20 +161,14 @@ export async function startFirestoreEmulator(options: { host?: string } = {}): P
 
   const killOnExit = () => running.kill('SIGKILL');
   process.once('exit', killOnExit);
-  const base = `http://${host}:${port}`;
+  const hostPort = `${host}:${port}`;
 
   return {
     host,
     port,
-    hostPort: `${host}:${port}`,
-    async loadRules(projectId, rules) {
-      await request(base, 'PUT', `/emulator/v1/projects/${encodeURIComponent(projectId)}:securityRules`, {
-        rules: { files: [{ name: 'firestore.rules', content: rules }] },
-      });
-    },
-    async clearData(projectId) {
-      await request(base, 'DELETE', `/emulator/v1/projects/${encodeURIComponent(projectId)}/databases/(default)/documents`);
-    },
+    hostPort,
+    loadRules: (projectId, rules) => loadFirestoreRules(hostPort, projectId, rules),
+    clearData: (projectId) => clearFirestoreData(hostPort, projectId),
     async stop() {
       process.off('exit', killOnExit);
       // The engine keeps everything in memory: there is nothing to flush, so it is killed outright.
