@@ -7,13 +7,14 @@
 // Each call judges the embedded rules at once and answers their verdict; the emulator's verdict is
 // awaited when the test ends and fails it there. The emulator is the one the `rules` test project
 // starts (tests/emulator/vitest-global-setup.ts); each table file has a project of its own there.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { appendFileSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, inject, onTestFinished } from 'vitest';
 import type { QueryFilter, QuerySpec } from '../../src/platform/firestore/backend';
 import { Timestamp } from '../../src/platform/firestore/values';
 import { loadFirestoreRules } from '../../tests/emulator/firestore-emulator';
-import { EmulatorProject, type EmulatorAuth, type EmulatorOutcome, type EmulatorWrite } from '../../tests/emulator/firestore-rest';
+import { EmulatorProject, type EmulatorAuth, type EmulatorWrite } from '../../tests/emulator/firestore-rest';
+import { CaseRunner, caseToJson, type RulesCase } from '../../tests/emulator/rules-cases';
 import { checkCommit, checkGet, checkQuery } from './index';
 import type { Caller, Data, RuleLookup, Verdict, WriteChange } from './types';
 
@@ -41,49 +42,35 @@ const DEFAULT_TIME = new Timestamp(1_800_000_000, 0);
 
 const provided = inject('firestoreEmulator');
 const emulator = 'hostPort' in provided ? provided : null;
-const project = emulator && new EmulatorProject(emulator.hostPort, `rules-${process.pid}-${Math.random().toString(36).slice(2, 10)}`);
+const runner = emulator && new CaseRunner(new EmulatorProject(emulator.hostPort, `rules-${process.pid}-${Math.random().toString(36).slice(2, 10)}`));
+/** Where scripts/rules-mutants.ts has every case written, to judge broken copies of the rules by. */
+const RECORD = process.env.RULES_CASES_FILE;
 let cases = 0;
-/** The emulator's cases run one after another: each stores its documents, then sends its request. */
-let queue: Promise<unknown> = Promise.resolve();
-/** What the previous case left stored, removed before the next one is stored. */
-let leftOver = new Set<string>();
 
 beforeAll(async () => {
   if ('unavailable' in provided) throw new Error(provided.unavailable);
-  await loadFirestoreRules(emulator!.hostPort, project!.projectId, RULES);
+  await loadFirestoreRules(emulator!.hostPort, runner!.project.projectId, RULES);
 });
 
 afterAll(() => {
-  if (emulator) writeFileSync(path.join(emulator.countsDir, project!.projectId), String(cases));
+  if (emulator) writeFileSync(path.join(emulator.countsDir, runner!.project.projectId), String(cases));
 });
 
-/**
- * Stores exactly `documents` (the previous case's records removed), then sends the case's request;
- * the test fails at its end unless the emulator answered `expected`.
- */
-function onEmulator(documents: Readonly<Record<string, Data>>, written: readonly string[], send: (p: EmulatorProject) => Promise<EmulatorOutcome>, check: (outcome: EmulatorOutcome) => void): void {
-  if (project === null) return;
+/** The emulator judges the case; the test fails at its end unless firestore.rules answered `allowed`. */
+function onEmulator(c: RulesCase, allowed: boolean, why: string): void {
+  if (runner === null) return;
   cases += 1;
-  const outcome = queue.then(async () => {
-    const seeds: EmulatorWrite[] = Object.entries(documents).map(([p, data]) => ({ path: p, data }));
-    const stale: EmulatorWrite[] = [...leftOver].filter((p) => !Object.hasOwn(documents, p)).map((p) => ({ path: p, data: null }));
-    leftOver = new Set([...Object.keys(documents), ...written]);
-    if (seeds.length + stale.length > 0) {
-      const stored = await project.commit('owner', [...stale, ...seeds]);
-      if (!stored.allowed) throw new Error(`storing the case's documents: ${stored.reason}`);
-    }
-    return send(project);
-  });
-  // Settled here so that a failure fails this case's test, not the next one's.
-  const settled = outcome.then(
-    (o) => ({ o }),
-    (e: unknown) => ({ e }),
+  if (RECORD) appendFileSync(RECORD, `${caseToJson({ ...c, allowed, test: expect.getState().currentTestName ?? '' })}\n`);
+  // Settled here so that a failure fails this case's test, not a later one's.
+  const settled = runner.run(c).then(
+    (outcome) => ({ outcome }),
+    (error: unknown) => ({ error }),
   );
-  queue = settled;
   onTestFinished(async () => {
     const result = await settled;
-    if ('e' in result) throw result.e;
-    check(result.o);
+    if ('error' in result) throw result.error;
+    const { outcome } = result;
+    expect(outcome.allowed, `hosted rules on the emulator${why ? ` (${why})` : ''}: ${outcome.allowed ? 'allowed' : outcome.reason}`).toBe(allowed);
   });
 }
 
@@ -156,9 +143,6 @@ function expectEmbedded(embedded: Verdict, expected: Expected): { embedded: bool
   return both;
 }
 
-const hostedCheck = (hosted: boolean, why: string) => (outcome: EmulatorOutcome) =>
-  expect(outcome.allowed, `hosted rules on the emulator${why ? ` (${why})` : ''}: ${outcome.allowed ? 'allowed' : outcome.reason}`).toBe(hosted);
-
 export interface CommitCase {
   readonly caller: Caller;
   readonly writes: readonly WriteChange[];
@@ -194,13 +178,8 @@ export function expectCommit({ caller, writes, time = DEFAULT_TIME, stored = {} 
   } else {
     ({ hosted, why } = expectEmbedded(embedded, expected));
   }
-  const sent = writes.map((w) => asSent(w, time));
-  onEmulator(
-    documentsOf(caller, stored ?? {}, writes),
-    writes.map((w) => w.path),
-    (p) => p.commit(authOf(caller), sent),
-    hostedCheck(hosted, why),
-  );
+  const request = { kind: 'commit', auth: authOf(caller), writes: writes.map((w) => asSent(w, time)) } as const;
+  onEmulator({ documents: documentsOf(caller, stored ?? {}, writes), request }, hosted, why);
   return embedded;
 }
 
@@ -217,7 +196,7 @@ export function expectGet({ caller, path: docPath, doc, stored = {} }: GetCase, 
   const { hosted, why } = expectEmbedded(embedded, expected);
   const documents = documentsOf(caller, doc === null ? stored : { ...stored, [docPath]: doc });
   if (doc === null) delete documents[docPath];
-  onEmulator(documents, [], (p) => p.get(authOf(caller), docPath), hostedCheck(hosted, why));
+  onEmulator({ documents, request: { kind: 'get', auth: authOf(caller), path: docPath } }, hosted, why);
   return embedded;
 }
 
@@ -231,6 +210,6 @@ export interface QueryCase {
 export function expectQuery({ caller, collection, filters = [], stored = {} }: QueryCase, expected: Expected): Verdict {
   const embedded = checkQuery({ caller, spec: { collection, filters: [...filters], orderBy: [] }, segments: collection.split('/') });
   const { hosted, why } = expectEmbedded(embedded, expected);
-  onEmulator(documentsOf(caller, stored), [], (p) => p.list(authOf(caller), collection, filters), hostedCheck(hosted, why));
+  onEmulator({ documents: documentsOf(caller, stored), request: { kind: 'list', auth: authOf(caller), collection, filters } }, hosted, why);
   return embedded;
 }

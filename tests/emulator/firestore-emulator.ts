@@ -159,8 +159,21 @@ export async function startFirestoreEmulator(options: { host?: string } = {}): P
   if (!child) throw lastError;
   const running = child;
 
+  // Never leave the engine running past this process: on exit, and on a signal that ends it.
   const killOnExit = () => running.kill('SIGKILL');
+  const signals: NodeJS.Signals[] = ['SIGINT', 'SIGTERM', 'SIGHUP'];
+  const onSignal = (signal: NodeJS.Signals) => {
+    running.kill('SIGKILL');
+    forget();
+    // Ours was the only handler: end as the signal would have ended the process.
+    if (process.listenerCount(signal) === 0) process.kill(process.pid, signal);
+  };
+  const forget = () => {
+    process.off('exit', killOnExit);
+    for (const s of signals) process.off(s, onSignal);
+  };
   process.once('exit', killOnExit);
+  for (const s of signals) process.on(s, onSignal);
   const hostPort = `${host}:${port}`;
 
   return {
@@ -170,7 +183,7 @@ export async function startFirestoreEmulator(options: { host?: string } = {}): P
     loadRules: (projectId, rules) => loadFirestoreRules(hostPort, projectId, rules),
     clearData: (projectId) => clearFirestoreData(hostPort, projectId),
     async stop() {
-      process.off('exit', killOnExit);
+      forget();
       // The engine keeps everything in memory: there is nothing to flush, so it is killed outright.
       running.kill('SIGKILL');
       await waitForExit(running);
