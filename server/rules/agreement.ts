@@ -98,16 +98,16 @@ function authOf(caller: Caller): EmulatorAuth | null {
 /**
  * The documents stored before the case: its own, the writes' former states, and the caller's user
  * record, which holds the role and the blocking that the embedded `Caller` carries (made from them
- * when the case neither stores nor writes it).
+ * when the case neither stores nor writes it, nor is of an account without one).
  */
-function documentsOf(caller: Caller, stored: Readonly<Record<string, Data>>, writes: readonly WriteChange[] = []): Record<string, Data> {
+function documentsOf(caller: Caller, stored: Readonly<Record<string, Data>>, writes: readonly WriteChange[] = [], withoutUserRecord = false): Record<string, Data> {
   const documents: Record<string, Data> = { ...stored };
   for (const w of writes) {
     if (w.before === null) delete documents[w.path];
     else documents[w.path] = w.before;
   }
   const own = `users/${caller.uid}`;
-  if (caller.uid !== null && !(own in documents) && !writes.some((w) => w.path === own)) {
+  if (caller.uid !== null && !withoutUserRecord && !(own in documents) && !writes.some((w) => w.path === own)) {
     documents[own] = { role: caller.isAdmin ? 'admin' : 'user', blocked: caller.blocked };
   }
   return documents;
@@ -145,6 +145,8 @@ function expectEmbedded(embedded: Verdict, expected: Expected): { embedded: bool
 
 export interface CommitCase {
   readonly caller: Caller;
+  /** The caller's account has no user record (the sign-up function makes both at once). */
+  readonly withoutUserRecord?: boolean;
   readonly writes: readonly WriteChange[];
   readonly time?: Timestamp;
   /** What the rules may read besides the writes; null: the embedded rules get no lookup at all. */
@@ -166,7 +168,7 @@ function placesBid(caller: Caller, writes: readonly WriteChange[]): boolean {
  * commit placing a bid is refused by the hosted rules whatever the embedded verdict, which is the
  * bid functions' verdict on that bid.
  */
-export function expectCommit({ caller, writes, time = DEFAULT_TIME, stored = {} }: CommitCase, expected: Expected): Verdict {
+export function expectCommit({ caller, writes, time = DEFAULT_TIME, stored = {}, withoutUserRecord }: CommitCase, expected: Expected): Verdict {
   const embedded = checkCommit({ caller, writes, time, ...(stored === null ? {} : { lookup: lookupOf(stored) }) });
   let hosted: boolean;
   let why: string;
@@ -179,22 +181,24 @@ export function expectCommit({ caller, writes, time = DEFAULT_TIME, stored = {} 
     ({ hosted, why } = expectEmbedded(embedded, expected));
   }
   const request = { kind: 'commit', auth: authOf(caller), writes: writes.map((w) => asSent(w, time)) } as const;
-  onEmulator({ documents: documentsOf(caller, stored ?? {}, writes), request }, hosted, why);
+  onEmulator({ documents: documentsOf(caller, stored ?? {}, writes, withoutUserRecord), request }, hosted, why);
   return embedded;
 }
 
 export interface GetCase {
   readonly caller: Caller;
+  /** The caller's account has no user record (the sign-up function makes both at once). */
+  readonly withoutUserRecord?: boolean;
   readonly path: string;
   /** The stored document, null when missing. */
   readonly doc: Data | null;
   readonly stored?: Readonly<Record<string, Data>>;
 }
 
-export function expectGet({ caller, path: docPath, doc, stored = {} }: GetCase, expected: Expected): Verdict {
+export function expectGet({ caller, path: docPath, doc, stored = {}, withoutUserRecord }: GetCase, expected: Expected): Verdict {
   const embedded = checkGet({ caller, path: docPath, segments: docPath.split('/'), doc });
   const { hosted, why } = expectEmbedded(embedded, expected);
-  const documents = documentsOf(caller, doc === null ? stored : { ...stored, [docPath]: doc });
+  const documents = documentsOf(caller, doc === null ? stored : { ...stored, [docPath]: doc }, [], withoutUserRecord);
   if (doc === null) delete documents[docPath];
   onEmulator({ documents, request: { kind: 'get', auth: authOf(caller), path: docPath } }, hosted, why);
   return embedded;
@@ -202,14 +206,16 @@ export function expectGet({ caller, path: docPath, doc, stored = {} }: GetCase, 
 
 export interface QueryCase {
   readonly caller: Caller;
+  /** The caller's account has no user record (the sign-up function makes both at once). */
+  readonly withoutUserRecord?: boolean;
   readonly collection: string;
   readonly filters?: readonly QueryFilter[];
   readonly stored?: Readonly<Record<string, Data>>;
 }
 
-export function expectQuery({ caller, collection, filters = [], stored = {} }: QueryCase, expected: Expected): Verdict {
+export function expectQuery({ caller, collection, filters = [], stored = {}, withoutUserRecord }: QueryCase, expected: Expected): Verdict {
   const embedded = checkQuery({ caller, spec: { collection, filters: [...filters], orderBy: [] }, segments: collection.split('/') });
   const { hosted, why } = expectEmbedded(embedded, expected);
-  onEmulator({ documents: documentsOf(caller, stored), request: { kind: 'list', auth: authOf(caller), collection, filters } }, hosted, why);
+  onEmulator({ documents: documentsOf(caller, stored, [], withoutUserRecord), request: { kind: 'list', auth: authOf(caller), collection, filters } }, hosted, why);
   return embedded;
 }

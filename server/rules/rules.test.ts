@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../src/platform/firestore/values';
 import type { QueryFilter } from '../../src/platform/firestore/backend';
-import { expectCommit, expectGet, expectQuery, hostedAllows, type Expected } from './agreement';
+import { expectCommit, expectGet, expectQuery, hostedAllows, hostedDenies, type Expected } from './agreement';
 import type { Caller, Data, WriteChange } from './types';
 
 /** An instant of 21 December 2026 on the wall clock of India (UTC + 5:30), whatever the test's zone. */
@@ -101,6 +101,43 @@ describe('reads', () => {
     ['an administrator lists users', admin, 'users', [], true],
   ] as const)('%s', (_name, caller, collection, filters, allowed) => {
     query(caller, collection, filters, allowed);
+  });
+});
+
+describe('reads of the shared records', () => {
+  const SHARED = ['games', 'starlinegames', 'starlinejackpotgames', 'results', 'game_ratio', 'starline_game_ratio', 'satta_king_game_ratio', 'admin_notifications', 'notifications', 'news', 'notices'];
+  it.each(SHARED)('%s: a player reads them, nobody signed in does not', (collection) => {
+    get(player, `${collection}/x`, {}, true);
+    get(nobody, `${collection}/x`, {}, false);
+  });
+});
+
+describe('an account without its user record', () => {
+  const noRecord = hostedDenies('on the hosted backend an account is a player only with his user record, which the sign-up function makes with it');
+  const getting = (path: string, doc: Data) => expectGet({ caller: player, path, doc, withoutUserRecord: true }, noRecord);
+  const listing = (collection: string, filters: readonly QueryFilter[] = own) => expectQuery({ caller: player, collection, filters, withoutUserRecord: true }, noRecord);
+  it.each(['games', 'starlinegames', 'starlinejackpotgames', 'results', 'game_ratio', 'starline_game_ratio', 'satta_king_game_ratio', 'admin_notifications', 'notifications', 'news', 'notices'])(
+    'reads no %s',
+    (collection) => {
+      getting(`${collection}/x`, {});
+    },
+  );
+  it.each(['bids', 'starline_bids', 'jack_starline_bids', 'deposits', 'withdrawal_requests', 'phonepe_payment', 'bank_change_history'])('reads none of his own %s', (collection) => {
+    getting(`${collection}/x`, { userId: 'u1' });
+    listing(collection);
+  });
+  it('reads not his wallet, presence, ticket or its messages, nor the videos list', () => {
+    getting('wallets/u1', {});
+    getting('online/u1', {});
+    getting('support_tickets/u1', { user_id: 'u1' });
+    listing('support_tickets/u1/messages', []);
+    getting('app_config/youtube_videos', {});
+  });
+  it('writes none of his own records', () => {
+    const writing = (...writes: WriteChange[]) => expectCommit({ caller: player, writes, time: NOON, withoutUserRecord: true }, noRecord);
+    writing(w('online/u1', null, { user: 'Ravi', status: 'online', timestamp: NOON, uid: 'u1' }));
+    writing(w('support_tickets/u1', null, { user_id: 'u1', last_message: 'hi' }));
+    writing(w('support_tickets/u1/messages/m1', null, { sender: 'user', text: 'hi' }));
   });
 });
 

@@ -22,6 +22,7 @@ describe('the withdrawal debit', () => {
     ['500 from 600 with its request', withdrawal(600, 100), true],
     ['500 from 1500.0 (a stored real)', withdrawal(1500.0, 1000), true],
     ['leaving 99', [w('users/u1', user(599), user(99)), w('withdrawal_requests/r1', null, request())], false],
+    ['leaving 99, the request named in the record', withdrawal(599, 99), false],
     ['lowered by less than asked', withdrawal(1000, 600), false],
     ['lowered by more than asked', withdrawal(1000, 400), false],
     ['asking 499', withdrawal(1000, 501, request({ pointsRequested: 499 })), false],
@@ -48,6 +49,7 @@ describe('deposits', () => {
     ['a "success" deposit', failure({ status: 'success', paymentId: 'pay_1' }), false],
     ['an "approved" deposit', manual({ status: 'approved' }), false],
     ['a manual report of 9', manual({ amount: 9 }), false],
+    ['a manual report with a client time', manual({ createdAt: EARLIER }), false],
     ['a UTR of 11 digits', manual({ utr: '12345678901' }), false],
     ['another player\'s deposit', manual({ userId: 'u2' }), false],
     ['a deposit marked as the operator\'s', manual({ addedBy: 'admin' }), false],
@@ -73,6 +75,7 @@ describe('UPI payment orders', () => {
     ['creates it already credited', w('phonepe_payment/o1', null, order({ credited: true })), false],
     ['creates it "COMPLETED"', w('phonepe_payment/o1', null, order({ status: 'COMPLETED' })), false],
     ['creates one for another player', w('phonepe_payment/o1', null, order({ userId: 'u2' })), false],
+    ['creates it with a client time', w('phonepe_payment/o1', null, order({ createdAt: EARLIER })), false],
     ['writes the gateway order id', w('phonepe_payment/o1', order(), order({ transactionReference: 'OMO1' })), true],
     ['writes the status fields', w('phonepe_payment/o1', order(), order(later)), true],
     ['marks it FAILED', w('phonepe_payment/o1', order(), order({ status: 'FAILED', updatedAt: NOW })), true],
@@ -94,11 +97,29 @@ describe('bank details', () => {
     ['saves a map without the IFSC', w('users/u1', user(0), user(0, { bankDetails: details({ ifsc: ' ' }) })), false],
     ['saves a map with another field', w('users/u1', user(0), user(0, { bankDetails: details({ verified: true }) })), false],
     ['saves a text', w('users/u1', user(0), user(0, { bankDetails: 'SBI 001' })), false],
+    ['saves his map with a client time', w('users/u1', user(0), user(0, { bankDetails: details({ updatedAt: EARLIER }) })), false],
     ['adds his history copy', w('bank_change_history/c1', null, { ...details(), userId: 'u1', changedAt: NOW }), true],
     ["adds another's history copy", w('bank_change_history/c1', null, { ...details(), userId: 'u2', changedAt: NOW }), false],
+    ['adds his history copy with a client time', w('bank_change_history/c1', null, { ...details(), userId: 'u1', changedAt: EARLIER }), false],
     ['changes a history copy', w('bank_change_history/c1', { ...details(), userId: 'u1', changedAt: NOW }, { ...details({ bankName: 'HDFC' }), userId: 'u1', changedAt: NOW }), false],
   ])('%s', (_, write, ok) => {
     commit(ok, write);
+  });
+});
+
+describe('a blocked player', () => {
+  const blocked: Caller = { ...player, blocked: true };
+  const order = { userId: 'u1', userName: 'Ravi', merchantOrderId: 'ZOD20250301140509', amount: 100, status: 'PENDING', mode: 'phonepe', createdAt: NOW };
+  const copy = { accountHolderName: 'Ravi', bankName: 'SBI', accountNumber: '001', ifsc: 'SBIN0001', upi: '', googlePay: '', phonePe: '', updatedAt: NOW, userId: 'u1', changedAt: NOW };
+  // Each write as a player who is not blocked may make it: only the blocking refuses.
+  it.each([
+    ['reports a top-up', [w('deposits/d1', null, { userId: 'u1', amount: 100, utr: '123456789012', status: 'pending', mode: 'google pay', createdAt: NOW })]],
+    ['asks a withdrawal with its debit', [w('users/u1', user(600, { blocked: true }), user(100, { blocked: true, updatedAt: NOW, lastWithdrawalId: 'r1' })), w('withdrawal_requests/r1', null, request())]],
+    ['starts a UPI payment order', [w('phonepe_payment/o1', null, order)]],
+    ['marks his UPI payment order FAILED', [w('phonepe_payment/o1', order, { ...order, status: 'FAILED', updatedAt: NOW })]],
+    ['adds a bank change copy', [w('bank_change_history/c1', null, copy)]],
+  ])('%s: refused', (_, writes) => {
+    expectCommit({ caller: blocked, writes, time: NOW }, false);
   });
 });
 
