@@ -21,6 +21,7 @@ export default defineConfig({
           environment: 'node',
           include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'functions/src/**/*.test.ts', 'eslint-rules/**/*.test.ts'],
           exclude: ['**/*.contract.test.ts', 'node_modules/**', 'server/rules/**'],
+          setupFiles: ['./tests/setup-hosted-indexes.ts'],
         },
       },
       {
@@ -40,7 +41,7 @@ export default defineConfig({
           name: 'dom',
           environment: 'jsdom',
           include: ['src/**/*.test.tsx'],
-          setupFiles: ['./tests/setup-dom.ts'],
+          setupFiles: ['./tests/setup-dom.ts', './tests/setup-hosted-indexes.ts'],
           ...ionic,
         },
       },
