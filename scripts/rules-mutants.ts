@@ -21,7 +21,53 @@ const source = readFileSync(path.join(root, 'firestore.rules'), 'utf8');
 interface Mutant {
   readonly what: string;
   readonly text: string;
+  /** Why no request can tell this copy from the rules, when it is one of the known such breakages. */
+  readonly equivalent?: string;
 }
+
+// Breakages that no request can notice: the engine refuses anyway, or another condition of the same
+// commit checks the same. Each is known by where it stands (its function, or else its match block)
+// and the condition made true.
+const ERROR_REFUSES = 'without it the next condition is an error, which refuses as well';
+const BOTH_SIDES = 'the users/{uid} update and the withdrawal_requests create of one commit each check it, and neither passes without the other';
+/** `next`: the condition right after it (after its `&&`), where that tells it from its namesakes. */
+const EQUIVALENT: readonly { at: string; condition: string; next?: string; why: string }[] = [
+  { at: 'signedIn', condition: 'request.auth != null', why: `${ERROR_REFUSES} (request.auth.uid)` },
+  { at: 'hasRecord', condition: 'signedIn()', why: `${ERROR_REFUSES} (request.auth.uid)` },
+  { at: '/users/{uid}', condition: 'signedIn()', why: `${ERROR_REFUSES} (request.auth.uid)` },
+  { at: 'isAdmin', condition: 'hasRecord()', why: `${ERROR_REFUSES} (get() of a missing user record)` },
+  ...['/deposits/{id}', '/withdrawal_requests/{id}', '/phonepe_payment/{id}', '/bank_change_history/{id}'].map((at) => ({
+    at,
+    condition: 'isPlayer()',
+    next: 'notBlocked()',
+    why: `${ERROR_REFUSES} (notBlocked() reads the user record)`,
+  })),
+  { at: '/users/{uid}', condition: 'isPlayer()', why: 'an update of users/{uid} by uid means his record exists' },
+  { at: 'pointsAllowed', condition: "'lastWithdrawalId' in request.resource.data", why: `${ERROR_REFUSES} (withdrawalWithRequest reads it)` },
+  { at: 'pointsAllowed', condition: 'request.resource.data.points >= 0', why: 'withdrawalWithRequest holds the points at 100 or more' },
+  { at: 'withdrawalWithRequest', condition: 'existsAfter(path)', why: `${ERROR_REFUSES} (getAfter() of a missing request)` },
+  { at: '/online/{uid}', condition: 'request.resource.data.user is string', why: `${ERROR_REFUSES} (size() of a non-text)` },
+  { at: '/messages/{messageId}', condition: 'request.resource.data.text is string', why: `${ERROR_REFUSES} (trim() of a non-text)` },
+  { at: 'bankDetailsMap', condition: 'm is map', why: `${ERROR_REFUSES} (keys() of a non-map)` },
+  ...['accountHolderName', 'bankName', 'accountNumber', 'ifsc'].map((key) => ({ at: 'bankEntries', condition: `m.${key} is string`, why: `${ERROR_REFUSES} (trim() of a non-text)` })),
+  { at: '/deposits/{id}', condition: 'request.resource.data.utr is string', next: 'request.resource.data.utr.matches', why: `${ERROR_REFUSES} (matches() of a non-text)` },
+  { at: '/deposits/{id}', condition: 'request.resource.data.mode is string', next: 'request.resource.data.mode.size()', why: `${ERROR_REFUSES} (size() of a non-text)` },
+  { at: '/phonepe_payment/{id}', condition: 'request.resource.data.amount is number', why: `${ERROR_REFUSES} (a non-number compared with 0)` },
+  { at: 'pointsAllowed', condition: 'request.resource.data.points is int', why: `${BOTH_SIDES} (pointsRequested is int)` },
+  { at: 'withdrawalWithRequest', condition: 'getAfter(path).data.userId == uid', why: `${BOTH_SIDES} (the request is his)` },
+  { at: 'withdrawalWithRequest', condition: "getAfter(path).data.status == 'pending'", why: `${BOTH_SIDES} (the request is pending)` },
+  { at: 'withdrawalWithRequest', condition: 'delta == -getAfter(path).data.pointsRequested', why: `${BOTH_SIDES} (the points fall by the amount asked)` },
+  { at: 'withdrawalWithRequest', condition: 'request.resource.data.points >= 100', why: `${BOTH_SIDES} (the floor of 100; both floors at once are a breakage of their own)` },
+  { at: '/withdrawal_requests/{id}', condition: 'request.resource.data.userId == me()', why: `${BOTH_SIDES} (the request is his)` },
+  { at: '/withdrawal_requests/{id}', condition: "request.resource.data.status == 'pending'", why: `${BOTH_SIDES} (the request is pending)` },
+  { at: '/withdrawal_requests/{id}', condition: 'request.resource.data.pointsRequested is int', why: `${BOTH_SIDES} (the points stay whole)` },
+  {
+    at: '/withdrawal_requests/{id}',
+    condition: 'getAfter(userPath(me())).data.points == math.floor(get(userPath(me())).data.points) - request.resource.data.pointsRequested',
+    why: `${BOTH_SIDES} (the points fall by the amount asked)`,
+  },
+  { at: '/withdrawal_requests/{id}', condition: 'getAfter(userPath(me())).data.points >= 100', why: `${BOTH_SIDES} (the floor of 100; both floors at once are a breakage of their own)` },
+];
 
 /** The source with comments and string contents blanked, so offsets stay and no operator hides in them. */
 function blanked(text: string): string {
@@ -140,12 +186,28 @@ const lineOf = (offset: number) => source.slice(0, offset).split('\n').length;
 const replaced = (spans: readonly { start: number; end: number }[], by: string) =>
   [...spans].sort((a, b) => b.start - a.start).reduce((text, s) => text.slice(0, s.start) + by + text.slice(s.end), source);
 
+/** Where each condition stands: the innermost function, or else the innermost match block. */
+const scopes = [...plain.matchAll(/(function (\w+)\([^)]*\)|match (\/\S*))\s*\{/g)].map((m) => ({
+  name: m[2] ?? m[3],
+  isFunction: m[2] !== undefined,
+  start: m.index,
+  end: closing(m.index + m[0].length - 1),
+}));
+function scopeOf(offset: number): string {
+  const around = scopes.filter((s) => s.start < offset && offset < s.end);
+  const fn = around.filter((s) => s.isFunction).sort((a, b) => b.start - a.start)[0];
+  return (fn ?? around.sort((a, b) => b.start - a.start)[0])?.name ?? '';
+}
+
 const mutants: Mutant[] = [];
 for (const leaf of found.sort((a, b) => a.start - b.start)) {
   const condition = source.slice(leaf.start, leaf.end).replace(/\s+/g, ' ');
   if (condition === 'true' || condition === 'false') continue;
-  mutants.push({ what: `L${lineOf(leaf.start)} ${condition} → true`, text: replaced([leaf], 'true') });
-  if (leaf.within === '||') mutants.push({ what: `L${lineOf(leaf.start)} ${condition} → false`, text: replaced([leaf], 'false') });
+  const at = scopeOf(leaf.start);
+  const next = source.slice(leaf.end).replace(/^\s*(&&|\|\|)\s*/, '');
+  const equivalent = EQUIVALENT.find((e) => e.at === at && e.condition === condition && (e.next === undefined || next.startsWith(e.next)))?.why;
+  mutants.push({ what: `L${lineOf(leaf.start)} (${at}) ${condition} → true`, text: replaced([leaf], 'true'), ...(equivalent ? { equivalent } : {}) });
+  if (leaf.within === '||') mutants.push({ what: `L${lineOf(leaf.start)} (${at}) ${condition} → false`, text: replaced([leaf], 'false') });
 }
 // Breakages of several sites at once.
 const floors = [...source.matchAll(/points >= 100/g)].map((m) => ({ start: m.index + 'points >= '.length, end: m.index + m[0].length }));
@@ -153,12 +215,16 @@ mutants.push({ what: `both 100-point withdrawal floors (${floors.length} sites) 
 const notBlocked = /function notBlocked\(\) \{ return [^;]+;/.exec(source)!;
 mutants.push({ what: 'notBlocked() → true everywhere', text: source.replace(notBlocked[0], 'function notBlocked() { return true;') });
 
+for (const e of EQUIVALENT) {
+  if (!mutants.some((m) => m.equivalent === e.why && m.what.includes(`(${e.at}) ${e.condition} →`))) console.log(`no such condition any more: (${e.at}) ${e.condition}`);
+}
+
 const args = process.argv.slice(2);
 const only = args.includes('--only') ? args[args.indexOf('--only') + 1] : null;
 const parallel = args.includes('--parallel') ? Number(args[args.indexOf('--parallel') + 1]) : 6;
 const chosen = only === null ? mutants : mutants.filter((m) => m.what.includes(only));
 if (args.includes('--list')) {
-  for (const m of chosen) console.log(m.what);
+  for (const m of chosen) console.log(`${m.what}${m.equivalent ? `  [cannot be noticed: ${m.equivalent}]` : ''}`);
   console.log(`${chosen.length} breakages`);
   process.exit(0);
 }
@@ -222,7 +288,15 @@ try {
   rmSync(scratch, { recursive: true, force: true });
 }
 
-const missed = chosen.filter((_, i) => !('noticedBy' in results[i]));
-console.log(`\n${chosen.length - missed.length} of ${chosen.length} breakages of firestore.rules noticed by the tables (${((Date.now() - started) / 1000).toFixed(0)} s)`);
+const unnoticed = chosen.filter((_, i) => !('noticedBy' in results[i]));
+const equivalent = unnoticed.filter((m) => m.equivalent && 'missed' in results[chosen.indexOf(m)]);
+const missed = unnoticed.filter((m) => !equivalent.includes(m));
+const noticedEquivalent = chosen.filter((m, i) => m.equivalent && 'noticedBy' in results[i]);
+console.log(
+  `\n${chosen.length - unnoticed.length} of ${chosen.length} breakages of firestore.rules noticed by the tables; ${equivalent.length} no request can notice; ${missed.length} missed (${((Date.now() - started) / 1000).toFixed(0)} s)`,
+);
+for (const m of equivalent) console.log(`  cannot be noticed: ${m.what}: ${m.equivalent}`);
 for (const m of missed) console.log(`  not noticed: ${m.what}`);
-process.exit(missed.length === 0 ? 0 : 1);
+// A breakage listed as unnoticeable that a row notices: the list is out of date.
+for (const m of noticedEquivalent) console.log(`  listed as unnoticeable, but noticed: ${m.what}`);
+process.exit(missed.length === 0 && noticedEquivalent.length === 0 ? 0 : 1);

@@ -156,6 +156,7 @@ describe('the user record', () => {
     ['names himself at the user-name entry', w('users/u1', user(), user(nameEntry)), true],
     ['names himself at the user-name entry a second time', w('users/u1', user(nameEntry), user({ ...nameEntry, name: 'other_1' })), false],
     ['takes another number at the user-name entry', w('users/u1', user(), user({ ...nameEntry, phoneNumber: '+919111111111' })), false],
+    ['puts his own number in place of another at the user-name entry', w('users/u1', user({ phoneNumber: '+919111111111' }), user(nameEntry)), true],
     ['sets his first name on a record without one', w('users/u1', user({ name: '' }), user({ name: 'Ravi' })), true],
     ['sets his first name on a record without the field', w('users/u1', user({ name: undefined }), user({ name: 'Ravi' })), true],
     ['sets his first name on a record whose name is null', w('users/u1', user({ name: null }), user({ name: 'Ravi' })), true],

@@ -31,11 +31,20 @@ describe('the withdrawal debit', () => {
     ['a request of another player', withdrawal(600, 100, request({ userId: 'u2' })), false],
     ['a request without the decrease', [w('withdrawal_requests/r1', null, request())], false],
     ['a decrease without a request', [w('users/u1', user(600), user(100))], false],
+    ['a decrease naming a request it does not write', [w('users/u1', user(600), user(100, { updatedAt: NOW, lastWithdrawalId: 'r1' }))], false],
+    ['two requests with the debit of one', [...withdrawal(1100, 600), w('withdrawal_requests/r2', null, request())], false],
     ['a request with a client time', withdrawal(600, 100, request({ createdAt: EARLIER })), false],
     ['a request carrying a foreign field', withdrawal(600, 100, request({ approvedBy: 'me' })), false],
     ['changing his request', [w('withdrawal_requests/r1', request(), request({ status: 'paid' }))], false],
   ])('%s', (_, writes, ok) => {
     commit(ok, ...writes);
+  });
+});
+
+describe('the withdrawal debit, against the stored requests', () => {
+  it('a decrease naming a request already stored is refused', () => {
+    const decrease = w('users/u1', user(600), user(100, { updatedAt: NOW, lastWithdrawalId: 'r1' }));
+    expectCommit({ caller: player, writes: [decrease], time: NOW, stored: { 'withdrawal_requests/r1': request() } }, false);
   });
 });
 
@@ -87,6 +96,7 @@ describe('UPI payment orders', () => {
     ['creates it with a client time', w('phonepe_payment/o1', null, order({ createdAt: EARLIER })), false],
     ['creates it for another gateway', w('phonepe_payment/o1', null, order({ mode: 'upi' })), false],
     ['creates it of 0', w('phonepe_payment/o1', null, order({ amount: 0 })), false],
+    ['creates it with the amount as a text', w('phonepe_payment/o1', null, order({ amount: '100' })), false],
     ['creates it with a number for its order id', w('phonepe_payment/o1', null, order({ merchantOrderId: 20250301 })), false],
     ['creates it with a number for his name', w('phonepe_payment/o1', null, order({ userName: 5 })), false],
     ['writes the gateway order id', w('phonepe_payment/o1', order(), order({ transactionReference: 'OMO1' })), true],
