@@ -36,6 +36,8 @@ export class CaseRunner {
   private queue: Promise<unknown> = Promise.resolve();
   /** What the previous case left stored, removed before the next one is stored. */
   private leftOver = new Set<string>();
+  /** The documents stored now, as JSON, while no allowed commit has changed them. */
+  private stored: string | null = null;
 
   constructor(readonly project: EmulatorProject) {}
 
@@ -47,25 +49,39 @@ export class CaseRunner {
   }
 
   private async runNow({ documents, request }: RulesCase): Promise<EmulatorOutcome> {
+    const json = toJson(documents);
+    if (json !== this.stored) await this.store(documents);
+    this.stored = null;
+    if (request.kind === 'commit') for (const w of request.writes) this.leftOver.add(w.path);
+    const outcome = await send(this.project, request);
+    // A refused commit, a get and a query leave the documents as they were.
+    if (request.kind !== 'commit' || !outcome.allowed) this.stored = json;
+    return outcome;
+  }
+
+  private async store(documents: Readonly<Record<string, Data>>): Promise<void> {
     const seeds: EmulatorWrite[] = Object.entries(documents).map(([path, data]) => ({ path, data }));
     const stale: EmulatorWrite[] = [...this.leftOver].filter((p) => !Object.hasOwn(documents, p)).map((path) => ({ path, data: null }));
-    this.leftOver = new Set([...Object.keys(documents), ...(request.kind === 'commit' ? request.writes.map((w) => w.path) : [])]);
+    this.leftOver = new Set(Object.keys(documents));
     if (seeds.length + stale.length > 0) {
       const stored = await this.project.commit('owner', [...stale, ...seeds]);
       if (!stored.allowed) throw new Error(`storing the case's documents: ${stored.reason}`);
     }
-    return send(this.project, request);
   }
 }
 
 const TIMESTAMP = '$timestamp';
 
+function toJson(value: unknown): string {
+  return JSON.stringify(value, function (key, v: unknown) {
+    const raw = (this as Record<string, unknown>)[key];
+    return raw instanceof Timestamp ? { [TIMESTAMP]: [raw.seconds, raw.nanoseconds] } : v;
+  });
+}
+
 /** A recorded case as one line of JSON (timestamps kept as such). */
 export function caseToJson(c: RecordedCase): string {
-  return JSON.stringify(c, function (key, value: unknown) {
-    const raw = (this as Record<string, unknown>)[key];
-    return raw instanceof Timestamp ? { [TIMESTAMP]: [raw.seconds, raw.nanoseconds] } : value;
-  });
+  return toJson(c);
 }
 
 export function caseFromJson(line: string): RecordedCase {
