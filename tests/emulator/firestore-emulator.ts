@@ -46,7 +46,7 @@ export function firestoreEmulatorMissing(): string | null {
   return null;
 }
 
-function freePort(host: string): Promise<number> {
+export function freePort(host: string): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.unref();

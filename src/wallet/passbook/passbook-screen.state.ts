@@ -134,7 +134,14 @@ export class _PassbookScreenState extends ChangeNotifier {
   private readonly byFilter = new Map<string, readonly PassbookEntry[]>();
   private readonly subscriptions: Unsubscribe[] = [];
 
-  constructor(private readonly ctx: AppContext) {
+  /**
+   * `settleOpenTopUps` asks the backend to settle the player's top-ups the app left open, so that a
+   * payment completed after its page was gone shows here as credited.
+   */
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly settleOpenTopUps: (() => Promise<void>) | null = null,
+  ) {
     super();
   }
 
@@ -149,6 +156,7 @@ export class _PassbookScreenState extends ChangeNotifier {
       this.setState(() => (this.signedOut = true));
       return;
     }
+    void this.settleOpenTopUps?.();
     const follow = (collection: string, toEntry: (doc: QueryDocumentSnapshot) => PassbookEntry, keep: (entries: PassbookEntry[]) => void) =>
       this.ctx.db
         .collection(collection)
