@@ -36,7 +36,7 @@ const EQUIVALENT: readonly { at: string; condition: string; next?: string; why: 
   { at: 'hasRecord', condition: 'signedIn()', why: `${ERROR_REFUSES} (request.auth.uid)` },
   { at: '/users/{uid}', condition: 'signedIn()', why: `${ERROR_REFUSES} (request.auth.uid)` },
   { at: 'isAdmin', condition: 'hasRecord()', why: `${ERROR_REFUSES} (get() of a missing user record)` },
-  ...['/deposits/{id}', '/withdrawal_requests/{id}', '/phonepe_payment/{id}', '/bank_change_history/{id}'].map((at) => ({
+  ...['/deposits/{id}', '/withdrawal_requests/{id}', '/bank_change_history/{id}'].map((at) => ({
     at,
     condition: 'isPlayer()',
     next: 'notBlocked()',
@@ -52,7 +52,6 @@ const EQUIVALENT: readonly { at: string; condition: string; next?: string; why: 
   ...['accountHolderName', 'bankName', 'accountNumber', 'ifsc'].map((key) => ({ at: 'bankEntries', condition: `m.${key} is string`, why: `${ERROR_REFUSES} (trim() of a non-text)` })),
   { at: '/deposits/{id}', condition: 'request.resource.data.utr is string', next: 'request.resource.data.utr.matches', why: `${ERROR_REFUSES} (matches() of a non-text)` },
   { at: '/deposits/{id}', condition: 'request.resource.data.mode is string', next: 'request.resource.data.mode.size()', why: `${ERROR_REFUSES} (size() of a non-text)` },
-  { at: '/phonepe_payment/{id}', condition: 'request.resource.data.amount is number', why: `${ERROR_REFUSES} (a non-number compared with 0)` },
   { at: 'pointsAllowed', condition: 'request.resource.data.points is int', why: `${BOTH_SIDES} (pointsRequested is int)` },
   { at: 'withdrawalWithRequest', condition: 'getAfter(path).data.userId == uid', why: `${BOTH_SIDES} (the request is his)` },
   { at: 'withdrawalWithRequest', condition: "getAfter(path).data.status == 'pending'", why: `${BOTH_SIDES} (the request is pending)` },
@@ -61,6 +60,17 @@ const EQUIVALENT: readonly { at: string; condition: string; next?: string; why: 
   { at: '/withdrawal_requests/{id}', condition: 'request.resource.data.userId == me()', why: `${BOTH_SIDES} (the request is his)` },
   { at: '/withdrawal_requests/{id}', condition: "request.resource.data.status == 'pending'", why: `${BOTH_SIDES} (the request is pending)` },
   { at: '/withdrawal_requests/{id}', condition: 'request.resource.data.pointsRequested is int', why: `${BOTH_SIDES} (the points stay whole)` },
+  { at: 'copiesSavedDetails', condition: 'd.updatedAt == request.time', why: "bankEntries() of the copy checks it as well" },
+  {
+    at: '/bank_change_history/{id}',
+    condition: 'bankEntries(request.resource.data)',
+    why: 'copiesSavedDetails() makes the copy the map saved in the same commit, which bankDetailsMap() checks',
+  },
+  {
+    at: '/bank_change_history/{id}',
+    condition: 'notBlocked()',
+    why: "the copy needs the save of the same commit (its time), which the users/{uid} update refuses a blocked player",
+  },
   {
     at: '/withdrawal_requests/{id}',
     condition: 'getAfter(userPath(me())).data.points == math.floor(get(userPath(me())).data.points) - request.resource.data.pointsRequested',

@@ -40,7 +40,7 @@ const DEFAULT_TIME = new Timestamp(1_800_000_000, 0);
 
 // ---- the emulator, one project per table file ---------------------------------------------
 
-const provided = inject('firestoreEmulator');
+const provided = inject('firestoreEmulator') ?? { unavailable: 'the access-rule tables run in the `rules` test project, which starts the emulator (npx vitest run --project rules)' };
 const emulator = 'hostPort' in provided ? provided : null;
 const runner = emulator && new CaseRunner(new EmulatorProject(emulator.hostPort, `rules-${process.pid}-${Math.random().toString(36).slice(2, 10)}`));
 /** Where scripts/rules-mutants.ts has every case written, to judge broken copies of the rules by. */

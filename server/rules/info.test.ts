@@ -49,6 +49,8 @@ describe('a player on his support ticket', () => {
       ['a quoted text without its label', reply({ quoted_message: 'Your deposit is credited' }), false],
       ['a label without a quoted text', reply({ quoted_sender: 'Admin' }), false],
       ['a quoted text that is not a text', reply({ quoted_message: { text: 'x' }, quoted_sender: 'Admin' }), false],
+      ['a welcome that quotes a text without its label', w('support_tickets/u1/messages/m1', null, { sender: 'system', text: 'Hey! Welcome to Support Chat\nHow can we help you today?', quoted_message: 'x' }), false],
+      ['a welcome with a label and no quoted text', w('support_tickets/u1/messages/m1', null, { sender: 'system', text: 'Hey! Welcome to Support Chat\nHow can we help you today?', quoted_sender: 'Admin' }), false],
       ['a welcome that quotes', w('support_tickets/u1/messages/m1', null, { sender: 'system', text: 'Hey! Welcome to Support Chat\nHow can we help you today?', quoted_message: 'x', quoted_sender: 'Admin' }), false],
     ] as const)('quotes %s', (_name, write, expected) => {
       expectCommit({ caller: player, writes: [write], time: NOW, stored: STORED }, expected);

@@ -158,6 +158,8 @@ describe('the user record', () => {
     ["puts the administrator's e-mail on his record at the user-name entry", w('users/u1', user(), user({ ...nameEntry, email: '9000000001@orvanta.app' })), false],
     ['puts a made-up e-mail on his record at the user-name entry', w('users/u1', user(), user({ ...nameEntry, email: 'ravi@example.com' })), false],
     ['sets an e-mail on a record without one', w('users/u1', user({ email: '' }), user({ email: 'admin@example.com' })), false],
+    ["sets his account's e-mail on a record without one", w('users/u1', user({ email: '' }), user({ email: '9876543210@orvanta.app' })), true],
+    ['empties a stored e-mail outside the user-name entry', w('users/u1', user({ email: 'ravi@example.com' }), user({ email: '' })), false],
     ['names himself at the user-name entry a second time', w('users/u1', user(nameEntry), user({ ...nameEntry, name: 'other_1' })), false],
     ['takes another number at the user-name entry', w('users/u1', user(), user({ ...nameEntry, phoneNumber: '+919111111111' })), false],
     ['puts his own number in place of another at the user-name entry', w('users/u1', user({ phoneNumber: '+919111111111' }), user(nameEntry)), true],

@@ -137,10 +137,23 @@ describe('bank details', () => {
     ['saves his map without its copy', [save(details())], hostedAllows(noCopyCheck)],
     ['adds a copy without the save', [copy()], false],
     ['adds a copy of other details than saved', [save(details()), copy(details({ accountNumber: '999' }))], false],
+    ['adds a copy of another holder than saved', [save(details()), copy(details({ accountHolderName: 'Suresh' }))], false],
+    ['adds a copy of another bank than saved', [save(details()), copy(details({ bankName: 'HDFC' }))], false],
+    ['adds a copy of another IFSC than saved', [save(details()), copy(details({ ifsc: 'HDFC0001' }))], false],
+    ['adds a copy of another UPI id than saved', [save(details()), copy(details({ upi: 'ravi@upi' }))], false],
+    ['adds a copy of another Google Pay number than saved', [save(details()), copy(details({ googlePay: '9876543210' }))], false],
+    ['adds a copy of another PhonePe number than saved', [save(details()), copy(details({ phonePe: '9876543210' }))], false],
+    ['saves a map without the IFSC and without its copy', [save(details({ ifsc: ' ' }))], false],
+    ['saves a map with another field and without its copy', [save(details({ verified: true }))], false],
+    ['saves his map with a client time and without its copy', [save(details({ updatedAt: EARLIER }))], false],
     ["adds another's history copy", [save(details()), copy(details(), { userId: 'u2' })], false],
     ['changes a history copy', [w('bank_change_history/c1', { ...details(), userId: 'u1', changedAt: NOW }, { ...details({ bankName: 'HDFC' }), userId: 'u1', changedAt: NOW })], false],
   ])('%s', (_, writes, ok) => {
     commit(ok, ...writes);
+  });
+
+  it('a copy of the details saved before, without a save of its own, is refused', () => {
+    expectCommit({ caller: player, writes: [copy()], time: NOW, stored: { 'users/u1': user(0, { bankDetails: details({ updatedAt: EARLIER }) }) } }, false);
   });
 
   it('a blocked player saves neither his map nor its copy', () => {
