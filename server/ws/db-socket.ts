@@ -29,15 +29,20 @@ import { checkCommit, checkGet, checkQuery, type Caller, type Verdict } from '..
 import type { RuleLookup } from '../rules/types';
 import type { ServerDatabase } from '../db/server-database';
 import { CloseCodes, type ConnectionRegistry, type TrackedConnection } from './connection-registry';
+import type { WriteBudget } from './write-budget';
 
 export interface DbSocketDeps {
   db: ServerDatabase;
   verifyToken(token: string): string | null;
   /** The mobile number of an account ("+91" and ten digits), null when it has none. */
   accountPhone(uid: string): string | null;
+  /** The sign-in e-mail of an account, null when there is no such account. */
+  accountEmail?(uid: string): string | null;
   registry: ConnectionRegistry;
   /** The caller's client address (see `clientAddress`). */
   address: string;
+  /** What each player's account may still write of the records players write themselves. */
+  writeBudget?: WriteBudget;
 }
 
 /** How long a connection that sent a frame over its limit is kept before it is cut. */
@@ -213,7 +218,7 @@ export class DbSocket implements TrackedConnection {
     const record = this.deps.db.engine.get(`users/${uid}`);
     const phone = uid === this.boundUid ? this.boundPhone : this.deps.accountPhone(uid);
     const user = readUserRecord(record?.data);
-    return { uid, isAdmin: isAdminRecord(user), blocked: user.blocked, phone };
+    return { uid, isAdmin: isAdminRecord(user), blocked: user.blocked, phone, email: this.deps.accountEmail?.(uid) ?? null };
   }
 
   private onMessage(data: Buffer, isBinary: boolean): void {
@@ -412,5 +417,7 @@ export class DbSocket implements TrackedConnection {
       writes: prepared.changes.map((c) => ({ path: c.path, segments: c.path.split('/'), before: c.before?.data ?? null, after: c.after?.data ?? null })),
     });
     if (verdict !== true) throw denied(verdict);
+    const overBudget = this.deps.writeBudget?.charge(caller.uid!, prepared.changes) ?? null;
+    if (overBudget !== null) throw new FirestoreError('resource-exhausted', overBudget);
   }
 }

@@ -34,7 +34,7 @@ export function BottomNavWrapper({ initialIndex, pages: tabPages = {} }: BottomN
   // The other pages' modules are fetched once the shell has drawn, so that a tab opens at once.
   useEffect(() => {
     const timer = setTimeout(() => {
-      for (const build of Object.values(tabPages)) preloadElement(build?.({ passbookFilter: state.passbookFilter }));
+      for (const build of Object.values(tabPages)) preloadElement(build?.({ passbookFilter: state.passbookFilter, shown: false }));
     }, 0);
     return () => clearTimeout(timer);
   }, [tabPages, state]);
@@ -67,7 +67,7 @@ export function BottomNavWrapper({ initialIndex, pages: tabPages = {} }: BottomN
         style={{ position: 'absolute', inset: 0, display: index === state.currentIndex ? 'block' : 'none' }}
       >
         {/* A page whose module is still loading shows nothing in its place; the shell around it stays. */}
-        <Suspense fallback={null}>{build ? build({ passbookFilter: state.passbookFilter }) : null}</Suspense>
+        <Suspense fallback={null}>{build ? build({ passbookFilter: state.passbookFilter, shown: index === state.currentIndex }) : null}</Suspense>
       </div>,
     );
   }

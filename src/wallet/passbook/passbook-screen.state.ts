@@ -248,7 +248,14 @@ export class _PassbookScreenState extends ChangeNotifier {
   /** How many of the newest rows are asked for. */
   private rowsWanted = ROWS_PER_STEP;
 
-  constructor(private readonly ctx: AppContext) {
+  /**
+   * `settleOpenTopUps` asks the backend to settle the player's top-ups the app left open, so that a
+   * payment completed after its page was gone shows here as credited.
+   */
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly settleOpenTopUps: (() => Promise<void>) | null = null,
+  ) {
     super();
   }
 
@@ -271,6 +278,7 @@ export class _PassbookScreenState extends ChangeNotifier {
       this.setState(() => (this.signedOut = true));
       return;
     }
+    void this.settleOpenTopUps?.();
     const mine = (collection: string) => this.ctx.db.collection(collection).where('userId', '==', user.uid);
     const source = (collection: string, toEntry: (doc: QueryDocumentSnapshot) => PassbookEntry) =>
       new PassbookSource(collection, mine(collection), toEntry, () => this.rebuild(), () => this.disposed);

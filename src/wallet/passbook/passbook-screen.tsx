@@ -5,6 +5,7 @@ import { memo, useEffect, useRef, useState } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { useAppContext } from '../../core/app-context';
 import { useScreenState } from '../../utils/use-screen-state';
+import { settleOpenTopUps } from '../payments/payment-requests';
 import { PASSBOOK_TEXTS as T, ROWS_PER_STEP, _PassbookScreenState, _buildTransactionTile, emptyText, type PassbookEntry } from './passbook-screen.state';
 import { STATUS_COLORS, STATUS_ICONS } from '../shared/status-style';
 import '../wallet.css';
@@ -37,7 +38,7 @@ const TransactionTile = memo(function TransactionTile({ entry }: { entry: Passbo
 
 export function PassbookScreen({ filter }: { filter: string }) {
   const ctx = useAppContext();
-  const state = useScreenState(() => new _PassbookScreenState(ctx));
+  const state = useScreenState(() => new _PassbookScreenState(ctx, () => settleOpenTopUps(ctx)));
   const [laidOut, setLaidOut] = useState(ROWS_PER_STEP);
   const scroller = useRef<HTMLDivElement>(null);
   const end = useRef<HTMLDivElement>(null);
