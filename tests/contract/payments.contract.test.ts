@@ -351,10 +351,19 @@ describe('bank details', () => {
     expect(await wallet.current.records('bank_change_history', player.uid)).toEqual([expect.objectContaining({ bankName: 'SBI', accountNumber: '0012345', userId: player.uid })]);
   });
 
+  it('a blocked player\'s save is refused in the page\'s own words with a plain reason, and stores nothing', async () => {
+    const player = await wallet.current.player(0);
+    await wallet.current.asAdmin((db) => db.doc(`users/${player.uid}`).update({ blocked: true }));
+    const ctx = await save(player);
+    expect(ctx.ui.lastMessageBar.text).toBe('Failed to save bank details: Your account is blocked.');
+    expect(await wallet.current.records('bank_change_history', player.uid)).toEqual([]);
+  });
+
   it('a failing batch stores nothing', async () => {
     const player = await wallet.current.player(null);
     const ctx = await save(player);
-    expect(ctx.ui.lastMessageBar.text).toMatch(/^Failed to save bank details: /);
+    // The server's refusal has no reason to give the player: the page's own words alone.
+    expect(ctx.ui.lastMessageBar.text).toBe('Failed to save bank details');
     expect(await wallet.current.records('bank_change_history', player.uid)).toEqual([]);
   });
 });

@@ -4,6 +4,7 @@
 // with the signed-in player's ID token, by which it knows him. Answers come back as status and
 // body text; what they mean is the pages' business.
 import type { Settings } from '../../core/settings';
+import { ServerRefusal } from '../../utils/refusals';
 
 export interface WebAnswer {
   readonly status: number;
@@ -20,10 +21,14 @@ export function answerObject(answer: WebAnswer): Record<string, unknown> | null 
   }
 }
 
-/** The refusal text of a backend function's answer (`{ error: { message } }`), else the status. */
-export function refusalText(answer: WebAnswer): string {
-  const error = answerObject(answer)?.error as { message?: unknown } | undefined;
-  return typeof error?.message === 'string' ? error.message : `The server answered ${answer.status}`;
+/**
+ * The refusal of a backend function's answer (`{ error: { code, message } }`) as a failure whose
+ * code the refusal table reads; an answer without a code carries "http-" and its status.
+ */
+export function refusalOf(answer: WebAnswer): ServerRefusal {
+  const error = answerObject(answer)?.error as { code?: unknown; message?: unknown } | undefined;
+  const code = typeof error?.code === 'string' && error.code !== '' ? error.code : `http-${answer.status}`;
+  return new ServerRefusal(code, typeof error?.message === 'string' ? error.message : `The server answered ${answer.status}`);
 }
 
 export interface CardVerificationRequest {
@@ -89,7 +94,7 @@ export async function settleOpenTopUps(ctx: { auth: { currentUser: { getIdToken(
   if (!user) return;
   try {
     const answer = await requests.settle(await user.getIdToken());
-    if (answer.status !== 200) console.log(`Settling open top-ups: ${refusalText(answer)}`);
+    if (answer.status !== 200) console.log(`Settling open top-ups: ${refusalOf(answer).message}`);
   } catch (error) {
     console.log(`Settling open top-ups: ${String(error)}`);
   }

@@ -12,7 +12,8 @@ import { realText, roundHalfAwayFromZero } from '../shared/amount-text';
 import { WalletPageState } from '../shared/wallet-page.state';
 import { readPlayerSummary } from '../shared/player-summary';
 import { showWalletDialog } from '../shared/wallet-dialog';
-import { answerObject, createPaymentRequests, refusalText, type PaymentRequests, type WebAnswer } from '../payments/payment-requests';
+import { answerObject, createPaymentRequests, refusalOf, type PaymentRequests, type WebAnswer } from '../payments/payment-requests';
+import { failureText } from '../../utils/refusals';
 
 export const PAYMENT_TEXTS = {
   title: 'Pay via PhonePe',
@@ -58,7 +59,7 @@ class PageClosed extends Error {
   }
 }
 
-function failureText(error: unknown): string {
+function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
@@ -128,12 +129,12 @@ export class _PaymentScreenState extends WalletPageState {
     } catch (error) {
       if (this.mounted) {
         this.setState(() => {
-          this._statusMessage = `${PAYMENT_TEXTS.initError}${failureText(error)}`;
+          this._statusMessage = failureText(PAYMENT_TEXTS.initError, error, messageOf);
           this._isLoading = false;
         });
-        this.ctx.ui.showMessageBar(`${PAYMENT_TEXTS.initErrorBar}${failureText(error)}`);
+        this.ctx.ui.showMessageBar(failureText(PAYMENT_TEXTS.initErrorBar, error, messageOf));
       }
-      console.log(`${PAYMENT_TEXTS.initError}${failureText(error)}`);
+      console.log(`${PAYMENT_TEXTS.initError}${messageOf(error)}`);
     }
   }
 
@@ -159,7 +160,7 @@ export class _PaymentScreenState extends WalletPageState {
     try {
       // The backend makes the order and its pending record: an id of its own, bound to this player.
       const made = await this.requests.upiOrder(await user.getIdToken(), this.paymentAmount);
-      if (made.status !== 200) throw new RunFailure(`${PAYMENT_TEXTS.orderFailed}${refusalText(made)}`);
+      if (made.status !== 200) throw new RunFailure(failureText(PAYMENT_TEXTS.orderFailed, refusalOf(made)));
       const merchantOrderId = answerObject(made)?.merchantOrderId;
       if (typeof merchantOrderId !== 'string') throw new RunFailure('The server gave no merchantOrderId');
       this.setState(() => (this._merchantOrderId = merchantOrderId));
@@ -167,7 +168,7 @@ export class _PaymentScreenState extends WalletPageState {
       this._step(PAYMENT_TEXTS.fetchingToken);
       // The gateway's access token lives in this run only.
       const tokenAnswer = await this.requests.accessToken(await user.getIdToken());
-      if (tokenAnswer.status !== 200) throw new RunFailure(`${PAYMENT_TEXTS.tokenFailed}${tokenAnswer.status} - ${tokenAnswer.body}`);
+      if (tokenAnswer.status !== 200) throw new RunFailure(failureText(PAYMENT_TEXTS.tokenFailed, refusalOf(tokenAnswer)));
       const accessToken = answerObject(tokenAnswer)?.access_token;
       if (typeof accessToken !== 'string' || accessToken === '') throw new RunFailure(PAYMENT_TEXTS.noAccessToken);
 
@@ -191,7 +192,7 @@ export class _PaymentScreenState extends WalletPageState {
 
       await this._handlePaymentSuccess(merchantOrderId, user.uid, this.paymentAmount, status.credit);
     } catch (error) {
-      this._showError(`${PAYMENT_TEXTS.runError}${failureText(error)}`);
+      this._showError(failureText(PAYMENT_TEXTS.runError, error, messageOf));
       console.log(`Transaction Error: ${String(error)}`);
     } finally {
       if (this.mounted) this.setState(() => (this._isLoading = false));
@@ -200,7 +201,7 @@ export class _PaymentScreenState extends WalletPageState {
 
   /** Step 9 of a run: the order-status answer, its state and what it says of the credit. */
   private _readStatus(answer: WebAnswer): { state: string; credit: CreditOutcome } {
-    if (answer.status !== 200) throw new RunFailure(`${PAYMENT_TEXTS.statusFailed}${answer.status} - ${answer.body}`);
+    if (answer.status !== 200) throw new RunFailure(failureText(PAYMENT_TEXTS.statusFailed, refusalOf(answer)));
     const body = answerObject(answer);
     if (body === null) throw new RunFailure('The order status is not readable');
     if (body.success === false) throw new RunFailure(`${PAYMENT_TEXTS.apiError}${typeof body.message === 'string' ? body.message : PAYMENT_TEXTS.unknownError}`);
@@ -218,7 +219,7 @@ export class _PaymentScreenState extends WalletPageState {
     const points = roundHalfAwayFromZero(amount);
     if (points < 1) return;
     if (!credit.credited) {
-      this._showError(`${PAYMENT_TEXTS.pointsError}${credit.message ?? 'the order was not credited'}`);
+      this._showError(failureText(PAYMENT_TEXTS.pointsError, credit.message ?? 'the order was not credited', String));
       return;
     }
     await this._loadUserData();

@@ -77,12 +77,15 @@ describe('a payment run', () => {
   });
 
   it.each([
-    ['the backend refuses the order', () => (requests.upi = () => json(400, { error: { code: 'invalid-argument', message: 'Invalid request: amount must be whole rupees' } })), 'Failed to create order: Invalid request: amount must be whole rupees'],
-    ['token refused', () => (requests.token = () => json(401, { error: { message: 'Sign in first' } })), 'Failed to fetch token: 401 - {"error":{"message":"Sign in first"}}'],
+    // A refusal's code and wording stay off the page: its plain reason, or the page's words alone.
+    ['the backend refuses the order', () => (requests.upi = () => json(400, { error: { code: 'invalid-argument', message: 'Invalid request: amount must be whole rupees' } })), 'Failed to create order'],
+    ['token refused', () => (requests.token = () => json(401, { error: { code: 'unauthenticated', message: 'Sign in first' } })), 'Failed to fetch token: Please log in again.'],
+    ['token refused by the per-account limit', () => (requests.token = () => json(429, { error: { code: 'too-many-requests', message: '6 calls a minute' } })), 'Failed to fetch token: Too many requests. Please try again later.'],
     ['no access token', () => (requests.token = () => json(200, { access_token: '' })), 'Failed to fetch access token'],
     ['order refused', () => (requests.order = () => json(409, { code: 'DUPLICATE' })), 'Failed to create order: 409 - {"code":"DUPLICATE"}'],
     ['SDK left without paying', () => (ctx.upiPaymentSdk.onTransaction = async () => null), 'Payment cancelled or failed by user'],
-    ['status refused', () => (requests.status = () => json(500, {})), 'Failed to check status: 500 - {}'],
+    ['status refused', () => (requests.status = () => json(500, {})), 'Failed to check status'],
+    ['status refused with a code this app does not know', () => (requests.status = () => json(400, { error: { code: 'amount-not-whole-rupees', message: 'amount must be whole rupees' } })), 'Failed to check status'],
     ['status not a success', () => (requests.status = () => json(200, { success: false })), 'PhonePe API Error: Unknown error'],
     ['state PENDING', () => (requests.status = () => json(200, { state: 'PENDING', credited: false })), 'Payment failed: PENDING'],
   ])('%s: the message bar names it, nothing is shown as paid and the page marks nothing', async (_, arrange, text) => {
