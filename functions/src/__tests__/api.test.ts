@@ -128,7 +128,7 @@ describe('what the deploy is told', () => {
     for (const r of rewrites) expect(r.function).toEqual({ functionId: 'api', region: REGION });
     const reached = (route: string) => rewrites.some((r) => (r.source.endsWith('/**') ? route.startsWith(r.source.slice(0, -2)) : route === r.source));
     const routes = createFunctionModules().flatMap((m) => m.routes.map((r) => r.path));
-    expect(routes.filter((route) => !reached(route) && !route.startsWith('/sandbox/') && !route.startsWith('/apis/pg-sandbox/'))).toEqual([]);
+    expect(routes.filter((route) => !reached(route) && !route.startsWith('/sandbox/'))).toEqual([]);
   });
 
   it('deploys the platform packages the functions were built and tested with', () => {

@@ -7,6 +7,7 @@ import type { TestAppContext } from '../../../testing/test-app-context';
 
 let ctx: TestAppContext;
 let requests: FakePaymentRequests;
+const refusal = (status: number, code: string, message: string) => json(status, { error: { code, message } });
 
 beforeEach(() => {
   ctx = walletContext({ [`users/${UID}`]: { name: 'Ravi', points: 150.0 } });
@@ -52,7 +53,7 @@ describe('a payment run', () => {
   }
   const orders = () => Object.values(ctx.db.readCollection('phonepe_payment'));
 
-  it('100 rupees: the backend\'s order, the token, the gateway order of 10000 paise, the SDK, the status, the dialog; the page writes no record', async () => {
+  it('100 rupees: the backend\'s order, its gateway order made by the backend, the SDK, the status, the dialog; the page writes no record', async () => {
     const state = await payment(100);
     expect([state._sdkInitialized, state._statusMessage, state._userName, state._userPoints]).toEqual([true, 'SDK Initialized Successfully!', 'Ravi', 150]);
     expect(ctx.upiPaymentSdk.inits).toEqual([{ environment: 'SANDBOX', merchantId: 'ORVANTASANDBX', flowId: 'test', enableLogs: true }]);
@@ -61,8 +62,7 @@ describe('a payment run', () => {
     expect(state._merchantOrderId).toBe(merchantOrderId);
     expect(requests.calls).toEqual([
       { name: 'upiOrder', token: `memory-token-${UID}`, body: { amount: 100 } },
-      { name: 'accessToken', token: `memory-token-${UID}` },
-      { name: 'gatewayOrder', token: 'gateway-token', body: { merchantOrderId, amount: 10000, paymentFlow: { type: 'PG_CHECKOUT' } } },
+      { name: 'upiGatewayOrder', token: `memory-token-${UID}`, body: { merchantOrderId } },
       { name: 'orderStatus', token: `memory-token-${UID}`, body: { merchantOrderId } },
     ]);
     expect(ctx.upiPaymentSdk.transactions).toEqual([
@@ -78,9 +78,15 @@ describe('a payment run', () => {
 
   it.each([
     ['the backend refuses the order', () => (requests.upi = () => json(400, { error: { code: 'invalid-argument', message: 'Invalid request: amount must be whole rupees' } })), 'Failed to create order: Invalid request: amount must be whole rupees'],
-    ['token refused', () => (requests.token = () => json(401, { error: { message: 'Sign in first' } })), 'Failed to fetch token: 401 - {"error":{"message":"Sign in first"}}'],
-    ['no access token', () => (requests.token = () => json(200, { access_token: '' })), 'Failed to fetch access token'],
-    ['order refused', () => (requests.order = () => json(409, { code: 'DUPLICATE' })), 'Failed to create order: 409 - {"code":"DUPLICATE"}'],
+    ['the gateway order call refused', () => (requests.gatewayOrder = () => refusal(429, 'too-many-requests', 'Too many payment requests. Please wait a minute and try again.')), 'Failed to fetch token: 429 - Too many payment requests. Please wait a minute and try again.'],
+    ['no access token at the backend', () => (requests.gatewayOrder = () => refusal(502, 'access-token-failed', 'The UPI gateway gave no access token')), 'Failed to fetch access token'],
+    [
+      'the gateway refused the order',
+      () => (requests.gatewayOrder = () => refusal(502, 'gateway-order-failed', 'The UPI gateway refused the order (409): This merchantOrderId has been used already')),
+      'Failed to create order: 502 - The UPI gateway refused the order (409): This merchantOrderId has been used already',
+    ],
+    ['an order no longer payable', () => (requests.gatewayOrder = () => refusal(409, 'order-closed', 'This payment order can no longer be paid. Please start a new payment.')), 'Failed to create order: 409 - This payment order can no longer be paid. Please start a new payment.'],
+    ['a gateway order without its token', () => (requests.gatewayOrder = (id) => json(200, { merchantOrderId: id, orderId: 'OMO1' })), 'The gateway order has no orderId or token'],
     ['SDK left without paying', () => (ctx.upiPaymentSdk.onTransaction = async () => null), 'Payment cancelled or failed by user'],
     ['status refused', () => (requests.status = () => json(500, {})), 'Failed to check status: 500 - {}'],
     ['status not a success', () => (requests.status = () => json(200, { success: false })), 'PhonePe API Error: Unknown error'],
@@ -113,7 +119,7 @@ describe('a payment run', () => {
     expect(ctx.upiPaymentSdk.closed).toBe(1);
     pay({ status: 'SUCCESS' });
     await run;
-    expect(requests.calls.map((c) => c.name)).toEqual(['upiOrder', 'accessToken', 'gatewayOrder']);
+    expect(requests.calls.map((c) => c.name)).toEqual(['upiOrder', 'upiGatewayOrder']);
     expect(orders()).toEqual([]);
     expect(ctx.ui.messageBarTexts).toEqual([]);
   });
@@ -123,7 +129,7 @@ describe('a payment run', () => {
     const first = state._startPhonePeTransaction();
     await state._startPhonePeTransaction();
     await first;
-    expect(requests.calls.filter((c) => c.name === 'accessToken')).toHaveLength(1);
+    expect(requests.calls.filter((c) => c.name === 'upiGatewayOrder')).toHaveLength(1);
 
     ctx.upiPaymentSdk.initAnswer = new Error('no UPI app');
     const other = await payment();
