@@ -142,6 +142,25 @@ describe('the user record', () => {
   it('lets an administrator change anything', () => {
     commit(admin, true, w('users/u2', user(), user({ points: 9999, role: 'admin', phoneNumber: '+919000000000' })));
   });
+
+  // The fields the app itself writes there, as it writes them; the console's and the server's stay.
+  const announcement = { 'admin_notifications/n1': { message: 'Diwali', createdAt: NOON } };
+  it.each([
+    ['switches a result notification off', user(), user({ notif_starline: false }), true],
+    ['stores a notification switch that is not a truth value', user(), user({ notif_starline: 'off' }), false],
+    ['closes an announcement', user({ readNotifications: [] }), user({ readNotifications: ['n1'] }), true],
+    ['closes an announcement that does not exist', user({ readNotifications: [] }), user({ readNotifications: ['x'.repeat(1000)] }), hostedAllows('the hosted rules cannot look up each id of a list; they bound its length')],
+    ['stores a push token of 5000 characters', user(), user({ fcmToken: 't'.repeat(5000) }), false],
+    ["sets another player's phone, which his withdrawal requests carry", user(), user({ phone: '+919111111111' }), false],
+    ['removes the phone the console set', user({ phone: '+919876543210' }), user(), false],
+    ['sets a full name', user(), user({ fullName: 'Administrator' }), false],
+    ['stores a field no page writes', user(), user({ notes: 'x'.repeat(100_000) }), false],
+    ['sets his uid to another', user(), user({ uid: 'u2' }), false],
+    ['dates his record back outside the user-name entry', user(), user({ createdAt: NOON }), false],
+    ['names a withdrawal request without making one', user(), user({ lastWithdrawalId: 'w1' }), false],
+  ] as const)('a player %s', (_name, before, after, allowed) => {
+    commitAt({ stored: announcement }, allowed, w('users/u1', before, after));
+  });
 });
 
 describe('bids: only what the screens store, debited in the same commit', () => {
