@@ -32,3 +32,23 @@ it("400 open checkouts of another account keep no paid checkout from the schedul
   expect((await wallet.current.records('deposits', victim.uid)).filter((d) => d.status === 'success')).toEqual([expect.objectContaining({ amount: 100, orderId })]);
   expect(await wallet.current.points(attacker.uid)).toBe(0);
 });
+
+it('one completed UPI order asked about at once by its status calls, the settle calls and the schedule is credited once', async () => {
+  const player = await wallet.current.player(0, 'Ravi');
+  const order = await wallet.current.gatewayUpiOrder(player, 250);
+  // Paid while the credit cannot be made: the gateway's callback credits nothing, the order stays open.
+  await wallet.current.asAdmin((db) => db.doc(`users/${player.uid}`).delete());
+  await wallet.current.payUpiOrder(order.orderId, order.token, 'COMPLETED');
+  await wallet.current.asAdmin((db) => db.doc(`users/${player.uid}`).set({ name: 'Ravi', role: 'user', points: 40 }));
+  const calls = [];
+  for (let i = 0; i < 6; i++) {
+    calls.push(wallet.current.post('/payments/order-status', { merchantOrderId: order.merchantOrderId }, player.token));
+    calls.push(wallet.current.post('/payments/settle', {}, player.token));
+  }
+  const answers = await Promise.all(calls);
+  expect(answers.map((a) => a.status)).toEqual(answers.map(() => 200));
+  await new Promise((resolve) => setTimeout(resolve, 2500));
+  expect(await wallet.current.points(player.uid)).toBe(290);
+  expect(await wallet.current.records('phonepe_payment', player.uid)).toEqual([expect.objectContaining({ status: 'COMPLETED', credited: true, amount: 250 })]);
+  expect(await wallet.current.asAdmin(async (db) => (await db.collection('payment_credits').where('userId', '==', player.uid).get()).size)).toBe(1);
+});

@@ -174,6 +174,18 @@ describe('who a record says it is', () => {
     expect(await record(`users/${a.uid}`)).toMatchObject({ fcmToken: 'device-token', notif_starline: false, readNotifications: ['n-rec'], phone: '9000011111' });
   });
 
+  it("a support ticket is listed under its player's own e-mail, never another's", async () => {
+    const b = await player(0);
+    const a = await player(0);
+    const open = (email: string | null, phone = '') =>
+      a.db.doc(`support_tickets/${a.uid}`).set({ user_id: a.uid, user_email: email, user_name: 'User', user_phone: phone, last_message: 'Hey, I need help!', online: true, unread_by_admin: true }, { merge: true });
+    expect(await refused(() => open(b.email))).toMatch(/user_email is your own account's e-mail/);
+    expect(await refused(() => open(null, '+919123456789'))).toMatch(/user_phone is your own account's number/);
+    expect(await record(`support_tickets/${a.uid}`)).toBeNull();
+    await open(a.email);
+    expect(await record(`support_tickets/${a.uid}`)).toMatchObject({ user_email: a.email });
+  });
+
   it('a quote is only of a message of his ticket, under its sender', async () => {
     const a = await player(0);
     const b = await player(0);
