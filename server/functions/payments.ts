@@ -43,6 +43,7 @@ import { MERCHANT_ORDER_ID, SandboxCardGateway, SandboxUpiGateway, sandboxRoutes
 import { BidRefusalCodes } from '../../src/models/bid-submission';
 import { readUserRecord } from '../../src/models/user-record';
 import { refuse } from '../rules/helpers';
+import { MAX_NAME_CHARS } from '../rules/users';
 import { storedCallLimiter } from './call-limit';
 import {
   CARD_CHECKOUTS,
@@ -242,7 +243,7 @@ export function createPaymentFunctionsModule(overrides: PaymentGatewayOverrides 
       refuseBlocked(user);
       tx.set(path, {
         userId: uid,
-        userName: typeof user.name === 'string' ? user.name : 'Unknown',
+        userName: typeof user.name === 'string' ? user.name.slice(0, MAX_NAME_CHARS) : 'Unknown',
         merchantOrderId,
         amount,
         status: 'PENDING',

@@ -122,6 +122,7 @@ describe('the user record', () => {
     ['names himself at the user-name entry a second time', w('users/u1', user(nameEntry), user({ ...nameEntry, name: 'other_1' })), false],
     ['takes another number at the user-name entry', w('users/u1', user(), user({ ...nameEntry, phoneNumber: '+919111111111' })), false],
     ['sets his first name on a record without one', w('users/u1', user({ name: '' }), user({ name: 'Ravi' })), true],
+    ['names himself with 201 characters at the user-name entry', w('users/u1', user(), user({ ...nameEntry, name: 'r'.repeat(201) })), false],
     ['changes the user-name entry mark', w('users/u1', user(nameEntry), user({ ...nameEntry, point: 6 })), false],
     ['makes himself admin', w('users/u1', user(), user({ role: 'admin' })), false],
     ['removes his role', w('users/u1', user(), { ...user(), role: undefined }), false],

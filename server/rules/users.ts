@@ -9,6 +9,9 @@ import type { Caller, CollectionRules, CommitRequest, Data, Verdict } from './ty
 /** The fields that say who the player is; fixed once set. */
 const IDENTITY_FIELDS = ['name', 'email', 'phoneNumber'] as const;
 
+/** The longest name a player gives himself: the sign-up's own limit. */
+export const MAX_NAME_CHARS = 200;
+
 /** What the user-name entry writes into `point` (and nothing else writes). */
 const NAME_ENTRY_POINT = 5;
 
@@ -31,6 +34,8 @@ function checkIdentity(before: Data, after: Data, caller: Caller): Verdict {
     if (field === 'phoneNumber' && (caller.phone === null || after.phoneNumber !== caller.phone)) {
       return "phoneNumber can only be your own account's number";
     }
+    // A name as long as the sign-up takes at most: every copy of it (withdrawals, orders) stays small.
+    if (field === 'name' && (typeof after.name !== 'string' || after.name.length > MAX_NAME_CHARS)) return `name is a text of at most ${MAX_NAME_CHARS} characters`;
     // The user-name entry may leave its e-mail empty; any other e-mail is the account's own.
     if (field === 'email' && after.email !== '' && (caller.email == null || after.email !== caller.email)) {
       return "email can only be your own account's e-mail";

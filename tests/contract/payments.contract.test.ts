@@ -288,6 +288,17 @@ describe('UPI payment SDK top-up', () => {
     expect(await orders(player.uid)).toEqual([expect.objectContaining({ status: 'COMPLETED', credited: true, amount: 1 })]);
   });
 
+  it("a name of 200 KB is refused at the user-name entry, and no order copies more than 200 characters of a stored one", async () => {
+    const player = await wallet.current.player(0);
+    const phoneNumber = ((await wallet.current.asAdmin((db) => db.doc(`users/${player.uid}`).get())).get('phoneNumber') ?? null) as string | null;
+    const entry = { uid: player.uid, name: 'r'.repeat(200 * 1024), email: '', point: 5, ...(phoneNumber ? { phoneNumber } : {}), updatedAt: FieldValue.serverTimestamp() };
+    await expect(player.db.doc(`users/${player.uid}`).set(entry, { merge: true })).rejects.toMatchObject({ code: 'permission-denied', message: expect.stringMatching(/name is a text of at most 200 characters/) });
+    // A record stored before, with a long name: each order keeps only its first 200 characters.
+    await wallet.current.asAdmin((db) => db.doc(`users/${player.uid}`).update({ name: 'r'.repeat(300 * 1024) }));
+    for (let i = 0; i < 3; i++) expect((await wallet.current.post('/payments/upi-order', { amount: 10 }, player.token)).status).toBe(200);
+    expect((await orders(player.uid)).map((o) => (o.userName as string).length)).toEqual([200, 200, 200]);
+  });
+
   it('the card verifications of one account are limited a minute, with the other payment calls', async () => {
     const player = await wallet.current.player(0);
     const statuses: number[] = [];
