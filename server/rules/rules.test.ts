@@ -116,6 +116,7 @@ describe('the user record', () => {
     ['removes his phoneNumber', w('users/u1', user(), { ...user(), phoneNumber: undefined }), false],
     ['names himself at the user-name entry', w('users/u1', user(), user(nameEntry)), true],
     ['names himself at the user-name entry without an e-mail', w('users/u1', user(), user({ ...nameEntry, email: '' })), true],
+    ['names himself at the user-name entry, dating the record as it does', w('users/u1', user({ createdAt: MORNING }), user({ ...nameEntry, createdAt: NOON, updatedAt: NOON })), true],
     ["puts the administrator's e-mail on his record at the user-name entry", w('users/u1', user(), user({ ...nameEntry, email: '9000000001@orvanta.app' })), false],
     ['puts a made-up e-mail on his record at the user-name entry', w('users/u1', user(), user({ ...nameEntry, email: 'ravi@example.com' })), false],
     ['sets an e-mail on a record without one', w('users/u1', user({ email: '' }), user({ email: 'admin@example.com' })), false],
