@@ -35,7 +35,7 @@
 //   RAZORPAY_WEBHOOK_SECRET, the UPI gateway's SHA-256 of its callback credentials); whatever they
 //   name is looked up at the gateway again before anything is credited.
 //
-// The order, gateway order, status, card order and settle calls count against
+// The card verification, order, gateway order, status, card order and settle calls count against
 // PAYMENT_CALLS_PER_MINUTE per account.
 import { randomBytes, randomInt } from 'node:crypto';
 import { z } from 'zod';
@@ -49,6 +49,7 @@ import { MERCHANT_ORDER_ID, SandboxCardGateway, SandboxUpiGateway, sandboxRoutes
 import { BidRefusalCodes } from '../../src/models/bid-submission';
 import { readUserRecord } from '../../src/models/user-record';
 import { refuse } from '../rules/helpers';
+import { MAX_NAME_CHARS } from '../rules/users';
 import { storedCallLimiter } from './call-limit';
 import {
   CARD_CHECKOUTS,
@@ -62,7 +63,7 @@ import {
   upiOrderRecord,
   type UpiOrderRecord,
 } from './payment-credits';
-import type { FunctionContext, FunctionsDatabase } from './ports';
+import type { FieldCondition, FunctionContext, FunctionsDatabase } from './ports';
 
 export { PAYMENT_CREDITS } from './payment-credits';
 
@@ -131,6 +132,10 @@ const CHECKOUT_WINDOW_MS = 24 * 3600_000;
 /** How many open records one settlement looks at: a player's, and everyone's on the schedule. */
 const SETTLE_OWN = 25;
 const SETTLE_ALL = 200;
+/** Where the schedule's walks through everyone's open records stand: the id each looked at last (server only). */
+const SETTLE_CURSORS = 'payment_settlement/schedule';
+type SettleWalk = 'upiPending' | 'upiUncredited' | 'card';
+type SettleCursors = Partial<Record<SettleWalk, string | null>> & Record<string, unknown>;
 
 const ORDER_ID_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
@@ -208,7 +213,7 @@ export function createPaymentFunctionsModule(overrides: PaymentGatewayOverrides 
   };
 
   const verifyCardPayment = async (request: RouteRequest, ctx: FunctionContext) => {
-    const uid = signedInUid(request);
+    const uid = await countedCaller(request, ctx);
     const body = parseBody(verifyBody, request.body);
     const gateway = cardGateway();
     const payment = await askGateway(ctx, 'payment look-up', () => gateway.fetchPayment(body.paymentId));
@@ -252,7 +257,7 @@ export function createPaymentFunctionsModule(overrides: PaymentGatewayOverrides 
       refuseBlocked(user);
       tx.set(path, {
         userId: uid,
-        userName: typeof user.name === 'string' ? user.name : 'Unknown',
+        userName: typeof user.name === 'string' ? user.name.slice(0, MAX_NAME_CHARS) : 'Unknown',
         merchantOrderId,
         amount,
         status: 'PENDING',
@@ -333,16 +338,28 @@ export function createPaymentFunctionsModule(overrides: PaymentGatewayOverrides 
     }
   };
 
+  /**
+   * The open records of one player, or the schedule's next page of everyone's: each of its walks
+   * (`SETTLE_CURSORS`) goes on after the last record it looked at and starts again at the first
+   * when it reaches the end, so that every open record is reached however many others are open.
+   */
+  const openRecords = async (ctx: FunctionContext, uid: string | null, walk: SettleWalk, collection: string, condition: FieldCondition, cursors: SettleCursors) => {
+    if (uid !== null) return ctx.db.find(collection, [{ field: 'userId', op: '==', value: uid }, condition], SETTLE_OWN);
+    const after = cursors[walk];
+    const page = await ctx.db.find(collection, [condition], SETTLE_ALL, typeof after === 'string' ? after : undefined);
+    cursors[walk] = page.length < SETTLE_ALL ? null : page[page.length - 1]!.id;
+    return page;
+  };
+
   /** Settles the open UPI orders and card checkouts of one player, or of everyone. */
   const settleOpen = async (ctx: FunctionContext, uid: string | null): Promise<SettleReport> => {
-    const mine = uid === null ? [] : [{ field: 'userId', op: '==' as const, value: uid }];
-    const limit = uid === null ? SETTLE_ALL : SETTLE_OWN;
+    const cursors: SettleCursors = uid === null ? { ...((await ctx.db.get(SETTLE_CURSORS)) ?? {}) } : {};
     let credited = 0;
     if (upi) {
       const gateway = upi;
       // Pending at the gateway, or completed there with a credit that could not be made yet.
-      const pending = await ctx.db.find(UPI_ORDERS, [...mine, { field: 'status', op: '==', value: 'PENDING' }], limit);
-      const uncredited = await ctx.db.find(UPI_ORDERS, [...mine, { field: 'credited', op: '==', value: false }], limit);
+      const pending = await openRecords(ctx, uid, 'upiPending', UPI_ORDERS, { field: 'status', op: '==', value: 'PENDING' }, cursors);
+      const uncredited = await openRecords(ctx, uid, 'upiUncredited', UPI_ORDERS, { field: 'credited', op: '==', value: false }, cursors);
       for (const doc of [...pending, ...uncredited]) {
         const record = { path: `${UPI_ORDERS}/${doc.id}`, data: doc.data };
         const merchantOrderId = String(doc.data.merchantOrderId);
@@ -361,7 +378,7 @@ export function createPaymentFunctionsModule(overrides: PaymentGatewayOverrides 
     }
     if (card) {
       const gateway = card;
-      const open = await ctx.db.find(CARD_CHECKOUTS, [...mine, { field: 'status', op: '==', value: 'pending' }], limit);
+      const open = await openRecords(ctx, uid, 'card', CARD_CHECKOUTS, { field: 'status', op: '==', value: 'pending' }, cursors);
       for (const doc of open) {
         const payments = await gateway.orderPayments(doc.id).catch((error: unknown) => {
           ctx.log.warn(`payment gateway order payments failed: ${error instanceof Error ? error.message : String(error)}`);
@@ -380,6 +397,7 @@ export function createPaymentFunctionsModule(overrides: PaymentGatewayOverrides 
         }
       }
     }
+    if (uid === null) await ctx.db.set(SETTLE_CURSORS, { ...cursors, updatedAt: ctx.db.serverTime() });
     return { credited };
   };
 

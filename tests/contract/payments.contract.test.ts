@@ -286,6 +286,45 @@ describe('UPI payment SDK top-up', () => {
     expect(await wallet.current.points(player.uid)).toBe(0);
   });
 
+  it('a gateway order of another amount than the backend\'s order: what the gateway was paid is credited, and the record says so', async () => {
+    const player = await wallet.current.player(0);
+    const made = await wallet.current.post('/payments/upi-order', { amount: 1000 }, player.token);
+    const merchantOrderId = made.json.merchantOrderId as string;
+    const access = (await (await fetch(`${wallet.current.url}/payments/access-token`, { headers: { Authorization: `Bearer ${player.token}` } })).json()) as { access_token: string };
+    // The app's gateway order is for 1 rupee, not the 1000 the backend's order holds.
+    const gateway = await fetch(`${wallet.current.url}/apis/pg-sandbox/checkout/v2/sdk/order`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `O-Bearer ${access.access_token}` },
+      body: JSON.stringify({ merchantOrderId, amount: 100, paymentFlow: { type: 'PG_CHECKOUT' } }),
+    });
+    const { orderId, token } = (await gateway.json()) as { orderId: string; token: string };
+    await wallet.current.payUpiOrder(orderId, token, 'COMPLETED');
+    expect(await wallet.current.post('/payments/order-status', { merchantOrderId }, player.token)).toMatchObject({ json: { state: 'COMPLETED', amount: 100, credited: true } });
+    expect(await wallet.current.points(player.uid)).toBe(1);
+    expect(await orders(player.uid)).toEqual([expect.objectContaining({ status: 'COMPLETED', credited: true, amount: 1 })]);
+  });
+
+  it("a name of 200 KB is refused at the user-name entry, and no order copies more than 200 characters of a stored one", async () => {
+    const player = await wallet.current.player(0);
+    const phoneNumber = ((await wallet.current.asAdmin((db) => db.doc(`users/${player.uid}`).get())).get('phoneNumber') ?? null) as string | null;
+    const entry = { uid: player.uid, name: 'r'.repeat(200 * 1024), email: '', point: 5, ...(phoneNumber ? { phoneNumber } : {}), updatedAt: FieldValue.serverTimestamp() };
+    await expect(player.db.doc(`users/${player.uid}`).set(entry, { merge: true })).rejects.toMatchObject({ code: 'permission-denied', message: expect.stringMatching(/name is a text of at most 200 characters/) });
+    // A record stored before, with a long name: each order keeps only its first 200 characters.
+    await wallet.current.asAdmin((db) => db.doc(`users/${player.uid}`).update({ name: 'r'.repeat(300 * 1024) }));
+    for (let i = 0; i < 3; i++) expect((await wallet.current.post('/payments/upi-order', { amount: 10 }, player.token)).status).toBe(200);
+    expect((await orders(player.uid)).map((o) => (o.userName as string).length)).toEqual([200, 200, 200]);
+  });
+
+  it('the card verifications of one account are limited a minute, with the other payment calls', async () => {
+    const player = await wallet.current.player(0);
+    const statuses: number[] = [];
+    for (let i = 0; i < 30; i++) statuses.push((await wallet.current.post('/payments/verify-card-payment', { paymentId: `pay_Unknown${i}`, amountPaise: 10_000 }, player.token)).status);
+    expect(new Set(statuses)).toEqual(new Set([400]));
+    expect((await wallet.current.post('/payments/verify-card-payment', { paymentId: 'pay_Unknown', amountPaise: 10_000 }, player.token)).status).toBe(429);
+    expect((await wallet.current.post('/payments/card-order', { amountPaise: 10_000 }, player.token)).status).toBe(429);
+    expect(await wallet.current.points(player.uid)).toBe(0);
+  });
+
   it('the status calls of one account are limited a minute', async () => {
     const player = await wallet.current.player(0);
     // One call of the minute: the order (the gateway knows it not, and says so, with 200).

@@ -8,12 +8,12 @@ import { createTestAppContext, type TestAppContext } from '../../../src/testing/
 import { afterAll, beforeAll } from 'vitest';
 import { asAdmin, connect, post, removeDataDir, signUp, startServerProcess, type ServerProcess } from './server-process';
 
-/** Starts a backend with the sandbox gateways for the file's tests and stops it after them; read `.current` in a test. */
-export function useWalletBackend(): { current: WalletBackend } {
+/** Starts a backend with the sandbox gateways (and `env`) for the file's tests and stops it after them; read `.current` in a test. */
+export function useWalletBackend(env: Record<string, string> = {}): { current: WalletBackend } {
   const holder = {} as { current: WalletBackend };
   let server: ServerProcess | undefined;
   beforeAll(async () => {
-    server = await startServerProcess({ env: { PAYMENT_SANDBOX: 'on' } });
+    server = await startServerProcess({ env: { PAYMENT_SANDBOX: 'on', ...env } });
     holder.current = new WalletBackend(server);
   });
   afterAll(async () => {
