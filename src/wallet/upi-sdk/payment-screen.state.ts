@@ -1,7 +1,8 @@
 // The UPI payment SDK's payment page: one run asks the backend for a new order (the backend mints
-// its id and keeps its pending record, bound to the player), takes a gateway access token from
-// the backend, creates the order at the gateway, hands it to the SDK and asks the backend for the
-// order's state. The backend records every state the gateway reports and credits a completed
+// its id and keeps its pending record, bound to the player), then for that order's gateway order
+// (the backend makes it with the merchant's access token, which never reaches the app, and hands
+// back only the gateway's order id and the order's own token), hands it to the SDK and asks the
+// backend for the order's state. The backend records every state the gateway reports and credits a completed
 // order itself, once; the page then shows the success dialog. The page writes no record: a run
 // left unfinished (the page closed, the SDK's page gone) stays pending until the gateway answers,
 // and the backend settles it then (the gateway's notification, the wallet's next opening, its
@@ -61,6 +62,24 @@ class PageClosed extends Error {
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The backend's refusal of the gateway order, in the words of the step that failed: the gateway's
+ * access token, the order itself, or else the call (signed out, too many calls, not set up).
+ */
+function gatewayOrderFailure(answer: WebAnswer): string {
+  const refusal = refusalOf(answer);
+  switch (refusal.code) {
+    case 'access-token-failed':
+      return PAYMENT_TEXTS.noAccessToken;
+    case 'gateway-order-failed':
+    case 'order-not-found':
+    case 'order-closed':
+      return failureText(PAYMENT_TEXTS.orderFailed, refusal);
+    default:
+      return failureText(PAYMENT_TEXTS.tokenFailed, refusal);
+  }
 }
 
 /** What the order-status answer says about the credit. */
@@ -150,7 +169,6 @@ export class _PaymentScreenState extends WalletPageState {
       this._isLoading = true;
       this._statusMessage = PAYMENT_TEXTS.starting;
     });
-    const paise = Math.trunc(this.paymentAmount * 100);
     const user = this.ctx.auth.currentUser;
     if (!user) {
       this._showError(PAYMENT_TEXTS.notAuthenticated);
@@ -166,19 +184,15 @@ export class _PaymentScreenState extends WalletPageState {
       this.setState(() => (this._merchantOrderId = merchantOrderId));
 
       this._step(PAYMENT_TEXTS.fetchingToken);
-      // The gateway's access token lives in this run only.
-      const tokenAnswer = await this.requests.accessToken(await user.getIdToken());
-      if (tokenAnswer.status !== 200) throw new RunFailure(failureText(PAYMENT_TEXTS.tokenFailed, refusalOf(tokenAnswer)));
-      const accessToken = answerObject(tokenAnswer)?.access_token;
-      if (typeof accessToken !== 'string' || accessToken === '') throw new RunFailure(PAYMENT_TEXTS.noAccessToken);
-
+      // The backend takes the merchant's access token and creates the gateway order of the stored
+      // amount itself, server to server; the page gets only what the SDK needs to pay this order.
+      const orderAnswer = await this.requests.upiGatewayOrder(await user.getIdToken(), merchantOrderId);
+      if (orderAnswer.status !== 200) throw new RunFailure(gatewayOrderFailure(orderAnswer));
       this._step(PAYMENT_TEXTS.creatingOrder);
-      const orderAnswer = await this.requests.gatewayOrder(accessToken, { merchantOrderId, amount: paise, paymentFlow: { type: 'PG_CHECKOUT' } });
-      if (orderAnswer.status !== 200) throw new RunFailure(`${PAYMENT_TEXTS.orderFailed}${orderAnswer.status} - ${orderAnswer.body}`);
       const order = answerObject(orderAnswer);
       const orderId = order?.orderId;
       const orderToken = order?.token;
-      if (typeof orderId !== 'string' || typeof orderToken !== 'string') throw new RunFailure('The gateway order has no orderId or token');
+      if (typeof orderId !== 'string' || orderId === '' || typeof orderToken !== 'string' || orderToken === '') throw new RunFailure('The gateway order has no orderId or token');
 
       this._step(PAYMENT_TEXTS.startingPayment);
       const upi = this.ctx.settings.upiPayment;
