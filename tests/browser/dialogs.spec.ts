@@ -347,3 +347,53 @@ test.describe('the console', () => {
     await expect(jackpot).toBeHidden();
   });
 });
+
+// The withdrawal's and the bank details' dialogs: a white card with the mark in a coloured circle,
+// the title, the message, a full-width "OK" and the close symbol at the top right.
+test.describe('the funds pages', () => {
+  test.use({ viewport: { width: 360, height: 780 } });
+
+  test('the withdrawal\'s "Error" and "Request Submitted" and the bank details\' "Success!" lie on an opaque panel', async ({ page, baseURL }) => {
+    const player = await signUp(baseURL!, freshPhone('94'), { name: 'Ravi Kumar' });
+    await asAdmin(baseURL!, (db) => db.collection('users').doc(player.uid).update({ points: 1000 }));
+    await openShell(page, baseURL!, player);
+    const funds = page.getByTestId('shell-page-3');
+    const dialog = page.getByTestId('wallet-dialog');
+    const walletDialog = async (title: string, message: string, name: string) => {
+      await expect(dialog.getByRole('heading', { name: title })).toBeVisible();
+      await page.waitForTimeout(500);
+      for (const text of [dialog.getByRole('heading', { name: title }), dialog.getByText(message)]) expect(await opaqueUnder(text, '[data-testid="wallet-dialog"]')).toBe('panel');
+      await expectFullWidth(dialog, 'OK');
+      const [close, panel] = [(await dialog.getByRole('button', { name: 'Close' }).boundingBox())!, (await dialog.boundingBox())!];
+      expect(close.x + close.width).toBeGreaterThan(panel.x + panel.width * 0.8);
+      expect(close.y - panel.y).toBeLessThan(panel.height * 0.2);
+      await screenshotAtWidths(page, name);
+    };
+
+    await page.getByTestId('bottom-nav-3').click();
+    await funds.getByRole('button', { name: /WITHDRAW FUND/ }).click();
+    const withdraw = shown(page, 'WithdrawRequestScreen');
+    await expect(withdraw.getByTestId('withdraw-points')).toHaveText('1000');
+    await withdraw.getByLabel('Points').fill('100');
+    await withdraw.getByRole('button', { name: 'Submit Withdrawal Request' }).click();
+    await walletDialog('Error', 'Minimum withdrawal is 500 points.', 'wallet-withdraw-error');
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect(withdraw).toHaveCount(0);
+
+    await funds.getByRole('button', { name: /WITHDRAW FUND/ }).click();
+    await shown(page, 'WithdrawRequestScreen').getByLabel('Points').fill('500');
+    await shown(page, 'WithdrawRequestScreen').getByRole('button', { name: 'Submit Withdrawal Request' }).click();
+    await walletDialog('Request Submitted', 'They will process it within 24 hours.', 'wallet-withdraw-submitted');
+    await dialog.getByRole('button', { name: 'Close' }).click();
+    await expect(page.getByTestId('shell-points')).toHaveText('₹500.00', { timeout: 10_000 });
+
+    await funds.getByRole('button', { name: /ADD BANK DETAILS/ }).click();
+    const bank = shown(page, 'AddBankDetailsScreen');
+    await bank.getByLabel('Account Holder Name').fill('Ravi Kumar');
+    await bank.getByLabel('Bank Name').fill('SBI');
+    await bank.getByLabel('Account Number').fill('12345678901');
+    await bank.getByLabel('IFSC Code').fill('SBIN0001234');
+    await bank.getByRole('button', { name: 'Save Bank Details' }).click();
+    await walletDialog('Success!', 'Bank details saved successfully!', 'wallet-bank-success');
+  });
+});

@@ -122,7 +122,7 @@ export function TextField({ label, testId, value, error, type, inputMode, onChan
  * A labelled drop-down with its message under it. A stored value outside the choices is offered as
  * it is, so the field shows what a save keeps; `labelOf` gives the word shown for a value.
  */
-export function ChoiceField({ label, testId, value, choices, error, labelOf, onChange }: {
+export function ChoiceField({ label, testId, value, choices, error, labelOf, onChange, inline = false }: {
   label: string;
   testId: string;
   value: string | null;
@@ -130,9 +130,11 @@ export function ChoiceField({ label, testId, value, choices, error, labelOf, onC
   error?: string | null;
   labelOf?: (value: string) => string;
   onChange: (value: string) => void;
+  /** The label and the drop-down on one row ("Mode: " and its choice) instead of one above the other. */
+  inline?: boolean;
 }) {
   return (
-    <label className="admin-field">
+    <label className={inline ? 'admin-field admin-field-row' : 'admin-field'}>
       <span>{label}</span>
       <select data-testid={testId} value={value ?? ''} onChange={(e) => onChange(e.target.value)}>
         {choicesWith(choices, value).map((c) => <option key={c} value={c}>{labelOf ? labelOf(c) : c}</option>)}
