@@ -10,7 +10,7 @@ import { formatMarketTime24, type TimeOfDay } from '../../utils/market-time';
 
 /** The progress circle until the first answer, the query's error, the empty state, else the list. */
 export function liveList<T>(items: readonly T[] | null, error: string | null, empty: ReactNode, list: (items: readonly T[]) => ReactNode): ReactNode {
-  if (error !== null) return <div className="admin-centre">{'Error: ' + error}</div>;
+  if (error !== null) return <div className="admin-centre">{error}</div>;
   if (items === null) return <div className="admin-centre"><IonSpinner name="circular" /></div>;
   if (items.length === 0) return empty;
   return list(items);
