@@ -397,3 +397,26 @@ test.describe('the funds pages', () => {
     await walletDialog('Success!', 'Bank details saved successfully!', 'wallet-bank-success');
   });
 });
+
+test.describe('the settings screen', () => {
+  test.use({ viewport: { width: 360, height: 780 } });
+
+  test('its field errors and the refused password change\'s message bar are readable', async ({ page, baseURL }) => {
+    const player = await signUp(baseURL!, freshPhone('93'), { name: 'Ravi Kumar' });
+    await openShell(page, baseURL!, player);
+    await page.getByTestId('shell-menu').click();
+    await page.getByTestId('app-drawer').getByRole('button', { name: 'Settings' }).click();
+    const settings = page.locator('.settings-background').last();
+    await expect(settings.getByText('Change Password')).toBeVisible({ timeout: 15_000 });
+    await settings.getByRole('button', { name: 'Update Password' }).click();
+    await expect(settings.getByText('Required')).toHaveCount(2);
+    await screenshotAtWidths(page, 'settings-field-errors');
+    await settings.getByTestId('password-current').locator('input').fill('not-the-password');
+    await settings.getByTestId('password-new').locator('input').fill('secret-pass-9');
+    await settings.getByTestId('password-confirm').locator('input').fill('secret-pass-9');
+    await settings.getByRole('button', { name: 'Update Password' }).click();
+    const bar = page.locator('.app-message-bar');
+    await expect(bar).toContainText('Current password is incorrect');
+    await screenshotAtWidths(page, 'settings-wrong-password', { settleMs: 500 });
+  });
+});
