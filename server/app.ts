@@ -124,7 +124,7 @@ export async function startServer(settings: ServerSettings, options: StartOption
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   sockets.on('connection', (socket, req: IncomingMessage) => {
     const address = clientAddress(req, settings.limits.trustedProxies);
-    new DbSocket(socket, { db: database, verifyToken: ctx.verifyToken, accountPhone, registry, address });
+    new DbSocket(socket, { db: database, verifyToken: ctx.verifyToken, watchSessions: (uid, onEnded) => accounts.watchSessions(uid, onEnded), accountPhone, registry, address });
   });
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());

@@ -34,6 +34,22 @@ export function openDatabase(dataDir: string, synchronous: Synchronous = 'normal
   return db;
 }
 
+/**
+ * The stored JSON of the documents read from the file or written to it, which is also their wire
+ * form: answers and listener deliveries send it as it is instead of encoding the document again.
+ */
+const storedForms = new WeakMap<StoredDocument, string>();
+
+/** A document's wire form: the stored JSON it was read from or written as. */
+export function storedForm(doc: StoredDocument): string {
+  let form = storedForms.get(doc);
+  if (form === undefined) {
+    form = JSON.stringify(encodeStoredDocument(doc));
+    storedForms.set(doc, form);
+  }
+  return form;
+}
+
 /** An index as stored: its number in `idx` and its fields as segments. */
 export interface StoredIndex {
   readonly no: number;
@@ -177,7 +193,7 @@ export class DocumentStore {
     let rowId: number | undefined = 0;
     if (c.after) {
       // The engine read `before` from this file: a new document is missing, a changed one is there.
-      const body = JSON.stringify(encodeStoredDocument(c.after));
+      const body = storedForm(c.after);
       rowId = c.before ? this.update.get(body, collection, id) : this.insert.get(collection, id, body);
       if (rowId === undefined) throw new Error(`${c.path} was expected in the data file`);
     } else this.remove.run(collection, id);
@@ -291,5 +307,7 @@ function groupOf(collection: string): string {
 }
 
 function decode(body: string): StoredDocument {
-  return decodeStoredDocument(JSON.parse(body));
+  const doc = decodeStoredDocument(JSON.parse(body));
+  storedForms.set(doc, body);
+  return doc;
 }
