@@ -24,7 +24,6 @@ import { FieldValue, Timestamp } from '../src/platform/firestore/values';
 import { ALWAYS_OPEN_MARKET, connect, SANDBOX_CODE, signIn, signUp } from '../tests/contract/helpers/server-process';
 import { encodeKey } from '../server/db/index-key';
 import { indexKey, openDatabase, type StoredIndex } from '../server/db/sqlite-store';
-import { startCheckpointer } from '../server/db/checkpointer';
 import { parseFieldPath } from '../src/platform/firestore/engine';
 import { loadServerSettings } from '../server/config';
 import { loadAverage } from './load';
@@ -117,6 +116,12 @@ async function startServer(dataDir: string): Promise<BenchServer> {
       await exited;
     },
   };
+}
+
+/** CPU seconds the process has used so far (all its threads). */
+function cpuSeconds(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').replace(/^.*\) /, '').split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / 100;
 }
 
 /** The process's peak resident set so far, in MB. */
@@ -213,6 +218,8 @@ async function listenerLatency(url: string, token: string): Promise<number[]> {
 interface RawLoop {
   /** Runs for `seconds` and answers the commits per second. */
   run(seconds: number, group: number): number;
+  /** Copies the WAL back and empties it, so that the next loop starts as this one did. */
+  drainWal(): void;
   close(): Promise<void>;
 }
 
@@ -272,13 +279,14 @@ function plainRawLoop(dataDir: string): RawLoop {
       n = r.last;
       return r.perS;
     },
+    drainWal: () => db.pragma('wal_checkpoint(TRUNCATE)'),
     close: async () => void db.close(),
   };
 }
 
 /**
  * The same loop as the server runs it, short of the server: its page cache, journal, synchronous
- * setting and background checkpoints, its statements (a new row, every index row of the bids, the
+ * setting and background checkpoints (the server's own worker), its statements (a new row, every index row of the bids, the
  * user's row updated in place, the version rows once per transaction), each commit a savepoint of
  * a transaction holding `group` commits.
  */
@@ -286,7 +294,9 @@ function fairRawLoop(dataDir: string): RawLoop {
   const settings = loadServerSettings();
   const synchronous = process.env.SQLITE_SYNCHRONOUS?.toLowerCase() === 'full' ? 'full' : 'normal';
   const db = openDatabase(dataDir, synchronous, 'orvanta.sqlite', settings.sqliteCacheMb);
-  const checkpointer = startCheckpointer(db, { log: () => undefined });
+  // The server's checkpoint worker copies the WAL of this same file back, in its own thread, as it
+  // does for the server; a second worker would only contend with it.
+  db.pragma('wal_autocheckpoint = 0');
   const indexes: StoredIndex[] = (db.prepare("SELECT ix, name FROM indexes WHERE name LIKE 'bids:%'").all() as Array<{ ix: number; name: string }>).map((r) => {
     const fields = r.name.slice('bids:'.length).split(',');
     return { no: r.ix, definition: { group: 'bids', fields }, fields: fields.map(parseFieldPath) };
@@ -323,7 +333,6 @@ function fairRawLoop(dataDir: string): RawLoop {
     fn();
     setMeta.run(lastVersion, last.seconds, last.nanoseconds);
     db.exec('COMMIT');
-    checkpointer.afterCommit();
   };
   let n = 0;
   return {
@@ -332,10 +341,8 @@ function fairRawLoop(dataDir: string): RawLoop {
       n = r.last;
       return r.perS;
     },
-    close: async () => {
-      await checkpointer.stop();
-      db.close();
-    },
+    drainWal: () => db.pragma('wal_checkpoint(TRUNCATE)'),
+    close: async () => void db.close(),
   };
 }
 
@@ -357,6 +364,7 @@ async function measure(records: number): Promise<Row> {
       const admin = client(server.url, token);
       const loop = await commitLoop(server.url, admin);
       await loop.run(1);
+      fair.drainWal();
       const latencies: number[] = [];
       const serverRates: number[] = [];
       const plainRates: number[] = [];
@@ -364,16 +372,24 @@ async function measure(records: number): Promise<Row> {
       const groupSizes: number[] = [];
       for (let round = 1; round <= ROUNDS; round++) {
         const before = await server.groupStats();
+        const cpuBefore = cpuSeconds(server.pid);
+        const clientsBefore = cpuSeconds(process.pid);
         const served = await loop.run(LOOP_SECONDS);
+        const cpu = (cpuSeconds(server.pid) - cpuBefore) / served.seconds;
+        const clientsCpu = (cpuSeconds(process.pid) - clientsBefore) / served.seconds;
         const after = await server.groupStats();
         const group = (after.commits - before.commits) / Math.max(1, after.groups - before.groups);
         latencies.push(...served.latencies);
         serverRates.push(served.latencies.length / served.seconds);
         groupSizes.push(group);
+        // Each loop starts with an empty WAL, outside its timed part.
+        fair.drainWal();
         plainRates.push(plain.run(RAW_SECONDS, 1));
+        fair.drainWal();
         fairRates.push(fair.run(RAW_SECONDS, group));
+        fair.drainWal();
         console.log(
-          `  round ${round}: server ${Math.round(serverRates.at(-1)!)} commits/s (${group.toFixed(1)} per group), ` +
+          `  round ${round}: server ${Math.round(serverRates.at(-1)!)} commits/s (${group.toFixed(1)} per group, server CPU ${Math.round(cpu * 100)} %, clients' ${Math.round(clientsCpu * 100)} %), ` +
             `plain raw ${Math.round(plainRates.at(-1)!)}/s, fair raw ${Math.round(fairRates.at(-1)!)}/s; ${loadAverage()}`,
         );
       }
