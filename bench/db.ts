@@ -275,7 +275,8 @@ function plainRawLoop(dataDir: string): RawLoop {
   let n = 0;
   return {
     run: (seconds) => {
-      const r = timeLoop(seconds, 1, (fn) => fn(), commit, n);
+      // BEGIN IMMEDIATE: it waits for the server's checkpoint worker where a deferred one would fail.
+      const r = timeLoop(seconds, 1, (fn) => fn(), commit.immediate, n);
       n = r.last;
       return r.perS;
     },

@@ -10,6 +10,7 @@ import { _BidHistoryScreenState } from '../src/info/histories/bid-history-screen
 import { _StarlineBidHistoryScreenState, _StarlineJackBidHistoryScreenState } from '../src/info/histories/starline-bid-history-screen.state';
 import type { BidHistoryPagingState } from '../src/info/histories/bid-history-paging.state';
 import { _GameResultsScreenState, _SattakingGameResultsScreenState, _StarlineGameResultsScreenState, type ResultHistoryState } from '../src/info/results/game-results-screen.state';
+import { loadAverage } from './load';
 
 const RECORDS = 100_000;
 const PLAYERS = 10;
@@ -114,6 +115,7 @@ async function main(): Promise<void> {
       })()})`);
       state.dispose();
     }
+    console.log(loadAverage());
     db.backend.close();
     admin.backend.close();
   } finally {

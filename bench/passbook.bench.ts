@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test';
 import { FieldValue, Timestamp } from '../src/platform/firestore/values';
 import { asAdmin, database, expect, freshPhone, openShell, signUp, test } from '../tests/browser/backend';
+import { loadAverage } from './load';
 
 const EACH = 5_000;
 const MORE = 5;
@@ -62,6 +63,6 @@ test('passbook: first rows and one more', async ({ page, baseURL }) => {
   console.log(
     `passbook of ${EACH.toLocaleString()} deposits and ${EACH.toLocaleString()} withdrawal requests: first rows in ${firstRows.toFixed(0)} ms (aim < 500 ms), ` +
       `${rows} rows laid out of ${(2 * EACH + MORE).toLocaleString()}; one more deposit shown in ${median(more).toFixed(0)} ms median of ${MORE} ` +
-      `(${more.map((m) => m.toFixed(0)).join(', ')} ms; aim < 100 ms)`,
+      `(${more.map((m) => m.toFixed(0)).join(', ')} ms; aim < 100 ms); ${loadAverage()}`,
   );
 });

@@ -198,6 +198,8 @@ export class DocumentStore {
       if (rowId === undefined) throw new Error(`${c.path} was expected in the data file`);
     } else this.remove.run(collection, id);
     for (const index of indexes) {
+      // A document whose indexed fields keep their values keeps its key (most updates).
+      if (c.before && c.after && index.fields.every((f) => sameValue(getField(c.before!.data, f), getField(c.after!.data, f)))) continue;
       const before = c.before ? indexKey(index, collection, id, c.before.data) : null;
       const after = c.after ? indexKey(index, collection, id, c.after.data) : null;
       if (before && after && before.equals(after)) continue;
@@ -304,6 +306,11 @@ function byGroup(indexes: readonly StoredIndex[]): Map<string, StoredIndex[]> {
 /** The collection id a collection path ends with. */
 function groupOf(collection: string): string {
   return collection.slice(collection.lastIndexOf('/') + 1);
+}
+
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  return a !== undefined && b !== undefined && compareValues(a, b) === 0;
 }
 
 function decode(body: string): StoredDocument {
