@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -54,8 +54,25 @@ function precompress(): Plugin {
   };
 }
 
-export default defineConfig({
+const HOST_PORT = /^[A-Za-z0-9.-]+:\d{1,5}$/;
+
+/**
+ * The Firebase emulators a test build of the hosted app talks to: VITE_FIRESTORE_EMULATOR_HOST and
+ * VITE_FIREBASE_AUTH_EMULATOR_HOST (`host:port`), set together, or neither (every real build).
+ */
+function firebaseEmulators(env: Record<string, string>): { firestore: string; auth: string } | null {
+  const firestore = env.VITE_FIRESTORE_EMULATOR_HOST?.trim() ?? '';
+  const auth = env.VITE_FIREBASE_AUTH_EMULATOR_HOST?.trim() ?? '';
+  if (!firestore && !auth) return null;
+  if (!HOST_PORT.test(firestore) || !HOST_PORT.test(auth)) {
+    throw new Error('VITE_FIRESTORE_EMULATOR_HOST and VITE_FIREBASE_AUTH_EMULATOR_HOST are set together, each as host:port');
+  }
+  return { firestore, auth };
+}
+
+export default defineConfig(({ mode }) => ({
   plugins: [ionicComponentsWithoutSideEffects(), react(), precompress()],
   build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 4000 },
   server: { port: 5173 },
-});
+  define: { __FIREBASE_EMULATORS__: JSON.stringify(firebaseEmulators(loadEnv(mode, process.cwd(), 'VITE_'))) },
+}));

@@ -73,6 +73,9 @@ const SERVER_ALLOWED = [
   'src/models/home-settings',
   'src/models/video-list',
   'src/models/wallet',
+  // The Starline and jackpot market readers: a record names its market as the lobby reads it.
+  'src/models/starline-market',
+  'src/models/jackpot-market',
 ];
 
 /** Test doubles of the app's services: for tests only. */

@@ -26,6 +26,9 @@ if (app.VITE_BACKEND !== 'firebase') fail('.env.hosted must set VITE_BACKEND=fir
 const project = app.VITE_FIREBASE_PROJECT_ID;
 if (!project) fail('.env.hosted must set VITE_FIREBASE_PROJECT_ID.');
 for (const key of ['VITE_FIREBASE_API_KEY', 'VITE_FIREBASE_AUTH_DOMAIN', 'VITE_FIREBASE_APP_ID']) if (!app[key]) fail(`.env.hosted must set ${key}.`);
+for (const key of ['VITE_FIRESTORE_EMULATOR_HOST', 'VITE_FIREBASE_AUTH_EMULATOR_HOST']) {
+  if (app[key] || process.env[key]) fail(`${key} points the app at the emulators, for tests only: unset it for the deploy.`);
+}
 if (!existsSync(path.join(root, 'functions/.env'))) fail('No functions/.env: copy functions/.env.example to functions/.env and set the functions\' settings.');
 
 const run = (command: string, args: string[]) => execFileSync(command, args, { cwd: root, stdio: 'inherit' });

@@ -15,6 +15,7 @@ import { DocumentStore, openDatabase, type Synchronous } from './db/sqlite-store
 import { claimDataDir } from './db/data-lock';
 import { startCheckpointer } from './db/checkpointer';
 import { CallLimiter, clientAddress } from './http/limits';
+import { WriteBudget } from './ws/write-budget';
 import { serverIndexes } from './db/indexes';
 import { dispatch, Router, sendError, type ServerContext, type ServerLog, type ServerModule } from './http/router';
 import { accountsOverStore, databaseOverFirestore } from './functions/embedded-backend';
@@ -116,6 +117,7 @@ export async function startServer(settings: ServerSettings, options: StartOption
   });
 
   const registry = new ConnectionRegistry(settings.limits);
+  const writeBudget = new WriteBudget(settings.limits.playerWriteKibPerHour);
   const accountPhone = (uid: string): string | null => {
     const email = accounts.get(uid)?.email ?? '';
     const digits = /^(\d{10})@(.+)$/.exec(email);
@@ -124,7 +126,16 @@ export async function startServer(settings: ServerSettings, options: StartOption
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   sockets.on('connection', (socket, req: IncomingMessage) => {
     const address = clientAddress(req, settings.limits.trustedProxies);
-    new DbSocket(socket, { db: database, verifyToken: ctx.verifyToken, watchSessions: (uid, onEnded) => accounts.watchSessions(uid, onEnded), accountPhone, registry, address });
+    new DbSocket(socket, {
+      db: database,
+      verifyToken: ctx.verifyToken,
+      watchSessions: (uid, onEnded) => accounts.watchSessions(uid, onEnded),
+      accountPhone,
+      accountEmail: (uid) => accounts.get(uid)?.email ?? null,
+      registry,
+      address,
+      writeBudget,
+    });
   });
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());

@@ -50,6 +50,12 @@ export interface ServerLimits {
    * those connections until the address is back within it.
    */
   readonly inboundKibPerSecond: number;
+  /**
+   * What one player's account may store an hour of the records players write themselves (messages,
+   * tickets, deposit reports, withdrawal requests, UPI orders, bank changes, presence), in KiB,
+   * with a burst of one hour's worth; past it such commits are refused with "[write-budget]".
+   */
+  readonly playerWriteKibPerHour: number;
   /** A database connection that neither sends anything nor answers the server's pings for this long is closed. */
   readonly socketIdleMs: number;
   /** A session token unused for this long ends; its device signs in again. */
@@ -89,6 +95,7 @@ export function loadLimits(env: Record<string, string | undefined>): ServerLimit
     bufferedBytesPerConnection: positive(env, 'MAX_BUFFERED_MB_PER_CONNECTION', 4) * MIB,
     bufferedBytesTotal: positive(env, 'MAX_BUFFERED_MB', 256) * MIB,
     inboundKibPerSecond: positive(env, 'MAX_INBOUND_KB_PER_SECOND', 256),
+    playerWriteKibPerHour: positive(env, 'PLAYER_WRITE_KB_PER_HOUR', 512),
     socketIdleMs: positive(env, 'SOCKET_IDLE_SECONDS', 300) * 1000,
     sessionIdleMs: positive(env, 'SESSION_IDLE_DAYS', 30) * 24 * 3600_000,
   };

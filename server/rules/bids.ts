@@ -103,7 +103,7 @@ function checkPhasesOpen(doc: Data, market: Data, phases: readonly MarketPhase[]
       return refuse(BidRefusalCodes.late, `the ${phase} phase of ${String(doc.gameName)} closed at ${deadline.toISOString()}; the server received the bid at ${now.toISOString()}`);
     }
   }
-  // The declaration records its phase for the day as the local midnight of the result day.
+  // The declaration records its phase for the day as the day's midnight on India's clock.
   const day = Timestamp.fromDate(dayStartAtOffset(now));
   for (const phase of phases) {
     if (!commit.lookup) return 'the declared results cannot be read';

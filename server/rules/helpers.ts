@@ -70,6 +70,8 @@ export const MAX_PLAYER_RECORD_BYTES: Readonly<Record<string, number>> = {
   online: 1024,
   support_tickets: 8192,
   messages: 8192,
+  starline_bids: 4096,
+  jack_starline_bids: 4096,
 };
 
 /** The player's record fits the size limit of its collection (the hosted database's own size count). */

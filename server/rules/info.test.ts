@@ -1,6 +1,6 @@
 import { describe, it } from 'vitest';
 import { Timestamp } from '../../src/platform/firestore/values';
-import { expectCommit, expectGet, expectQuery, type Expected } from './hosted/agreement';
+import { expectCommit, expectGet, expectQuery, hostedAllows, type Expected } from './hosted/agreement';
 import type { Caller, Data, WriteChange } from './types';
 
 const NOW = new Timestamp(1_800_000_000, 0);
@@ -27,6 +27,30 @@ describe('a player on his support ticket', () => {
     ["writes into another's ticket", [w('support_tickets/u2/messages/m1', null, { sender: 'user', text: 'hi' })], false],
   ] as const)('%s', (_name, writes, allowed) => {
     commit(allowed, ...writes);
+  });
+
+  describe('quoting', () => {
+    const STORED: Record<string, Data> = {
+      'support_tickets/u1/messages/a1': { sender: 'admin', text: 'Your deposit is credited', timestamp: NOW },
+      'support_tickets/u1/messages/s1': { sender: 'system', text: 'Hey! Welcome to Support Chat\nHow can we help you today?', timestamp: NOW },
+      'support_tickets/u2/messages/a2': { sender: 'admin', text: 'Your withdrawal is paid', timestamp: NOW },
+    };
+    const reply = (quote: Data) => w('support_tickets/u1/messages/m1', null, { sender: 'user', text: 'thanks', timestamp: NOW, replied: false, ...quote });
+    const noQuery = 'the hosted rules cannot query the ticket for the quoted message';
+    it.each([
+      ["the administrator's message under \"Admin\"", reply({ quoted_message: 'Your deposit is credited', quoted_sender: 'Admin' }), true],
+      ['the welcome under "You"', reply({ quoted_message: 'Hey! Welcome to Support Chat\nHow can we help you today?', quoted_sender: 'You' }), true],
+      ['a made-up text under "Admin"', reply({ quoted_message: 'You have won 10,000 points', quoted_sender: 'Admin' }), hostedAllows(noQuery)],
+      ["the administrator's message under \"You\"", reply({ quoted_message: 'Your deposit is credited', quoted_sender: 'You' }), hostedAllows(noQuery)],
+      ["a message of another player's ticket", reply({ quoted_message: 'Your withdrawal is paid', quoted_sender: 'Admin' }), hostedAllows(noQuery)],
+      ['the sender code "admin" as its label', reply({ quoted_message: 'Your deposit is credited', quoted_sender: 'admin' }), false],
+      ['a quoted text without its label', reply({ quoted_message: 'Your deposit is credited' }), false],
+      ['a label without a quoted text', reply({ quoted_sender: 'Admin' }), false],
+      ['a quoted text that is not a text', reply({ quoted_message: { text: 'x' }, quoted_sender: 'Admin' }), false],
+      ['a welcome that quotes', w('support_tickets/u1/messages/m1', null, { sender: 'system', text: 'Hey! Welcome to Support Chat\nHow can we help you today?', quoted_message: 'x', quoted_sender: 'Admin' }), false],
+    ] as const)('quotes %s', (_name, write, expected) => {
+      expectCommit({ caller: player, writes: [write], time: NOW, stored: STORED }, expected);
+    });
   });
 
   it('reads only his own ticket and messages, and lists no tickets', () => {

@@ -1,11 +1,11 @@
 // A player's rights on the records of the results, histories and information screens: his
 // Starline and jackpot bid histories (read only; their creation with the debit is a money rule)
-// and his support ticket with its messages. These are a player's rights only; an administrator's
+// and his support ticket with its messages, a quote only of a message of that ticket. These are a player's rights only; an administrator's
 // rights on the same records (reading every ticket, adding "admin" replies) are granted by rule
 // sets of their own beside these, since the rights of every matching rule set add up.
 import { SUPPORT_MESSAGES, SUPPORT_TICKETS, SUPPORT_WELCOME_TEXT } from '../../src/models/support-ticket';
 import { docId, queryFiltersOwner, withinSize } from './helpers';
-import type { CollectionRules, Verdict } from './types';
+import type { CollectionRules, CommitRequest, Data, Verdict, WriteChange } from './types';
 
 const ownBidReads = (name: string): CollectionRules => ({
   collection: [name],
@@ -16,12 +16,33 @@ const ownBidReads = (name: string): CollectionRules => ({
 /** `support_tickets/{uid}/messages`: the ticket id is the owner's uid. */
 const ownTicket = (segments: readonly string[], uid: string | null): boolean => segments[1] === uid;
 
-function checkNewMessage(after: Readonly<Record<string, unknown>>): Verdict {
+/** The label a quote gives the sender of the quoted message. */
+const quoteLabel = (sender: unknown): string => (sender === 'admin' ? 'Admin' : 'You');
+
+/** A quote names a message of the same ticket by its text, under the label of its sender. */
+function checkQuote(after: Data, change: WriteChange, commit: CommitRequest): Verdict {
+  if (!('quoted_message' in after) && !('quoted_sender' in after)) return true;
+  const { quoted_message: text, quoted_sender: label } = after;
+  if (typeof text !== 'string' || (label !== 'Admin' && label !== 'You')) return 'a quote holds the quoted text and "Admin" or "You"';
+  if (!commit.lookup) return 'the quoted message cannot be read';
+  const quoted = commit.lookup.query({
+    collection: change.segments.slice(0, -1).join('/'),
+    filters: [{ field: 'text', op: '==', value: text }],
+    orderBy: [],
+  });
+  return quoted.some((m) => quoteLabel(m.sender) === label) || 'a quote must be of a message of this ticket, under its sender';
+}
+
+function checkNewMessage(after: Data, change: WriteChange, commit: CommitRequest): Verdict {
   if (after.sender === 'user') {
-    return (typeof after.text === 'string' && after.text.trim() !== '') || 'a message needs a text';
+    if (typeof after.text !== 'string' || after.text.trim() === '') return 'a message needs a text';
+    return checkQuote(after, change, commit);
   }
   // The one text a player's page may store as a "system" message: the welcome of a new ticket.
-  if (after.sender === 'system') return after.text === SUPPORT_WELCOME_TEXT || 'a system message can only be the welcome';
+  if (after.sender === 'system') {
+    if ('quoted_message' in after || 'quoted_sender' in after) return 'the welcome quotes nothing';
+    return after.text === SUPPORT_WELCOME_TEXT || 'a system message can only be the welcome';
+  }
   return 'a player adds only his own messages';
 }
 
@@ -47,7 +68,7 @@ export const infoRules: CollectionRules[] = [
     write: (change, commit) => {
       if (!ownTicket(change.segments, commit.caller.uid)) return "another user's ticket cannot be written";
       if (change.before !== null || change.after === null) return 'messages cannot be changed or deleted';
-      const message = checkNewMessage(change.after);
+      const message = checkNewMessage(change.after, change, commit);
       return message === true ? withinSize(change, 'messages') : message;
     },
   },

@@ -8,7 +8,7 @@ import type { Caller, Data, WriteChange } from './types';
 const ist = (h: number, m: number, s = 0, dayOffset = 0) => Timestamp.fromMillis(Date.UTC(2026, 11, 21 + dayOffset, h, m, s) - 19_800_000);
 const NOON = ist(12, 0);
 
-const player: Caller = { uid: 'u1', isAdmin: false, blocked: false, phone: '+919876543210' };
+const player: Caller = { uid: 'u1', isAdmin: false, blocked: false, phone: '+919876543210', email: '9876543210@orvanta.app' };
 const blockedPlayer: Caller = { ...player, blocked: true };
 const admin: Caller = { uid: 'a1', isAdmin: true, blocked: false, phone: null };
 const nobody: Caller = { uid: null, isAdmin: false, blocked: false, phone: null };
@@ -105,7 +105,7 @@ describe('reads', () => {
 });
 
 describe('the user record', () => {
-  const nameEntry = { uid: 'u1', name: 'ravi_99', email: 'ravi@example.com', point: 5, phoneNumber: '+919876543210' };
+  const nameEntry = { uid: 'u1', name: 'ravi_99', email: '9876543210@orvanta.app', point: 5, phoneNumber: '+919876543210' };
   it.each([
     ['creates his own record', w('users/u1', null, { role: 'user', points: 0, name: 'R' }), false],
     ['creates another user record', w('users/u2', null, { role: 'user' }), false],
@@ -115,6 +115,10 @@ describe('the user record', () => {
     ['changes his phoneNumber to a number nobody holds yet', w('users/u1', user(), user({ phoneNumber: '+919111111111' })), false],
     ['removes his phoneNumber', w('users/u1', user(), { ...user(), phoneNumber: undefined }), false],
     ['names himself at the user-name entry', w('users/u1', user(), user(nameEntry)), true],
+    ['names himself at the user-name entry without an e-mail', w('users/u1', user(), user({ ...nameEntry, email: '' })), true],
+    ["puts the administrator's e-mail on his record at the user-name entry", w('users/u1', user(), user({ ...nameEntry, email: '9000000001@orvanta.app' })), false],
+    ['puts a made-up e-mail on his record at the user-name entry', w('users/u1', user(), user({ ...nameEntry, email: 'ravi@example.com' })), false],
+    ['sets an e-mail on a record without one', w('users/u1', user({ email: '' }), user({ email: 'admin@example.com' })), false],
     ['names himself at the user-name entry a second time', w('users/u1', user(nameEntry), user({ ...nameEntry, name: 'other_1' })), false],
     ['takes another number at the user-name entry', w('users/u1', user(), user({ ...nameEntry, phoneNumber: '+919111111111' })), false],
     ['sets his first name on a record without one', w('users/u1', user({ name: '' }), user({ name: 'Ravi' })), true],

@@ -18,6 +18,8 @@ const MARKETS: Record<string, Data> = {
   'starlinegames/overnight': { name: 'Night', openTime: '10:00 PM', closeTime: '02:00 AM' },
   'starlinejackpotgames/king': { name: 'Satta King', closeTime: '09:30 PM' },
   'starlinejackpotgames/early': { name: 'Early King', closeTime: '11:00 AM' },
+  'starlinegames/nameless': { closeTime: '09:30 PM' },
+  'starlinejackpotgames/nameless': { closeTime: '09:30 PM' },
 };
 
 const user = (extra: Data = {}): Data => ({ name: 'Ravi', role: 'user', blocked: false, points: 1000, ...extra });
@@ -38,7 +40,10 @@ function w(path: string, before: Data | null, after: Data | null): WriteChange {
 }
 
 const debit = (from: unknown, to: unknown, extra: Data = {}) => w('users/u1', user({ points: from, ...extra }), user({ points: to, ...extra }));
-const add = (id: string, extra: Data = {}, time = NOON) => w(`starline_bids/${id}`, null, record(extra, time));
+/** The market's own name, unless the case names another. */
+const named = (markets: string, extra: Data): Data =>
+  typeof extra.gameId === 'string' && !('gameName' in extra) && MARKETS[`${markets}/${extra.gameId}`] ? { gameName: MARKETS[`${markets}/${extra.gameId}`].name, ...extra } : extra;
+const add = (id: string, extra: Data = {}, time = NOON) => w(`starline_bids/${id}`, null, record(named('starlinegames', extra), time));
 /** Both rule sets judge the commit as `expected` says (see hosted/agreement.ts); answers the embedded verdict. */
 const commit = (writes: WriteChange[], expected: Expected, time = NOON, caller = player, withLookup = true) =>
   expectCommit({ caller, writes, time, stored: withLookup ? MARKETS : null }, expected);
@@ -97,6 +102,47 @@ describe('creating Starline records', () => {
   });
 });
 
+describe('Starline and jackpot records as their screens store them', () => {
+  const jack = (extra: Data) => w('jack_starline_bids/j1', null, record(named('starlinejackpotgames', { gameId: 'king', number: '3', gameType: 'HARUF ANDAR', ...extra })));
+  const starline = (extra: Data) => add('b1', extra);
+  it.each([
+    ['a digit of the single digit bulk screen', starline({ bidType: 'Single Digit', number: '0' }), true],
+    ['a single pana', starline({ bidType: 'Single Pana', number: '128' }), true],
+    ['a double pana', starline({ bidType: 'Double Pana', number: '112' }), true],
+    ['a triple pana', starline({ bidType: 'Triple Pana', number: '777' }), true],
+    ['a market without a name under the lobby\'s name', starline({ gameId: 'nameless', gameName: 'Starline Game' }), true],
+    ['a jackpot jodi', jack({ bidType: 'Jodi Digits', gameType: 'Jodi Digits', number: '07' }), true],
+    ['a Haruf on the Bahar side', jack({ gameType: 'HARUF BAHAR', number: '0' }), true],
+    ['a jackpot market without a name under the lobby\'s name', jack({ gameId: 'nameless', gameName: 'Starline Jackpot Game' }), true],
+    ["another market's name under an open market's id", starline({ gameName: 'Morning Star' }), false],
+    ['no market name', starline({ gameName: null }), false],
+    ['won on a new record', starline({ won: true }), false],
+    ['a win amount on a new record', starline({ winAmount: 950 }), false],
+    ['a field no screen stores', starline({ note: 'x'.repeat(200 * 1024) }), false],
+    ['a number that is not a digit', starline({ number: '5x' }), false],
+    ['a number that is a map', starline({ number: { n: 5 } }), false],
+    ['two digits as a single digit', starline({ number: '12' }), false],
+    ['a double pana as a single pana', starline({ bidType: 'Single Pana', number: '112' }), false],
+    ['a pana outside every chart', starline({ bidType: 'Triple Pana', number: '778' }), false],
+    ['a bid type no Starline screen stores', starline({ bidType: 'Jodi Digits', number: '12' }), false],
+    ['a Starline record with a game type', starline({ gameType: 'OPEN' }), false],
+    ['a jackpot jodi of one digit', jack({ bidType: 'Jodi Digits', gameType: 'Jodi Digits', number: '7' }), false],
+    ['a Haruf of two digits', jack({ number: '27' }), false],
+    ['a jodi under a Haruf side', jack({ bidType: 'Jodi Digits', number: '27' }), false],
+    ['a Haruf under the jodi game type', jack({ gameType: 'Jodi Digits' }), false],
+    ['a jackpot bid type no screen stores', jack({ bidType: 'Single Pana' }), false],
+    ["another jackpot market's name", jack({ gameName: 'Early King' }), false],
+    ['a jackpot win amount', jack({ winAmount: 90 }), false],
+  ] as const)('%s', (_name, change, allowed) => {
+    commit([change, debit(1000, 940)], allowed);
+  });
+
+  it('says what is malformed', () => {
+    expect(commit([starline({ gameName: 'Morning Star' }), debit(1000, 940)], false)).toMatch(/\[bid-malformed\] gameName must be the market's name "Evening Star"/);
+    expect(commit([starline({ won: true }), debit(1000, 940)], false)).toMatch(/\[bid-malformed\] a starline_bids record holds exactly/);
+  });
+});
+
 describe('stored Starline records', () => {
   it.each([
     ['changed', w('starline_bids/b1', record(), record({ points: 6000 }))],
@@ -113,7 +159,7 @@ describe('stored Starline records', () => {
 
 describe('creating jackpot records', () => {
   const jack = (id: string, extra: Data = {}, time = NOON) =>
-    w(`jack_starline_bids/${id}`, null, record({ gameId: 'king', gameName: 'Satta King', number: '3', gameType: 'HARUF ANDAR', ...extra }, time));
+    w(`jack_starline_bids/${id}`, null, record(named('starlinejackpotgames', { gameId: 'king', number: '3', gameType: 'HARUF ANDAR', ...extra }), time));
 
   it.each([
     ['Haruf on both sides with their summed debit', [jack('j1', { points: 25 }), jack('j2', { points: 5, gameType: 'HARUF BAHAR' }), debit(1000, 970)], true],

@@ -1,31 +1,72 @@
 // `starline_bids` and `jack_starline_bids`: one record per entry of a Starline or jackpot
 // submission. A player creates them only in the commit that takes their sum from his points,
 // only while his market's close time of today (Indian time, by the server's clock) has not
-// passed, and never while his account is blocked;
-// nobody but an administrator changes or deletes one. Who reads them is the bid histories' rule.
+// passed, and never while his account is blocked; and only as its bid screens store it: their bid
+// types, the numbers their charts offer, the market's own name, no other field. The operator pays
+// on what is stored, outside the app, so nothing else may be stored. Nobody but an administrator
+// changes or deletes one. Who reads them is the bid histories' rule.
 //
 // The rule is built per family of per-entry records (a record collection and its market
 // collection), so the jackpot records are one more entry of `PER_ENTRY_BID_FAMILIES`.
 import { phaseDeadlineAtOffset } from '../../src/utils/market-time';
 import { wholeNumber } from '../../src/models/points';
-import { isWholeNumber, ownUserWrite, same } from './helpers';
-import type { CollectionRules, CommitRequest, Verdict, WriteChange } from './types';
+import { doublePanas, jodis, singleDigits, singlePanas, triplePanas } from '../../src/market/charts';
+import { readStarlineMarket } from '../../src/models/starline-market';
+import { readJackpotMarket } from '../../src/models/jackpot-market';
+import { BidRefusalCodes } from '../../src/models/bid-submission';
+import { hasExactly, isWholeNumber, ownUserWrite, refuse, same, withinSize } from './helpers';
+import type { CollectionRules, CommitRequest, Data, Verdict, WriteChange } from './types';
+
+/** What a bid screen stores under one `bidType`: the numbers it offers and the `gameType` of each record. */
+interface StoredPerEntryType {
+  readonly numbers: ReadonlySet<string>;
+  /** The `gameType` texts of its records; absent for a family whose records carry none. */
+  readonly gameTypes?: readonly string[];
+}
 
 export interface PerEntryBidFamily {
   /** The record collection, e.g. `starline_bids`. */
   readonly bids: string;
   /** The market collection its `gameId` names, e.g. `starlinegames`. */
   readonly markets: string;
-  /** When given, the only `gameType` texts its records may carry. */
-  readonly gameTypes?: readonly string[];
+  /** The fields of a record, exactly, as the bid base writes them. */
+  readonly fields: readonly string[];
+  /** Every `bidType` its screens store, with what they store under it. */
+  readonly types: Readonly<Record<string, StoredPerEntryType>>;
+  /** The market's name as the lobby reads it and hands it to the bid screens. */
+  readonly marketName: (id: string, market: Data) => string;
 }
 
-export const STARLINE_BID_FAMILY: PerEntryBidFamily = { bids: 'starline_bids', markets: 'starlinegames' };
+const chart = (...charts: (readonly string[])[]): ReadonlySet<string> => new Set(charts.flat());
+const DIGITS = chart(singleDigits);
+
+const PER_ENTRY_FIELDS = ['userId', 'gameId', 'gameName', 'number', 'points', 'bidType', 'timestamp', 'winningStatus'] as const;
+
+export const STARLINE_BID_FAMILY: PerEntryBidFamily = {
+  bids: 'starline_bids',
+  markets: 'starlinegames',
+  fields: PER_ENTRY_FIELDS,
+  // The single digit screen stores "Single Digits", the single digit bulk screen "Single Digit".
+  types: {
+    'Single Digits': { numbers: DIGITS },
+    'Single Digit': { numbers: DIGITS },
+    'Single Pana': { numbers: chart(singlePanas) },
+    'Double Pana': { numbers: chart(doublePanas) },
+    'Triple Pana': { numbers: chart(triplePanas) },
+  },
+  marketName: (id, market) => readStarlineMarket(id, market, '').name,
+};
 
 export const JACKPOT_BID_FAMILY: PerEntryBidFamily = {
   bids: 'jack_starline_bids',
   markets: 'starlinejackpotgames',
-  gameTypes: ['HARUF ANDAR', 'HARUF BAHAR', 'Jodi Digits'],
+  fields: [...PER_ENTRY_FIELDS, 'gameType'],
+  // The Haruf screen stores "Single Digits" on either side, the jodi screen "Jodi Digits".
+  types: {
+    'Single Digits': { numbers: DIGITS, gameTypes: ['HARUF ANDAR', 'HARUF BAHAR'] },
+    'Jodi Digits': { numbers: chart(jodis), gameTypes: ['Jodi Digits'] },
+  },
+  marketName: (id, market) => readJackpotMarket(id, market, '').name,
 };
 
 export const PER_ENTRY_BID_FAMILIES: readonly PerEntryBidFamily[] = [STARLINE_BID_FAMILY, JACKPOT_BID_FAMILY];
@@ -83,6 +124,20 @@ function checkDebit(commit: CommitRequest, family: PerEntryBidFamily, uid: strin
   return true;
 }
 
+const malformed = (reason: string) => refuse(BidRefusalCodes.malformed, reason);
+
+/** The record is exactly what a bid screen of the family stores. */
+function checkShape(family: PerEntryBidFamily, after: Data): Verdict {
+  if (!hasExactly(after, family.fields)) return malformed(`a ${family.bids} record holds exactly ${family.fields.join(', ')}`);
+  const type = typeof after.bidType === 'string' && Object.hasOwn(family.types, after.bidType) ? family.types[after.bidType] : undefined;
+  if (!type) return malformed(`${JSON.stringify(after.bidType)} is not a bid type of the ${family.bids} screens`);
+  if (typeof after.number !== 'string' || !type.numbers.has(after.number)) return malformed(`${JSON.stringify(after.number)} is not a ${String(after.bidType)} number`);
+  if (type.gameTypes && !type.gameTypes.includes(after.gameType as string)) {
+    return malformed(`a ${String(after.bidType)} record's gameType must be one of ${type.gameTypes.join(', ')}`);
+  }
+  return true;
+}
+
 function checkRecord(family: PerEntryBidFamily, change: WriteChange, commit: CommitRequest): Verdict {
   const uid = commit.caller.uid!;
   const { before, after } = change;
@@ -90,13 +145,18 @@ function checkRecord(family: PerEntryBidFamily, change: WriteChange, commit: Com
   if (after === null) return `a ${family.bids} record cannot be deleted`;
   if (after.userId !== uid) return `a ${family.bids} record must carry your own userId`;
   if (!isWholeNumber(after.points) || after.points < 1) return `a ${family.bids} record needs whole points of at least 1`;
-  if (family.gameTypes && !family.gameTypes.includes(after.gameType as string)) return `a ${family.bids} record's gameType must be one of ${family.gameTypes.join(', ')}`;
+  const shape = checkShape(family, after);
+  if (shape !== true) return shape;
   if (after.winningStatus !== 'pending') return `a new ${family.bids} record is "pending"`;
   if (!same(after.timestamp, commit.time)) return `a ${family.bids} timestamp must be the server time`;
+  const size = withinSize(change, family.bids);
+  if (size !== true) return size;
   const gameId = after.gameId;
   if (typeof gameId !== 'string' || gameId === '' || gameId.includes('/')) return `a ${family.bids} record must name its market`;
   const market = commit.lookup?.get(`${family.markets}/${gameId}`) ?? null;
   if (market === null) return `${family.markets}/${gameId} does not exist`;
+  const name = family.marketName(gameId, market);
+  if (after.gameName !== name) return malformed(`gameName must be the market's name ${JSON.stringify(name)}`);
   // Today's close on the Indian clock, or tomorrow's for an overnight session.
   const deadline = phaseDeadlineAtOffset(market, 'CLOSE', commit.time.toDate());
   if (deadline === null || commit.time.toMillis() >= deadline.getTime()) return 'the market has closed for today';

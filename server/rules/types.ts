@@ -14,6 +14,8 @@ export interface Caller {
   readonly blocked: boolean;
   /** The mobile number of the caller's account ("+91" and ten digits), null when it has none. */
   readonly phone: string | null;
+  /** The sign-in e-mail of the caller's account; absent or null when it is not known. */
+  readonly email?: string | null;
 }
 
 /**

@@ -31,6 +31,10 @@ function checkIdentity(before: Data, after: Data, caller: Caller): Verdict {
     if (field === 'phoneNumber' && (caller.phone === null || after.phoneNumber !== caller.phone)) {
       return "phoneNumber can only be your own account's number";
     }
+    // The user-name entry may leave its e-mail empty; any other e-mail is the account's own.
+    if (field === 'email' && after.email !== '' && (caller.email == null || after.email !== caller.email)) {
+      return "email can only be your own account's e-mail";
+    }
   }
   return true;
 }

@@ -1,6 +1,6 @@
-import { describe, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../src/platform/firestore/values';
-import { expectCommit, expectGet, expectQuery, type Expected } from './hosted/agreement';
+import { expectCommit, expectGet, expectQuery, hostedAllows, type Expected } from './hosted/agreement';
 import type { Caller, Data, WriteChange } from './types';
 
 const NOW = new Timestamp(1_800_000_000, 0);
@@ -33,6 +33,19 @@ describe('the withdrawal debit', () => {
     ['a request with a client time', withdrawal(600, 100, request({ createdAt: EARLIER })), false],
     ['a request carrying a foreign field', withdrawal(600, 100, request({ approvedBy: 'me' })), false],
     ['changing his request', [w('withdrawal_requests/r1', request(), request({ status: 'paid' }))], false],
+    ["a request under another player's name", withdrawal(600, 100, request({ name: 'Suresh' })), false],
+    ["a request under another player's phone", withdrawal(600, 100, request({ phone: '9123456789' })), false],
+    ['a request naming "Unknown" for a named player', withdrawal(600, 100, request({ name: 'Unknown' })), false],
+    [
+      'a request under the stored name and phone',
+      [w('users/u1', user(600, { phone: '9876543210' }), user(100, { phone: '9876543210', updatedAt: NOW, lastWithdrawalId: 'r1' })), w('withdrawal_requests/r1', null, request({ phone: '9876543210' }))],
+      true,
+    ],
+    [
+      'a request as "Unknown" from a record without a name',
+      [w('users/u1', { role: 'user', points: 600, name: null }, { role: 'user', points: 100, name: null, updatedAt: NOW, lastWithdrawalId: 'r1' }), w('withdrawal_requests/r1', null, request({ name: 'Unknown' }))],
+      true,
+    ],
   ])('%s', (_, writes, ok) => {
     commit(ok, ...writes);
   });
@@ -89,16 +102,28 @@ describe('UPI payment orders', () => {
 
 describe('bank details', () => {
   const details = (extra: Data = {}): Data => ({ accountHolderName: 'Ravi', bankName: 'SBI', accountNumber: '001', ifsc: 'SBIN0001', upi: '', googlePay: '', phonePe: '', updatedAt: NOW, ...extra });
+  const save = (map: unknown, extra: Data = {}) => w('users/u1', user(0, extra), user(0, { ...extra, bankDetails: map }));
+  const copy = (map: Data = details(), extra: Data = {}) => w('bank_change_history/c1', null, { ...map, userId: 'u1', changedAt: NOW, ...extra });
+  const noCopyCheck = 'the hosted rules cannot find the copy of a save without its id';
   it.each([
-    ['saves his map', w('users/u1', user(0), user(0, { bankDetails: details() })), true],
-    ['saves a map without the IFSC', w('users/u1', user(0), user(0, { bankDetails: details({ ifsc: ' ' }) })), false],
-    ['saves a map with another field', w('users/u1', user(0), user(0, { bankDetails: details({ verified: true }) })), false],
-    ['saves a text', w('users/u1', user(0), user(0, { bankDetails: 'SBI 001' })), false],
-    ['adds his history copy', w('bank_change_history/c1', null, { ...details(), userId: 'u1', changedAt: NOW }), true],
-    ["adds another's history copy", w('bank_change_history/c1', null, { ...details(), userId: 'u2', changedAt: NOW }), false],
-    ['changes a history copy', w('bank_change_history/c1', { ...details(), userId: 'u1', changedAt: NOW }, { ...details({ bankName: 'HDFC' }), userId: 'u1', changedAt: NOW }), false],
-  ])('%s', (_, write, ok) => {
-    commit(ok, write);
+    ['saves his map with its copy', [save(details()), copy()], true],
+    ['saves a map without the IFSC', [save(details({ ifsc: ' ' })), copy(details({ ifsc: ' ' }))], false],
+    ['saves a map with another field', [save(details({ verified: true })), copy(details({ verified: true }))], false],
+    ['saves a text', [save('SBI 001'), copy()], false],
+    ['saves his map without its copy', [save(details())], hostedAllows(noCopyCheck)],
+    ['adds a copy without the save', [copy()], false],
+    ['adds a copy of other details than saved', [save(details()), copy(details({ accountNumber: '999' }))], false],
+    ["adds another's history copy", [save(details()), copy(details(), { userId: 'u2' })], false],
+    ['changes a history copy', [w('bank_change_history/c1', { ...details(), userId: 'u1', changedAt: NOW }, { ...details({ bankName: 'HDFC' }), userId: 'u1', changedAt: NOW })], false],
+  ])('%s', (_, writes, ok) => {
+    commit(ok, ...writes);
+  });
+
+  it('a blocked player saves neither his map nor its copy', () => {
+    const blocked: Caller = { ...player, blocked: true };
+    const verdict = expectCommit({ caller: blocked, writes: [save(details(), { blocked: true }), copy()], time: NOW }, false);
+    expect(verdict).toMatch(/\[account-blocked\]/);
+    expect(expectCommit({ caller: blocked, writes: [save(details(), { blocked: true })], time: NOW }, false)).toMatch(/\[account-blocked\]/);
   });
 });
 

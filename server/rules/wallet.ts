@@ -4,14 +4,17 @@
 //   "success" one (those the payment functions write with the backend's own rights), and changes
 //   none;
 // - `withdrawal_requests`: creates his own "pending" request only together with the decrease of
-//   his points by exactly its `pointsRequested` (`withdrawal-debit.ts`, counted by the points rule);
+//   his points by exactly its `pointsRequested` (`withdrawal-debit.ts`, counted by the points rule),
+//   under the name and phone of his own user record;
 // - `phonepe_payment`: creates his own order record as the payment page starts it, and updates
 //   only the fields a run writes later, never `credited` (a credited record stays "COMPLETED");
-// - `bank_change_history`: adds his own copy of a save; `users/{uid}.bankDetails` (checked from
-//   the user record's rule) holds the map of that shape.
+// - `bank_change_history`: adds his own copy of a save, in the same commit as the save of
+//   `users/{uid}.bankDetails` (checked from the user record's rule) that it copies; a blocked
+//   player does neither.
 //
 // `payment_credits`, the markers of the credits made, is the server's alone: no player rule.
-import { isWholeNumber, queryFiltersOwner, same, userRecordUpdated, withinSize } from './helpers';
+import { BidRefusalCodes } from '../../src/models/bid-submission';
+import { isWholeNumber, ownUserWrite, queryFiltersOwner, refuse, same, userRecordUpdated, withinSize } from './helpers';
 import { checkMoney } from './money';
 import type { CollectionRules, CommitRequest, Data, DocumentRead, Verdict, WriteChange } from './types';
 
@@ -68,12 +71,20 @@ function checkDeposit(d: Data, commit: CommitRequest): Verdict {
   return 'a player records only "pending" or "failure" deposits';
 }
 
+/** A field of a record as stored, or `otherwise` when it is absent or null. */
+const storedOr = (doc: Data, field: string, otherwise: string): unknown => (doc[field] === undefined || doc[field] === null ? otherwise : doc[field]);
+
 function checkWithdrawal(d: Data, commit: CommitRequest, uid: string): Verdict {
   return all(
     () => onlyKeys(d, ['userId', 'name', 'phone', 'pointsRequested', 'status', 'createdAt']),
     () => d.status === 'pending' || 'a new withdrawal request is "pending"',
     () => serverTime(d, 'createdAt', commit),
     () => userRecordUpdated(commit, uid) || 'a withdrawal request must be written together with its points decrease',
+    // Who asks is who the operator pays: the name and phone of the requester's own record.
+    () => {
+      const user = ownUserWrite(commit, uid)!.before!;
+      return (same(d.name, storedOr(user, 'name', 'Unknown')) && same(d.phone, storedOr(user, 'phone', 'N/A'))) || 'a withdrawal request carries the name and phone of your own user record';
+    },
     // The amount, the decrease and the reserve are the points rule's.
     () => checkMoney(commit, uid),
   );
@@ -121,18 +132,42 @@ function checkBankMap(map: unknown, commit: CommitRequest): Verdict {
   );
 }
 
-/** The user record's `bankDetails`, when a player's write changes it (called by the user record's rule). */
+/** The saved map a `bank_change_history` record copies. */
+function copiedMap(change: Data): Data {
+  const { userId: _userId, changedAt: _changedAt, ...map } = change;
+  return map;
+}
+
+/** The bank details a save sets on the caller's own record in this commit, or null. */
+function savedBankDetails(commit: CommitRequest, uid: string): unknown {
+  const user = ownUserWrite(commit, uid);
+  return user?.after && !same(user.before?.bankDetails, user.after.bankDetails) ? user.after.bankDetails : null;
+}
+
+/**
+ * The user record's `bankDetails`, when a player's write changes it (called by the user record's
+ * rule): the map as the page saves it, in one commit with its `bank_change_history` copy, and
+ * never by a blocked player, whose copy is refused too, so the two always agree.
+ */
 export function checkBankDetailsWrite(before: Data | null, after: Data, commit: CommitRequest): Verdict {
   if (same(before?.bankDetails, after.bankDetails)) return true;
-  return checkBankMap(after.bankDetails, commit);
+  if (commit.caller.blocked) return refuse(BidRefusalCodes.blocked, 'a blocked account cannot change its bank details');
+  const uid = commit.caller.uid;
+  return all(
+    () => checkBankMap(after.bankDetails, commit),
+    () =>
+      commit.writes.some((w) => w.segments.length === 2 && w.segments[0] === 'bank_change_history' && w.before === null && w.after?.userId === uid && same(copiedMap(w.after), after.bankDetails)) ||
+      'bank details are saved together with their bank_change_history copy',
+  );
 }
 
 function checkBankChange(d: Data, commit: CommitRequest): Verdict {
-  const { userId: _userId, changedAt: _changedAt, ...map } = d;
+  const map = copiedMap(d);
   return all(
     () => onlyKeys(d, [...BANK_TEXT_KEYS, 'updatedAt', 'userId', 'changedAt']),
     () => serverTime(d, 'changedAt', commit),
     () => checkBankMap(map, commit),
+    () => same(savedBankDetails(commit, commit.caller.uid!), map) || 'a bank change is the copy of the bank details saved in the same commit',
   );
 }
 

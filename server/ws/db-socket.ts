@@ -29,6 +29,7 @@ import type { RuleLookup } from '../rules/types';
 import type { ServerDatabase } from '../db/server-database';
 import { storedForm } from '../db/sqlite-store';
 import { CloseCodes, type ConnectionRegistry, type TrackedConnection } from './connection-registry';
+import type { WriteBudget } from './write-budget';
 
 export interface DbSocketDeps {
   db: ServerDatabase;
@@ -37,9 +38,13 @@ export interface DbSocketDeps {
   watchSessions(uid: string, onEnded: () => void): () => void;
   /** The mobile number of an account ("+91" and ten digits), null when it has none. */
   accountPhone(uid: string): string | null;
+  /** The sign-in e-mail of an account, null when there is no such account. */
+  accountEmail?(uid: string): string | null;
   registry: ConnectionRegistry;
   /** The caller's client address (see `clientAddress`). */
   address: string;
+  /** What each player's account may still write of the records players write themselves. */
+  writeBudget?: WriteBudget;
 }
 
 /** How long a connection that sent a frame over its limit is kept before it is cut. */
@@ -62,7 +67,7 @@ export const MAX_PLAYER_FRAME_BYTES = 256 * 1024;
  */
 const SESSION_RECHECK_MS = 60_000;
 
-const SIGNED_OUT: Caller = { uid: null, isAdmin: false, blocked: false, phone: null };
+const SIGNED_OUT: Caller = { uid: null, isAdmin: false, blocked: false, phone: null, email: null };
 
 /** A stored document's wire form, or null. */
 function docForm(doc: StoredDocument | null): string {
@@ -266,7 +271,7 @@ export class DbSocket implements TrackedConnection {
     if (this.known !== null && this.known.uid === uid && this.known.record === record) return this.known.caller;
     const phone = uid === this.boundUid ? this.boundPhone : this.deps.accountPhone(uid);
     const user = readUserRecord(record?.data);
-    const caller: Caller = { uid, isAdmin: isAdminRecord(user), blocked: user.blocked, phone };
+    const caller: Caller = { uid, isAdmin: isAdminRecord(user), blocked: user.blocked, phone, email: this.deps.accountEmail?.(uid) ?? null };
     this.known = { uid, record, caller };
     return caller;
   }
@@ -469,5 +474,7 @@ export class DbSocket implements TrackedConnection {
       writes: prepared.changes.map((c) => ({ path: c.path, segments: c.path.split('/'), before: c.before?.data ?? null, after: c.after?.data ?? null })),
     });
     if (verdict !== true) throw denied(verdict);
+    const overBudget = this.deps.writeBudget?.charge(caller.uid!, prepared.changes) ?? null;
+    if (overBudget !== null) throw new FirestoreError('resource-exhausted', overBudget);
   }
 }

@@ -29,6 +29,9 @@ export interface CreateAppContextOptions {
   initialArgs?: RouteArgs;
 }
 
+/** The emulators of a test build of the hosted app (vite.config.ts); null in every other build and outside one. */
+const FIREBASE_EMULATORS = typeof __FIREBASE_EMULATORS__ === 'undefined' ? null : __FIREBASE_EMULATORS__;
+
 async function createBackendClients(settings: Settings): Promise<{ db: Firestore; auth: Auth; remoteConfig: RemoteConfig }> {
   if (settings.backend === 'firebase') {
     // Loaded only for the hosted backend, so the embedded build does not carry the SDK.
@@ -39,6 +42,7 @@ async function createBackendClients(settings: Settings): Promise<{ db: Firestore
       import('../platform/remote-config/remote-config.firebase'),
     ]);
     const app = initializeApp(settings.firebase);
+    if (FIREBASE_EMULATORS) (await import('../platform/firebase-emulators')).connectToEmulators(app, FIREBASE_EMULATORS);
     // The kill switch and the version gate come from the hosted Remote Config of the same project.
     return { auth: createFirebaseAuth(app), db: createFirebaseFirestore(app), remoteConfig: createFirebaseRemoteConfig(app) };
   }

@@ -55,6 +55,7 @@ export const dialogViews: DialogViews<AppDialogContents> = {
   'console.resultReview': lazyView(async () => (await import('../admin/screens/daily-result-screen')).dailyResultDialogViews['console.resultReview']),
   'console.marketForm': lazyView(async () => (await import('../admin/screens/market-screen')).marketDialogViews['console.marketForm']),
   'console.userForm': lazyView(async () => (await import('../admin/screens/user-screen')).userDialogViews['console.userForm']),
+  'console.userDelete': lazyView(async () => (await import('../admin/screens/user-screen')).userDialogViews['console.userDelete']),
   'console.notificationForm': lazyView(
     async () => (await import('../admin/screens/admin-notification-screen')).notificationDialogViews['console.notificationForm'],
   ),

@@ -1,5 +1,5 @@
-// User-name entry: a signed-in account picks a unique user name (and, optionally, an e-mail),
-// which go into its user record; MPIN creation follows. Whether a name is taken is asked of the
+// User-name entry: a signed-in account picks a unique user name (and, optionally, its own
+// account's e-mail), which go into its user record; MPIN creation follows. Whether a name is taken is asked of the
 // backend, which answers only taken or free: players never list other users' records.
 import type { AppContext } from '../core/app-context';
 import { AuthError } from '../platform/auth/types';
@@ -18,6 +18,7 @@ export const NameInputTexts = {
   nameShort: 'Minimum 3 characters required',
   nameCharacters: 'Only letters, numbers and _ allowed',
   emailInvalid: 'Please enter a valid email address',
+  emailNotOwn: "Only this account's own e-mail can be saved; leave the e-mail empty.",
   noInternet: 'No internet connection. Please connect and try again.',
   notAuthenticated: 'User not authenticated. Please login again.',
   authErrorPrefix: 'Authentication error: ',
@@ -120,6 +121,8 @@ export class _NameInputScreenState extends ChangeNotifier {
       const email = this.emailText.trim();
       const user = this.ctx.auth.currentUser;
       if (!user) throw new AppException(NameInputTexts.notAuthenticated);
+      // The record's e-mail is the account's own (the server holds it to that), or none.
+      if (email !== '' && email !== user.email) throw new AppException(NameInputTexts.emailNotOwn);
       const taken = await withTimeout(this.accounts.isNameTaken(name), NAME_CHECK_TIMEOUT_MS, 'The user-name check');
       if (taken) throw new AppException(nameTakenMessage(name));
       await withTimeout(

@@ -197,6 +197,8 @@ export type PassbookFilter = 'all' | 'deposits' | 'withdrawals';
 export interface TabPageValues {
   /** The passbook's filter (page 1). */
   passbookFilter: PassbookFilter;
+  /** Whether the shell shows this page now; it keeps a page it has shown while it shows another. */
+  shown: boolean;
 }
 
 export type TabPageBuilder = (values: TabPageValues) => ReactElement;

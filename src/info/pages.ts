@@ -53,6 +53,6 @@ export const infoPages: PageTable = {
 /** The tab shell's pages: 0 the my-bids hub, 4 the support chat, 5 the notifications on their first tab. */
 export const infoTabPages: TabPages = {
   0: () => pageOf(MyBidsScreen, {}),
-  4: () => pageOf(SupportChatUserScreen, {}),
+  4: ({ shown }) => pageOf(SupportChatUserScreen, { shown }),
   5: () => pageOf(NotificationScreen, { initialTab: 0 }),
 };

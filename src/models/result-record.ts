@@ -1,11 +1,11 @@
 // Declared results (`results/{id}`): one record per market, phase and day, added by the console's
-// settlement with `gameName`, `type` ("open" or "close"), `number`, `date` (local midnight of the
-// result day) and `announcedAt`, and deleted by its undo. A phase whose record exists is decided:
-// no bet on it is taken any more.
+// settlement with `gameName`, `type` ("open" or "close"), `number`, `date` (the start of the result
+// day of the markets: midnight on India's clock, whatever zone the declaring device runs in, which is
+// also what the server's check of a bid looks for) and `announcedAt`, and deleted by its undo. A
+// phase whose record exists is decided: no bet on it is taken any more.
 import type { DocumentData, Firestore, Query } from '../platform/firestore/types';
 import { Timestamp } from '../platform/firestore/values';
-import type { MarketPhase } from '../utils/market-time';
-import { startOfLocalDay } from '../utils/dates';
+import { dayStartAtOffset, dayStartOfLocalDateAtOffset, type MarketPhase } from '../utils/market-time';
 
 export const RESULTS_COLLECTION = 'results';
 
@@ -31,14 +31,19 @@ export function readResultRecord(id: string, data: DocumentData | undefined): Re
   };
 }
 
-/** The `date` of the results of the device-local day of `at`: its local midnight. */
-export function resultDate(at: Date): Timestamp {
-  return Timestamp.fromDate(startOfLocalDay(at));
+/** The `date` of the results of a calendar day as the device shows it (a picked date): its midnight on India's clock. */
+export function resultDateOfDay(day: Date): Timestamp {
+  return Timestamp.fromDate(dayStartOfLocalDateAtOffset(day));
 }
 
-/** Every declaration of the day of `at`, all markets. */
-export function declarationsOfDay(db: Firestore, at: Date): Query {
-  return db.collection(RESULTS_COLLECTION).where('date', '==', resultDate(at));
+/** The `date` of the results of the markets' day at the instant `now` (India's calendar day). */
+export function resultDateAt(now: Date): Timestamp {
+  return Timestamp.fromDate(dayStartAtOffset(now));
+}
+
+/** Every declaration of the day whose `date` is given, all markets. */
+export function declarationsOfDay(db: Firestore, date: Timestamp): Query {
+  return db.collection(RESULTS_COLLECTION).where('date', '==', date);
 }
 
 /** The phases declared per market name in a set of result records. */

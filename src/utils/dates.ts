@@ -41,3 +41,11 @@ export function clockText(date: Date): string {
 export function timeOfDayText(hour: number, minute: number, pattern: 'hh:mm a' | 'HH:mm'): string {
   return format(new Date(2000, 0, 1, hour, minute), pattern);
 }
+
+/**
+ * Hour and minute in the locale's own pattern (the device's locale unless one is named): 5:08 PM in
+ * American English, 5:08 pm in Indian English, 17:08 in German.
+ */
+export function localeHourMinute(date: Date, locale?: string): string {
+  return new Intl.DateTimeFormat(locale, { hour: 'numeric', minute: '2-digit' }).format(date);
+}

@@ -153,6 +153,14 @@ export function dayStartAtOffset(now: Date, offsetSeconds: number = INDIA_UTC_OF
   return timeTodayAtOffset({ hour: 0, minute: 0 }, now, offsetSeconds);
 }
 
+/**
+ * Midnight starting the calendar day that `day` falls on in the device's own zone (the day a date
+ * picker gave), on a wall clock `offsetSeconds` ahead of UTC: the start of that day of the markets.
+ */
+export function dayStartOfLocalDateAtOffset(day: Date, offsetSeconds: number = INDIA_UTC_OFFSET_SECONDS): Date {
+  return new Date(Date.UTC(day.getFullYear(), day.getMonth(), day.getDate()) - offsetSeconds * 1000);
+}
+
 /** Upper-cases a phase answer: "OPEN" selects the open deadline, anything else the close one. */
 export function phaseOf(answer: unknown): MarketPhase {
   return String(answer ?? '').trim().toUpperCase() === 'OPEN' ? 'OPEN' : 'CLOSE';

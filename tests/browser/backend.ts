@@ -175,7 +175,9 @@ function watch(page: Page): PageWatch {
   if (!watched) {
     const state: PageWatch = { probes: 0, pending: new Set() };
     page.on('request', (request) => {
-      if (request.resourceType() === 'fetch' || request.resourceType() === 'xhr') state.pending.add(request);
+      // The hosted database's listen channel stays open as long as the page listens: not a call.
+      const listening = request.url().includes('/google.firestore.v1.Firestore/Listen/channel');
+      if ((request.resourceType() === 'fetch' || request.resourceType() === 'xhr') && !listening) state.pending.add(request);
       if (new URL(request.url()).pathname === '/connectivity') state.probes++;
     });
     const settled = (request: Request) => void state.pending.delete(request);
@@ -283,6 +285,18 @@ export async function signInToConsole(page: Page, phone = ADMIN_PHONE, password 
  * test-results/screens (or that folder); otherwise does nothing. `before` and `settleMs` prepare
  * the picture only: an animation to finish, a row to scroll into view.
  */
+/** `screenshot` at each phone width (360 and 412 px by default) as "<name>-<width>.png"; the viewport is put back after. */
+export async function screenshotAtWidths(page: Page, name: string, options: { settleMs?: number; widths?: readonly number[] } = {}): Promise<void> {
+  const wanted = process.env.E2E_SCREENSHOTS?.trim();
+  if (!wanted || wanted === '0') return;
+  const original = page.viewportSize() ?? { width: 412, height: 860 };
+  for (const width of options.widths ?? [360, 412]) {
+    await page.setViewportSize({ width, height: original.height });
+    await screenshot(page, `${name}-${width}.png`, { settleMs: options.settleMs ?? 300 });
+  }
+  await page.setViewportSize(original);
+}
+
 export async function screenshot(page: Page, name: string, options: { settleMs?: number; before?: () => Promise<unknown> } = {}): Promise<void> {
   const wanted = process.env.E2E_SCREENSHOTS?.trim();
   if (!wanted || wanted === '0') return;

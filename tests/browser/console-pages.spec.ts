@@ -1,5 +1,5 @@
 import { Timestamp } from '../../src/platform/firestore/values';
-import { asAdmin, database, expect, freshPhone, PASSWORD, screenshot, signInToConsole, signUp, test } from './backend';
+import { asAdmin, database, expect, freshPhone, PASSWORD, screenshot, screenshotAtWidths, signInToConsole, signUp, test } from './backend';
 
 // The console's Starline, user, chat and video pages against the embedded backend, driven by an
 // administrator who signs in on the login page.
@@ -108,6 +108,7 @@ test("a seeded ticket is answered, and the reply stands on the right of the play
   const [replyBox, playerBox] = await Promise.all([reply.locator('.admin-chat-bubble').boundingBox(), chat.getByText('My deposit is missing').boundingBox()]);
   expect(replyBox!.x).toBeGreaterThan(playerBox!.x);
   await screenshot(page, 'console-chat.png');
+  await screenshotAtWidths(page, 'console-chat');
   const ticketAfter = await asAdmin(baseURL!, async (db) => (await db.doc(`support_tickets/${player.uid}`).get()).data());
   expect(ticketAfter).toMatchObject({ unread_by_admin: true, last_message: 'My deposit is missing' });
 });

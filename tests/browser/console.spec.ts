@@ -1,4 +1,4 @@
-import { asAdmin, deviceClock, expect, freshPhone, openShell, screenshot, signInToConsole, signUp, test, tomorrowAt } from './backend';
+import { asAdmin, deviceClock, expect, freshPhone, openShell, screenshot, screenshotAtWidths, signInToConsole, signUp, test, tomorrowAt } from './backend';
 
 // The road of one bid through the console, against the embedded backend: the administrator adds a
 // market, a player bets on its open phase, the administrator declares the open result and the
@@ -72,8 +72,9 @@ test('an administrator adds a market, a player bets on it, the open result credi
   const review = page.getByTestId('review-dialog');
   await expect(review).toBeVisible({ timeout: 15_000 });
   await expect(review).toContainText('Matching Bids:');
-  await expect(review).toContainText('Bid: 4 (Single Digits, OPEN, Points: 100)');
+  await expect(review).toContainText('Bid: 4 (single digits, OPEN, Points: 100)');
   await screenshot(page, 'console-review.png', { settleMs: 500 }); // after the dialog's entrance
+  await screenshotAtWidths(page, 'console-review');
   await review.getByTestId('review-confirm').click();
   await expect(page.getByTestId('daily-result-screen')).toHaveCount(0, { timeout: 15_000 });
   await expect(page.getByTestId('market-screen')).toBeVisible();

@@ -109,6 +109,13 @@ test('support chat: the welcome, one message for a double tap, a live reply quot
   expect(sent).toMatchObject({ sender: 'user', quoted_message: 'Which UTR number?', quoted_sender: 'Admin' });
   expect(await ticket()).toMatchObject({ last_message: 'ok', online: true, unread_by_admin: true });
 
+  // The shell keeps the chat while it shows another page; the ticket goes offline all the same.
+  await openDrawerRow(page, 'Home');
+  await expect(page.getByTestId('tab-shell')).toHaveAttribute('data-page-index', '2');
+  await expect.poll(async () => (await ticket())?.online).toBe(false);
+  await page.getByTestId('bottom-nav-4').filter({ visible: true }).click();
+  await expect.poll(async () => (await ticket())?.online).toBe(true);
+
   await chat.getByRole('button', { name: 'Home' }).click();
   await expect(page.getByTestId('home-screen')).toBeVisible();
   await expect.poll(async () => (await ticket())?.online).toBe(false);

@@ -1,4 +1,4 @@
-import { asAdmin, deviceClock, expect, openShell, playerWithMarkets, screenshot, shown, test, tomorrowAt, type Player } from './backend';
+import { asAdmin, deviceClock, expect, openShell, playerWithMarkets, screenshot, screenshotAtWidths, shown, test, tomorrowAt, type Player } from './backend';
 
 // The jackpot road in the browser, against the embedded backend: from the home tab's Satta King
 // button to the jackpot lobby, a market's game types, one jodi entry, the confirmation and the
@@ -63,6 +63,13 @@ test('home, Satta King, Play Game, Jodi Digits, 27 with 10, confirm: "Congratula
   await screen.getByLabel('Points').fill('10');
   await screen.getByRole('button', { name: 'Add', exact: true }).click();
   await expect(screen.getByTestId('jackpot-entries').locator('tbody tr')).toHaveText(['2710']);
+  // The totals bar stands at the foot of the screen, not under the short table.
+  const totals = screen.locator('.jk-footer');
+  await expect(totals).toContainText('Total Bids: 1');
+  await expect(totals).toContainText('Total Points: 10');
+  const bar = (await totals.boundingBox())!;
+  expect(Math.round(bar.y + bar.height)).toBe(page.viewportSize()!.height);
+  await screenshotAtWidths(page, 'jackpot-jodi');
 
   await screen.locator('.jk-footer').getByRole('button', { name: 'Submit' }).click();
   const confirmation = page.getByTestId('jackpot-confirmation');

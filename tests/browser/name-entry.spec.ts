@@ -2,7 +2,7 @@
 // the MPIN nor the user id is sent to "/name" by the splash; a free name goes into the user record
 // and leads to the MPIN creation, a taken one is refused with its text and writes nothing.
 import type { Page } from '@playwright/test';
-import { asAdmin, expect, freshPhone, seedDevice, shown, signUp, startApp, test, type Player as Account } from './backend';
+import { asAdmin, expect, freshPhone, screenshot, seedDevice, shown, signUp, startApp, test, type Player as Account } from './backend';
 
 /** A short tag that no other run of these tests has used. */
 function unique(): string {
@@ -49,11 +49,26 @@ test.describe('user-name entry', () => {
     // Before the entry the splash stored the signed-in user's id on the device.
     expect(await page.evaluate(() => localStorage.getItem('orvanta.secure.userId'))).toBe(player.uid);
     const name = `ravi_${unique()}`;
-    await submitName(page, name, 'ravi@example.com');
+    const email = `${player.phone}@orvanta.app`;
+    await submitName(page, name, email);
     await expect(shown(page, '/mpin')).toBeVisible({ timeout: 20_000 });
     await expect(shown(page, '/mpin').getByTestId('mpin-new')).toBeVisible();
     const record = await userRecord(baseURL!, player.uid);
-    expect(record).toMatchObject({ uid: player.uid, name, email: 'ravi@example.com', phoneNumber: `+91${player.phone}` });
+    expect(record).toMatchObject({ uid: player.uid, name, email, phoneNumber: `+91${player.phone}` });
+  });
+
+  test("an e-mail other than the account's own shows its text and changes no record", async ({ page, baseURL }) => {
+    const player = await account(baseURL!, { name: '' });
+    const before = await userRecord(baseURL!, player.uid);
+    await openSignedIn(page, baseURL!, player);
+    await submitName(page, `ravi_${unique()}`, 'admin@orvanta.app');
+    await expect(shown(page, '/name').getByTestId('name-error')).toHaveText("Only this account's own e-mail can be saved; leave the e-mail empty.");
+    for (const width of [360, 412]) {
+      await page.setViewportSize({ width, height: 800 });
+      await screenshot(page, `name-entry-foreign-email-${width}.png`);
+    }
+    const after = await userRecord(baseURL!, player.uid);
+    expect({ ...after, fcmToken: undefined }).toEqual({ ...before, fcmToken: undefined });
   });
 
   test('a name already taken shows its text, stays on the entry and changes no record', async ({ page, baseURL }) => {

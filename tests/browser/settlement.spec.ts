@@ -45,9 +45,9 @@ test('a winning jodi is credited 900 once the administrator has declared open an
     await form.getByTestId('result-submit').click();
     const review = consolePage.getByTestId('review-dialog');
     await expect(review).toBeVisible({ timeout: 15_000 });
-    await expect(review).toContainText('All Bids:Ravi KumarBid: 45 (Jodi Digits, CLOSE, Points: 10)Cancel');
+    await expect(review).toContainText('All Bids:Ravi KumarBid: 45 (jodi digits, CLOSE, Points: 10)Cancel');
     if (phase === 'open') await expect(review).toContainText('Matching Bids:No matching bids found.');
-    else await expect(review).toContainText('Matching Bids:Ravi KumarBid: 45 (Jodi Digits, CLOSE, Points: 10)');
+    else await expect(review).toContainText('Matching Bids:Ravi KumarBid: 45 (jodi digits, CLOSE, Points: 10)');
     await review.getByTestId('review-confirm').click();
     await expect(consolePage.getByTestId('daily-result-screen')).toHaveCount(0, { timeout: 15_000 });
   };

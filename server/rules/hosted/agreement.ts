@@ -36,17 +36,17 @@ export function lookupOf(docs: Readonly<Record<string, Data>>): RuleLookup {
     get: (path) => docs[path] ?? null,
     query: (spec: QuerySpec) =>
       Object.entries(docs)
-        .filter(([path]) => path.split('/').length === 2 && path.startsWith(`${spec.collection}/`))
+        .filter(([path]) => path.split('/').length === spec.collection.split('/').length + 1 && path.startsWith(`${spec.collection}/`))
         .map(([, data]) => data)
         .filter((data) => spec.filters.every((f) => f.op === '==' && JSON.stringify(data[f.field]) === JSON.stringify(f.value))),
   };
 }
 
-/** The caller's sign-in as the hosted database has it: his account's e-mail is "<ten digits>@orvanta.app". */
+/** The caller's sign-in as the hosted database has it: his account's e-mail, by default "<ten digits>@orvanta.app". */
 function authOf(caller: Caller): HostedAuth | null {
   if (caller.uid === null) return null;
   const digits = caller.phone !== null && /^\+91[0-9]{10}$/.test(caller.phone) ? caller.phone.slice(3) : null;
-  return { uid: caller.uid, email: digits === null ? null : `${digits}@orvanta.app` };
+  return { uid: caller.uid, email: caller.email ?? (digits === null ? null : `${digits}@orvanta.app`) };
 }
 
 /**

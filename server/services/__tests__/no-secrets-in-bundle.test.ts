@@ -26,22 +26,23 @@ function files(dir: string): string[] {
 const APP_TOKEN_MARKER = 'app-side-token-marker-91c2';
 const FUNCTIONS_MARKER = 'https://functions-marker-5d2e.example.com';
 
-/** The embedded build, and the hosted one with its project and functions' address. */
+const HOSTED = {
+  VITE_BACKEND: 'firebase',
+  VITE_FUNCTIONS_URL: FUNCTIONS_MARKER,
+  VITE_FIREBASE_API_KEY: 'AIzaSy-public-web-key',
+  VITE_FIREBASE_AUTH_DOMAIN: 'orvanta-demo.firebaseapp.com',
+  VITE_FIREBASE_PROJECT_ID: 'orvanta-demo',
+  VITE_FIREBASE_STORAGE_BUCKET: 'orvanta-demo.appspot.com',
+  VITE_FIREBASE_MESSAGING_SENDER_ID: '1234567890',
+  VITE_FIREBASE_APP_ID: '1:1234567890:web:abc',
+};
+const EMULATORS = { VITE_FIRESTORE_EMULATOR_HOST: '127.0.0.1:18461', VITE_FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:18462' };
+
+/** The embedded build, the hosted one with its project and functions' address, and the hosted tests' build on the emulators. */
 const BUILDS: [string, Record<string, string>][] = [
   ['for the embedded backend', {}],
-  [
-    'for the hosted backend',
-    {
-      VITE_BACKEND: 'firebase',
-      VITE_FUNCTIONS_URL: FUNCTIONS_MARKER,
-      VITE_FIREBASE_API_KEY: 'AIzaSy-public-web-key',
-      VITE_FIREBASE_AUTH_DOMAIN: 'orvanta-demo.firebaseapp.com',
-      VITE_FIREBASE_PROJECT_ID: 'orvanta-demo',
-      VITE_FIREBASE_STORAGE_BUCKET: 'orvanta-demo.appspot.com',
-      VITE_FIREBASE_MESSAGING_SENDER_ID: '1234567890',
-      VITE_FIREBASE_APP_ID: '1:1234567890:web:abc',
-    },
-  ],
+  ['for the hosted backend', HOSTED],
+  ['for the hosted backend on the emulators (tests only)', { ...HOSTED, ...EMULATORS }],
 ];
 
 function expectNoSecret(dir: string): string[] {
@@ -60,7 +61,7 @@ describe('the built app', () => {
   const outDir = mkdtempSync(path.join(tmpdir(), 'bundle-scan-'));
   afterAll(() => rmSync(outDir, { recursive: true, force: true }));
 
-  it.each(BUILDS)('%s contains none of the server secrets', async (_name, settings) => {
+  it.each(BUILDS)('%s contains none of the server secrets, and the emulators only where asked', async (_name, settings) => {
     const vite = path.resolve('node_modules/vite/bin/vite.js');
     await promisify(execFile)(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
       // The app's own relay token is a build setting and must show up: proof that the scan sees
@@ -72,6 +73,9 @@ describe('the built app', () => {
     const compiled = (marker: string) => built.some((f) => readFileSync(f, 'utf8').includes(marker));
     expect(compiled(APP_TOKEN_MARKER)).toBe(true);
     expect(compiled(FUNCTIONS_MARKER)).toBe(settings.VITE_FUNCTIONS_URL !== undefined);
+    // The switch to the emulators is compiled out of every build that does not ask for it.
+    const onEmulators = settings.VITE_FIRESTORE_EMULATOR_HOST !== undefined;
+    for (const trace of ['connectToEmulators', EMULATORS.VITE_FIRESTORE_EMULATOR_HOST, EMULATORS.VITE_FIREBASE_AUTH_EMULATOR_HOST]) expect(compiled(trace), trace).toBe(onEmulators);
   }, 120_000);
 });
 

@@ -19,7 +19,8 @@ import { userRef } from '../../models/user-record';
 import { GAMES_COLLECTION } from '../../models/game-record';
 import { findRate, GAME_RATIO_COLLECTION, ACTIVE_RATE_STATUS, readRateRecord, type RateRecord } from '../../models/game-rate';
 import { combinedResult, ConsoleException, type ResultPhase } from './result-derivations';
-import { dayKey, startOfLocalDay } from '../../utils/dates';
+import { dayKey } from '../../utils/dates';
+import { resultDateOfDay } from '../../models/result-record';
 import {
   _isMatchingBid,
   creditToTakeBack,
@@ -43,18 +44,22 @@ export const SETTLEMENT_CHUNK_SIZE = 200;
 // --- the day
 
 export interface ResultDay {
-  /** Local midnight of the result date. */
+  /**
+   * The start of the result date's day of the markets: its midnight on India's clock, whatever
+   * zone the console runs in, so the declaration, its `results` record and the server's check of a
+   * bid all mean the same day.
+   */
   readonly start: Date;
   /** Start plus 24 hours. */
   readonly end: Date;
-  /** "yyyy-MM-dd" of the local calendar date. */
+  /** "yyyy-MM-dd" of the result date as picked. */
   readonly dayKey: string;
 }
 
 export function resultDay(resultDate: Date): ResultDay {
-  const start = startOfLocalDay(resultDate);
+  const start = resultDateOfDay(resultDate).toDate();
   const end = new Date(start.getTime() + 24 * 3600 * 1000);
-  return { start, end, dayKey: dayKey(start) };
+  return { start, end, dayKey: dayKey(resultDate) };
 }
 
 // --- reading submissions

@@ -1,10 +1,10 @@
 // One support ticket's chat in the console: its messages live, oldest first, and the reply field.
 // A reply is one message with exactly `sender`, `text` and `timestamp`; the ticket is not written.
-import { format } from 'date-fns';
 import type { AppContext } from '../../core/app-context';
 import type { Unsubscribe } from '../../platform/firestore/types';
 import { Timestamp } from '../../platform/firestore/values';
 import { ChangeNotifier } from '../../utils/change-notifier';
+import { localeHourMinute } from '../../utils/dates';
 import { readSupportMessage, supportMessagesPath, type SupportMessage } from '../../models/support-ticket';
 
 export const AdminChatTexts = {
@@ -25,16 +25,17 @@ export interface MessageBubble {
   /** The console's own replies stand on the right; the player's and the welcome message on the left. */
   readonly fromAdmin: boolean;
   readonly text: string;
-  /** Hour and minute with AM or PM in the device's zone (5:08 PM), empty without a timestamp. */
+  /** Hour and minute in the device's zone and its locale's pattern (5:08 PM in English), empty without a timestamp. */
   readonly time: string;
 }
 
-export function messageBubble(id: string, message: SupportMessage): MessageBubble {
+/** `locale`: the device's unless one is named. */
+export function messageBubble(id: string, message: SupportMessage, locale?: string): MessageBubble {
   return {
     id,
     fromAdmin: message.sender === 'admin',
     text: message.text,
-    time: message.timestamp ? format(message.timestamp.toDate(), 'h:mm a') : '',
+    time: message.timestamp ? localeHourMinute(message.timestamp.toDate(), locale) : '',
   };
 }
 

@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { IonButton, IonButtons, IonCard, IonCardContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBackOutline, createOutline, fileTrayOutline, timeOutline, trashOutline } from 'ionicons/icons';
 import { useAppContext } from '../../core/app-context';
+import { localeHourMinute } from '../../utils/dates';
 import { formatMarketTime24, type TimeOfDay } from '../../utils/market-time';
 
 /** The progress circle until the first answer, the query's error, the empty state, else the list. */
@@ -54,7 +55,7 @@ function readTime(value: string): TimeOfDay | null {
 
 /** A time of day in the device's usual display. */
 export function displayTime(time: TimeOfDay): string {
-  return new Date(2000, 0, 1, time.hour, time.minute).toLocaleTimeString([], { hour: 'numeric', minute: '2-digit' });
+  return localeHourMinute(new Date(2000, 0, 1, time.hour, time.minute));
 }
 
 /** "Select … Time" until a time is chosen, then the prefix and the time; tapping opens the time picker. */

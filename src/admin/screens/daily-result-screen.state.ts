@@ -108,8 +108,9 @@ function undoStoppedText(error: UndoIncompleteError): string {
   return `${DailyResultTexts.undoError}${String(error)}. It stopped part-way with ${entries(error.reversedEntries)} taken back (${error.debited} points); Undo Result again finishes it.`;
 }
 
+/** A review card's line; the bid type is shown trimmed and in lower case, whatever case it is stored in. */
 export function reviewCardLine(row: { bidNumber: string; bidType: string; gameType: string; points: number }): string {
-  return `Bid: ${row.bidNumber} (${row.bidType}, ${row.gameType}, Points: ${row.points})`;
+  return `Bid: ${row.bidNumber} (${row.bidType.trim().toLowerCase()}, ${row.gameType}, Points: ${row.points})`;
 }
 
 export class _DailyResultScreenState extends ChangeNotifier {

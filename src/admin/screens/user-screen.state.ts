@@ -88,6 +88,8 @@ function balanceText(value: unknown): string {
 export interface UserDialogContents {
   /** The form that adds or edits a user record. */
   'console.userForm': { state: _UserScreenState };
+  /** The delete confirmation; it stays open until the deletion's outcome is shown. */
+  'console.userDelete': { state: _UserScreenState };
 }
 
 export class _UserScreenState extends LiveRecordsState {
@@ -104,6 +106,10 @@ export class _UserScreenState extends LiveRecordsState {
   errors: Partial<Record<UserField, string>> = {};
   dialogBusy = false;
   dialog: DialogRef<void> | null = null;
+  /** The record the delete confirmation asks about, while it is open. */
+  deleting: UserDoc | null = null;
+  private deleteDialog: DialogRef<void> | null = null;
+  private deleteRunning = false;
 
   constructor(private readonly ctx: AppContext) {
     super();
@@ -238,22 +244,34 @@ export class _UserScreenState extends LiveRecordsState {
     }
   }
 
-  async _confirmDelete(user: UserDoc): Promise<void> {
-    const T = UserScreenTexts;
-    const answer = await this.ctx.ui.showDialog<boolean>({
-      title: T.deleteTitle,
-      message: T.deleteQuestion,
-      actions: [
-        { label: T.cancel, value: false, role: 'cancel' },
-        { label: T.delete, value: true, role: 'destructive', color: '#d32f2f' },
-      ],
+  /** Asks "Delete User"; its "Delete" runs `_deleteConfirmed`, "Cancel" closes it. */
+  _confirmDelete(user: UserDoc): DialogRef<void> {
+    this.setState(() => (this.deleting = user));
+    const content: DialogContentOf<UserDialogContents> = { kind: 'console.userDelete', values: { state: this } };
+    const dialog = this.ctx.ui.showDialog<void>({ title: UserScreenTexts.deleteTitle, message: UserScreenTexts.deleteQuestion, content });
+    this.deleteDialog = dialog;
+    void dialog.then(() => {
+      if (this.deleteDialog !== dialog || this.disposed) return;
+      this.deleteDialog = null;
+      this.setState(() => (this.deleting = null));
     });
-    if (answer !== true) return;
+    return dialog;
+  }
+
+  /** "Delete": deletes the record, shows the outcome, and only then closes the confirmation. A repeated tap does nothing. */
+  async _deleteConfirmed(): Promise<void> {
+    const user = this.deleting;
+    const dialog = this.deleteDialog;
+    if (!user || this.deleteRunning) return;
+    this.deleteRunning = true;
     try {
       await userRef(this.ctx.db, user.id).delete();
-      this.ctx.ui.showMessageBar(T.deleted);
+      this.ctx.ui.showMessageBar(UserScreenTexts.deleted);
     } catch (error) {
-      this.ctx.ui.showMessageBar(T.deleteFailed + String(error));
+      this.ctx.ui.showMessageBar(UserScreenTexts.deleteFailed + String(error));
+    } finally {
+      this.deleteRunning = false;
+      dialog?.close();
     }
   }
 }

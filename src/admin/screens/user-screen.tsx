@@ -52,7 +52,24 @@ function UserDialog({ state, close }: { state: _UserScreenState; close: () => vo
   );
 }
 
+function DeleteUserDialog({ state, close }: { state: _UserScreenState; close: () => void }) {
+  useNotifier(state);
+  return (
+    <div className="admin-dialog-form" role="alertdialog" aria-label={T.deleteTitle} data-testid="user-delete-dialog">
+      <h2>{T.deleteTitle}</h2>
+      <p>{T.deleteQuestion}</p>
+      <div className="admin-dialog-actions">
+        <IonButton fill="clear" onClick={close}>{T.cancel}</IonButton>
+        <IonButton fill="clear" color="danger" data-testid="user-delete-confirm" onClick={() => void state._deleteConfirmed()}>
+          {T.delete}
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
 /** The views of the user administration' dialog contents (the app maps the kinds to them). */
 export const userDialogViews = {
   'console.userForm': ({ values, dialog }: DialogViewProps<UserDialogContents['console.userForm']>) => <UserDialog state={values.state} close={() => dialog.close()} />,
+  'console.userDelete': ({ values, dialog }: DialogViewProps<UserDialogContents['console.userDelete']>) => <DeleteUserDialog state={values.state} close={() => dialog.close()} />,
 };

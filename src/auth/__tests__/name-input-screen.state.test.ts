@@ -60,6 +60,7 @@ describe('saving the user name', () => {
     ['no network', (s: ReturnType<typeof setup>) => { s.state.setNameText('Ravi_99'); (s.ctx.connectivity as FakeConnectivityProbe).online = false; }, NameInputTexts.noInternet],
     ['nobody signed in', (s: ReturnType<typeof setup>) => { s.state.setNameText('Ravi_99'); void s.ctx.auth.signOut(); }, NameInputTexts.notAuthenticated],
     ['a server that is down', (s: ReturnType<typeof setup>) => { s.state.setNameText('Ravi_99'); s.accounts.down = true; }, 'TypeError: Failed to fetch'],
+    ["another account's e-mail", (s: ReturnType<typeof setup>) => { s.state.setNameText('Ravi_99'); s.state.setEmailText('admin@x.app'); }, "Only this account's own e-mail can be saved; leave the e-mail empty."],
   ])('%s shows its message and writes nothing', async (_what, arrange, message) => {
     const s = setup();
     arrange(s);
@@ -67,6 +68,14 @@ describe('saving the user name', () => {
     expect(s.state.errorText).toBe(message);
     expect(s.ctx.db.read('users/me')).toBeUndefined();
     expect(s.state.busy).toBe(false);
+  });
+
+  it("saves the account's own e-mail", async () => {
+    const { ctx, state } = setup();
+    state.setNameText('Ravi_99');
+    state.setEmailText('p@x.app');
+    await state._saveUserData();
+    expect(ctx.db.read('users/me')?.email).toBe('p@x.app');
   });
 
   it('a name that differs only in case is free', async () => {

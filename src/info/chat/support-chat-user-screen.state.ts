@@ -3,6 +3,10 @@
 //
 // A send writes the message and the ticket's summary in one batch, so a failure stores neither and
 // keeps the input and the quote; taps and submits during a send do nothing.
+//
+// The tab shell keeps the page while it shows another one; presence follows the page as if it were
+// disposed when the shell leaves it: offline, deaf to the app's hide and show, and online again
+// (the ticket ensured as at start) when the shell shows it again. The input and the quote stay.
 import { format, subDays } from 'date-fns';
 import { isSameLocalDay } from '../../utils/dates';
 import type { AppContext } from '../../core/app-context';
@@ -61,6 +65,8 @@ export class _SupportChatUserScreenState extends ChangeNotifier {
   _isSending = false;
   /** Grows each time the list should scroll to its end; the view animates it. */
   scrollRequests = 0;
+  /** The tab shell shows the page (it keeps the page while it shows another). */
+  _shown = true;
   private unsubscribeMessages: Unsubscribe | null = null;
   private unsubscribeLifecycle: (() => void) | null = null;
 
@@ -81,7 +87,7 @@ export class _SupportChatUserScreenState extends ChangeNotifier {
   }
 
   start(): void {
-    this.unsubscribeLifecycle = this.lifecycle.onChange((state) => void this._setOnlineStatus(state === 'resumed'));
+    this.followLifecycle();
     if (!this.user) return;
     this.ticketRef = this.ctx.db.collection(SUPPORT_TICKETS).doc(this.user.uid);
     this.unsubscribeMessages = this.messagesRef!.orderBy('timestamp', 'asc').onSnapshot(
@@ -98,12 +104,34 @@ export class _SupportChatUserScreenState extends ChangeNotifier {
 
   override dispose(): void {
     if (this.disposed) return;
-    this.unsubscribeLifecycle?.();
-    this.unsubscribeLifecycle = null;
+    this.stopFollowingLifecycle();
     this.unsubscribeMessages?.();
     this.unsubscribeMessages = null;
-    void this._setOnlineStatus(false);
+    if (this._shown) void this._setOnlineStatus(false);
     super.dispose();
+  }
+
+  /** The tab shell shows the page again, or shows another page in its place. */
+  _setShown(shown: boolean): void {
+    if (this.disposed || shown === this._shown) return;
+    this._shown = shown;
+    if (shown) {
+      this.followLifecycle();
+      void this._initializeChat();
+      void this._setOnlineStatus(true);
+    } else {
+      this.stopFollowingLifecycle();
+      void this._setOnlineStatus(false);
+    }
+  }
+
+  private followLifecycle(): void {
+    this.unsubscribeLifecycle ??= this.lifecycle.onChange((state) => void this._setOnlineStatus(state === 'resumed'));
+  }
+
+  private stopFollowingLifecycle(): void {
+    this.unsubscribeLifecycle?.();
+    this.unsubscribeLifecycle = null;
   }
 
   /** A ticket without messages is (re)created with the welcome message. */

@@ -51,10 +51,13 @@ function Bubble({ message, onLongPress }: { message: ChatMessage; onLongPress: (
   );
 }
 
-export function SupportChatUserScreen() {
+/** `shown`: whether the tab shell shows the page now (it keeps the page while it shows another). */
+export function SupportChatUserScreen({ shown = true }: { shown?: boolean }) {
   const ctx = useAppContext();
   const state = useScreenState(() => new _SupportChatUserScreenState(ctx, documentLifecycle()));
   const list = useRef<HTMLDivElement>(null);
+
+  useEffect(() => state._setShown(shown), [state, shown]);
 
   useEffect(() => {
     const el = list.current;

@@ -4,7 +4,9 @@
 // Paging is kept consistent under concurrency: PREVIOUS and NEXT do nothing while a page loads; a
 // filter change (dialog, day, "Clear") during a fetch supersedes it, so its result is dropped and
 // page 1 is fetched with the new filters; a failed fetch puts back the page number, cursor and
-// cursor list it changed, so NEXT retries the same page and PREVIOUS always finds its cursor.
+// cursor list it changed, so NEXT retries the same page and PREVIOUS always finds its cursor. A
+// record that cannot be read is skipped with a log line: the page shows the others and its cursor
+// step stands, so the pages after it stay reachable.
 import type { AppContext } from '../../core/app-context';
 import type { QueryDocumentSnapshot } from '../../platform/firestore/types';
 import type { DialogContentOf } from '../../ui/ui-service';
@@ -31,7 +33,7 @@ interface PagingMark {
   readonly hasMore: boolean;
 }
 
-/** A record that cannot be read as the history expects (the fetch fails as a whole). */
+/** A record that cannot be read as the history expects; the page skips it. */
 export class MalformedRecordError extends Error {
   constructor(message: string) {
     super(message);
@@ -67,7 +69,7 @@ export abstract class BidHistoryPagingState<Row> extends ChangeNotifier {
   /** The dialog's filters as they are in force. */
   protected abstract dialogFilters(): FilterValues;
   protected abstract applyDialogFilters(values: FilterValues): void;
-  /** One page's rows, filtered; throws when a record cannot be read. */
+  /** One page's rows, filtered; records that cannot be read are skipped (see `readable`). */
   protected abstract buildRows(docs: readonly QueryDocumentSnapshot[]): Promise<Row[]>;
   /** The tile's "Type: " value. */
   abstract typeOf(row: Row): string;
@@ -167,6 +169,17 @@ export abstract class BidHistoryPagingState<Row> extends ChangeNotifier {
     if (values === undefined) return;
     this.applyDialogFilters(values);
     await this._resetPagination();
+  }
+
+  /** What `read` makes of one record, or null (with a log line) when the record cannot be read. */
+  protected readable<T>(doc: QueryDocumentSnapshot, read: () => T): T | null {
+    try {
+      return read();
+    } catch (error) {
+      if (!(error instanceof MalformedRecordError)) throw error;
+      console.log(`Skipping unreadable record ${this.bidCollection}/${doc.id}: ${error.message}`);
+      return null;
+    }
   }
 
   private mark(): PagingMark {

@@ -83,11 +83,13 @@ export class _BidHistoryScreenState extends BidHistoryPagingState<MainBidRow> {
   protected async buildRows(docs: readonly QueryDocumentSnapshot[]): Promise<MainBidRow[]> {
     const rows: MainBidRow[] = [];
     for (const doc of docs) {
-      const data = doc.data();
-      const gameName = textOr(data.gameName, 'Unknown');
-      const time = recordTime(data);
+      const record = this.readable(doc, () => {
+        const data = doc.data();
+        return { gameName: textOr(data.gameName, 'Unknown'), time: recordTime(data), entries: submissionEntries(data) };
+      });
+      if (record === null) continue;
+      const { gameName, time, entries } = record;
       const date = rowDate(time);
-      const entries = submissionEntries(data);
       // Day and market belong to the submission: one that fails them gives no rows.
       if (this._selectedDate !== null && (time === null || !isSameLocalDay(time, this._selectedDate))) continue;
       if (this._selectedGameName !== null && gameName !== this._selectedGameName) continue;

@@ -54,16 +54,25 @@ abstract class SingleBidHistoryState extends BidHistoryPagingState<StarlineBidRo
   protected async buildRows(docs: readonly QueryDocumentSnapshot[]): Promise<StarlineBidRow[]> {
     const rows: StarlineBidRow[] = [];
     for (const doc of docs) {
-      const data = doc.data();
-      const time = recordTime(data);
-      const bidType = textOr(data.bidType, 'Unknown');
-      const winningStatus = textOr(data.winningStatus, 'Pending');
-      const market = await this.ctx.db.collection(this.marketCollection).doc(bidGameId(data)).get();
+      const record = this.readable(doc, () => {
+        const data = doc.data();
+        return {
+          time: recordTime(data),
+          gameId: bidGameId(data),
+          bidType: textOr(data.bidType, 'Unknown'),
+          winningStatus: textOr(data.winningStatus, 'Pending'),
+          number: textOr(data.number, 'N/A'),
+          points: textOr(data.points, '0'),
+        };
+      });
+      if (record === null) continue;
+      const { time, bidType, winningStatus, number, points } = record;
+      const market = await this.ctx.db.collection(this.marketCollection).doc(record.gameId).get();
       const gameName = market.exists ? textOr(market.get('name'), 'Unknown') : 'Unknown';
       if (this._selectedDate !== null && (time === null || !isSameLocalDay(time, this._selectedDate))) continue;
       if (this._selectedBidType !== null && bidType !== this._selectedBidType) continue;
       if (this._selectedStatus !== null && winningStatus.toLowerCase() !== this._selectedStatus.toLowerCase()) continue;
-      rows.push({ gameName, date: rowDate(time), bidType, number: textOr(data.number, 'N/A'), points: textOr(data.points, '0'), winningStatus });
+      rows.push({ gameName, date: rowDate(time), bidType, number, points, winningStatus });
     }
     return rows;
   }

@@ -42,6 +42,21 @@ export class _NotificationScreenState extends ChangeNotifier {
     if (index < 0 || index > 3) return;
     this.setState(() => (this._tabIndex = index));
   }
+
+  /** A sideways swipe over the lists: to the left shows the next tab, to the right the one before. */
+  _onSwipe(dx: number, dy: number): void {
+    const step = swipeStep(dx, dy);
+    if (step !== 0) this.selectTab(this._tabIndex + step);
+  }
+}
+
+/** How far a finger must travel sideways for a swipe. */
+export const SWIPE_MIN_PX = 50;
+
+/** The tab step of a finger's travel: +1 (left), -1 (right), or 0 for a short or mostly upright one. */
+export function swipeStep(dx: number, dy: number): 1 | -1 | 0 {
+  if (Math.abs(dx) < SWIPE_MIN_PX || Math.abs(dx) < 2 * Math.abs(dy)) return 0;
+  return dx < 0 ? 1 : -1;
 }
 
 /** One tab's live list. */

@@ -1,4 +1,6 @@
-// The notification page: four tabs, the shown one's list live.
+// The notification page: four tabs, switched by tapping a tab or swiping the list sideways, the
+// shown one's list live.
+import { useRef } from 'react';
 import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { notifications } from 'ionicons/icons';
 import { useAppContext } from '../../core/app-context';
@@ -49,8 +51,9 @@ function NotificationList({ type }: { type: string | null }) {
 
 export function NotificationScreen({ initialTab }: { initialTab: number }) {
   const state = useScreenState(() => new _NotificationScreenState(initialTab));
+  const swipe = useRef<{ x: number; y: number } | null>(null);
   return (
-    <div className="info-plain" data-testid="notification-screen">
+    <div className="info-plain" data-testid="notification-screen" style={{ display: 'flex', flexDirection: 'column' }}>
       <div style={{ background: '#1e40af', color: '#fff', padding: '14px 16px', fontSize: 20, fontWeight: 700 }}>{T.title}</div>
       <div role="tablist" style={{ display: 'flex', overflowX: 'auto', background: '#1e40af' }}>
         {NOTIFICATION_TABS.map((tab, i) => (
@@ -74,7 +77,19 @@ export function NotificationScreen({ initialTab }: { initialTab: number }) {
           </button>
         ))}
       </div>
-      {_buildList(state._tabIndex)}
+      <div
+        data-testid="notification-lists"
+        style={{ flex: 1, touchAction: 'pan-y' }}
+        onPointerDown={(e) => (swipe.current = { x: e.clientX, y: e.clientY })}
+        onPointerUp={(e) => {
+          const start = swipe.current;
+          swipe.current = null;
+          if (start) state._onSwipe(e.clientX - start.x, e.clientY - start.y);
+        }}
+        onPointerCancel={() => (swipe.current = null)}
+      >
+        {_buildList(state._tabIndex)}
+      </div>
     </div>
   );
 }

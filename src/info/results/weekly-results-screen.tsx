@@ -1,5 +1,9 @@
 // The chart page of a market: the title bar, and the chart site's page filling the body in a
-// frame that may run its scripts but opens no pop-ups, with a spinner until it has loaded.
+// frame that may run its scripts but opens no pop-ups, with a spinner until it has loaded, and
+// again from the start of each load of a link followed inside it to that load's end. A frame
+// reports only its loads' ends; a load's start is seen as the shown page being left, which a page
+// of another origin than the app's does not let the app see.
+import { useRef } from 'react';
 import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useAppContext } from '../../core/app-context';
@@ -10,6 +14,15 @@ import '../info.css';
 export function WeeklyResultsScreen({ marketName }: { marketName: string }) {
   const ctx = useAppContext();
   const state = useScreenState(() => new _WeeklyResultsScreenState(ctx, marketName));
+  const frame = useRef<HTMLIFrameElement>(null);
+  const onLoad = () => {
+    state.onLoadStop();
+    try {
+      frame.current?.contentWindow?.addEventListener('beforeunload', () => state.onLoadStart());
+    } catch {
+      // A page of another origin: the start of its next load is not seen.
+    }
+  };
   return (
     <IonPage>
       <div className="info-header" style={{ background: '#1e40af' }}>
@@ -23,6 +36,7 @@ export function WeeklyResultsScreen({ marketName }: { marketName: string }) {
       <IonContent scrollY={false}>
         <div style={{ position: 'absolute', inset: 0 }}>
           <iframe
+            ref={frame}
             title={state.title}
             data-testid="chart-frame"
             src={state.url}
@@ -30,7 +44,7 @@ export function WeeklyResultsScreen({ marketName }: { marketName: string }) {
             referrerPolicy="no-referrer"
             allow="autoplay"
             style={{ border: 'none', width: '100%', height: '100%' }}
-            onLoad={() => state.onLoadStop()}
+            onLoad={onLoad}
             onError={() => state.onLoadError('the chart page did not load')}
           />
           {state._isLoading && (

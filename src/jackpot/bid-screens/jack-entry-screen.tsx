@@ -1,5 +1,6 @@
 // The one layout of the Haruf and jodi screens: the header, Easy Mode and Special Mode, the
-// entries table and the bottom bar with the totals and "Submit".
+// entries table, and the bar with the totals and "Submit" at the foot of the screen, under the
+// scrolling body.
 import { useEffect, useRef } from 'react';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { trashOutline } from 'ionicons/icons';
@@ -135,21 +136,21 @@ function EntryView<S extends JackEntryScreenState>({ state, numberLabel, numberH
               )}
             </tbody>
           </table>
-          <div className="jk-footer">
-            <span>
-              {T.totalBids}
-              {state._totalBids}
-            </span>
-            <span>
-              {T.totalPoints}
-              {state._totalPoints}
-            </span>
-            <button type="button" className="jk-button" style={{ background: '#2e7d32' }} disabled={state.bids.length === 0 || state.isSubmitting} onClick={() => void state._showSubmitConfirmation()}>
-              {T.submit}
-            </button>
-          </div>
         </div>
       </IonContent>
+      <div className="jk-footer">
+        <span>
+          {T.totalBids}
+          {state._totalBids}
+        </span>
+        <span>
+          {T.totalPoints}
+          {state._totalPoints}
+        </span>
+        <button type="button" className="jk-button" style={{ background: '#2e7d32' }} disabled={state.bids.length === 0 || state.isSubmitting} onClick={() => void state._showSubmitConfirmation()}>
+          {T.submit}
+        </button>
+      </div>
     </IonPage>
   );
 }

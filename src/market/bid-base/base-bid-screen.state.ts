@@ -9,7 +9,7 @@ import type { DialogContentOf, DialogOptions, DialogRef, ProgressHandle } from '
 import { ChangeNotifier } from '../../utils/change-notifier';
 import { phaseDeadline, phaseOf, type MarketPhase } from '../../utils/market-time';
 import { fieldText, type GameRecord } from '../../models/game-record';
-import { declarationsOfDay, declaredPhasesByMarket } from '../../models/result-record';
+import { declarationsOfDay, declaredPhasesByMarket, resultDateAt } from '../../models/result-record';
 import type { Unsubscribe } from '../../platform/firestore/types';
 import type { BidEntry } from '../../models/bid-submission';
 import { integerPoints } from '../../models/points';
@@ -188,7 +188,7 @@ export abstract class BaseBidScreenState<W extends BaseBidScreen = BaseBidScreen
   private _followDeclarations(): void {
     const name = fieldText(this.gameInfo, 'name', '');
     this.declarationsRead = new Promise((firstAnswer) => {
-      this.stopDeclarations = declarationsOfDay(this.ctx.db, new Date())
+      this.stopDeclarations = declarationsOfDay(this.ctx.db, resultDateAt(new Date()))
         .where('gameName', '==', name)
         .onSnapshot(
           (snapshot) => {

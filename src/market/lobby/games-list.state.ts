@@ -6,7 +6,7 @@ import type { Unsubscribe } from '../../platform/firestore/types';
 import { ChangeNotifier } from '../../utils/change-notifier';
 import { dayNumber, formatMarketTime, minuteOfDay, parseMarketTime, parseRunningDays, runsOnDay, type MarketPhase } from '../../utils/market-time';
 import { fieldText, GAMES_COLLECTION, gameRecordFromDoc, readGameFields, resultEntryForDay, type GameRecord } from '../../models/game-record';
-import { declarationsOfDay, declaredPhasesByMarket } from '../../models/result-record';
+import { declarationsOfDay, declaredPhasesByMarket, resultDateOfDay } from '../../models/result-record';
 import { dayKey, dayKeyOf } from '../../utils/dates';
 
 export const GAMES_LIST_TEXTS = {
@@ -198,7 +198,7 @@ export class _GamesListState extends ChangeNotifier {
     this.stopDeclarations?.();
     this.declarationsDay = dayKey;
     const [year, month, day] = dayKey.split('-').map(Number) as [number, number, number];
-    this.stopDeclarations = declarationsOfDay(this.ctx.db, new Date(year, month - 1, day)).onSnapshot(
+    this.stopDeclarations = declarationsOfDay(this.ctx.db, resultDateOfDay(new Date(year, month - 1, day))).onSnapshot(
       (snapshot) => this.setState(() => (this.declared = declaredPhasesByMarket(snapshot.docs))),
       (error) => {
         console.log(`[GAMES] results listener error: ${String(error)}`);

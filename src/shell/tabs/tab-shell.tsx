@@ -58,7 +58,7 @@ export function BottomNavWrapper({ initialIndex, pages: tabPages = {} }: BottomN
         style={{ position: 'absolute', inset: 0, display: index === state.currentIndex ? 'block' : 'none' }}
       >
         {/* A page whose module is still loading shows nothing in its place; the shell around it stays. */}
-        <Suspense fallback={null}>{build ? build({ passbookFilter: state.passbookFilter }) : null}</Suspense>
+        <Suspense fallback={null}>{build ? build({ passbookFilter: state.passbookFilter, shown: index === state.currentIndex }) : null}</Suspense>
       </div>,
     );
   }

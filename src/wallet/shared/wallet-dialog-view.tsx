@@ -9,6 +9,8 @@ const TONES = { green: '#2e7d32', red: '#d32f2f' } as const;
 
 export function WalletDialog({ spec, onClose }: { spec: WalletDialogSpec; onClose: (how: WalletDialogClose) => void }) {
   const color = TONES[spec.tone];
+  // A dialog with a lead line is titled above its check mark, the lead and the message below.
+  const title = <h2 style={{ color }}>{spec.title}</h2>;
   return (
     <div className="wallet-dialog" role="alertdialog" aria-label={spec.title} data-testid="wallet-dialog">
       {spec.closeIcon && (
@@ -16,11 +18,11 @@ export function WalletDialog({ spec, onClose }: { spec: WalletDialogSpec; onClos
           <IonIcon icon={close} />
         </button>
       )}
+      {spec.lead !== undefined && title}
       <div className="wallet-dialog-mark" style={{ background: color }}>
         <IonIcon icon={checkmark} />
       </div>
-      {spec.lead !== undefined && <p style={{ marginBottom: 8 }}>{spec.lead}</p>}
-      <h2 style={{ color }}>{spec.title}</h2>
+      {spec.lead === undefined ? title : <p style={{ marginBottom: 8 }}>{spec.lead}</p>}
       <p>{spec.message}</p>
       <button type="button" className="wallet-button" style={{ background: color }} onClick={() => onClose('ok')}>
         {spec.button}

@@ -18,7 +18,7 @@ export interface WalletDialogSpec {
   closeIcon?: boolean;
   /** Whether a tap outside closes it. */
   dismissible: boolean;
-  /** A line above the title (the UPI payment's thanks). */
+  /** A line under the check mark, the dialog then titled above the mark (the UPI payment's thanks). */
   lead?: string;
 }
 

@@ -18,15 +18,15 @@ export interface Player {
 }
 
 /**
- * Registers the file's hooks: the server around its tests, `console.log` silenced in each test,
+ * Registers the file's hooks: the server (with `env` beside the test settings) around its tests, `console.log` silenced in each test,
  * and after each the real timers and mocks restored and every connection it opened closed.
  */
-export function useBackend() {
+export function useBackend(env: Record<string, string> = {}) {
   let server: ServerProcess | undefined;
   const open: { close(): void }[] = [];
 
   beforeAll(async () => {
-    server = await startServerProcess();
+    server = await startServerProcess({ env });
   });
 
   afterAll(async () => {

@@ -25,6 +25,7 @@ export const TEST_LIMITS: Record<string, string> = {
   MAX_LISTENERS_PER_ADDRESS: '100000',
   MAX_LISTENERS_PER_ACCOUNT: '10000',
   MAX_INBOUND_KB_PER_SECOND: '1000000',
+  PLAYER_WRITE_KB_PER_HOUR: '1000000',
 };
 
 export const NodeWebSocket = WebSocket as unknown as SocketConstructor;

@@ -4,7 +4,7 @@ import { FirestoreError, Timestamp } from '../../../platform/firestore/values';
 import { _AdminRazorpaySettingsScreenState } from '../admin-razorpay-settings-screen.state';
 import { _AdminNotificationScreenState, notificationCardLines } from '../admin-notification-screen.state';
 import { SupportTicketsFeed } from '../support-admin-dashboard.state';
-import { _AdminChatScreenState } from '../admin-chat-screen.state';
+import { _AdminChatScreenState, messageBubble } from '../admin-chat-screen.state';
 import { _AdminVideoUploadScreenState, thumbnailUrlFor } from '../admin-video-upload-screen.state';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -170,6 +170,9 @@ describe('support', () => {
       ['help', false, '5:08 PM'],
       ['On it', true, '5:09 PM'],
     ]);
+    // The time follows the locale's own hour-minute pattern.
+    const reply = { sender: 'admin', text: 'On it', timestamp: at(9), replied: false, quoted_message: null, quoted_sender: null };
+    expect(['en-US', 'en-IN', 'de-DE'].map((locale) => messageBubble('m3', reply, locale).time)).toEqual(['5:09 PM', '5:09 pm', '17:09']);
     state.dispose();
   });
 

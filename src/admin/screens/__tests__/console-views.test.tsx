@@ -97,8 +97,8 @@ describe('console views', () => {
       </AppContextProvider>,
     );
     expect(screen.getByTestId('review-incomplete')).toHaveTextContent('This declaration did not finish: 1 entry already credited (900 points). Confirm credits the rest.');
-    expect(screen.getByText('Matching Bids:').nextElementSibling).toHaveTextContent('Bid: 45 (Jodi Digits, CLOSE, Points: 10)');
-    expect(screen.getByTestId('review-unpaid')).toHaveTextContent('Not paid: no published rate for Full SangamRaviBid: 123563 (Full Sangam, CLOSE, Points: 10)');
+    expect(screen.getByText('Matching Bids:').nextElementSibling).toHaveTextContent('Bid: 45 (jodi digits, CLOSE, Points: 10)');
+    expect(screen.getByTestId('review-unpaid')).toHaveTextContent('Not paid: no published rate for Full SangamRaviBid: 123563 (full sangam, CLOSE, Points: 10)');
     expect(screen.getByTestId('review-skipped')).toHaveTextContent('Skipped, cannot be read:Bid x1 has fields of an unexpected type');
   });
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestAppContext } from '../../../testing/test-app-context';
 import { FirestoreError, Timestamp } from '../../../platform/firestore/values';
 import type { DocumentData } from '../../../platform/firestore/types';
-import { _DailyResultScreenState, DAILY_RESULT_PAGE } from '../daily-result-screen.state';
+import { _DailyResultScreenState, DAILY_RESULT_PAGE, reviewCardLine } from '../daily-result-screen.state';
 import { resultDay } from '../../results/settlement';
 
 const entry = (number: string, gameType: string, points: number) => ({ number, gameType, points, winningStatus: 'pending' });
@@ -90,7 +90,14 @@ describe('review and settlement', () => {
       ['Sita F', '4', 'OPEN', 10],
       ['Unknown User', '4', 'OPEN', 1],
     ]);
-    expect(session.review.rows).toHaveLength(4);
+    // The cards show the bid type in lower case; the settlement matched the stored "Single Digits".
+    expect(session.review.rows.map(reviewCardLine)).toEqual([
+      'Bid: 4 (single digits, OPEN, Points: 100)',
+      'Bid: 5 (single digits, CLOSE, Points: 30)',
+      'Bid: 4 (single digits, OPEN, Points: 10)',
+      'Bid: 4 (single digits, OPEN, Points: 1)',
+    ]);
+    expect(reviewCardLine({ bidNumber: '5', bidType: '  Single Digits ', gameType: 'OPEN', points: 100 })).toBe('Bid: 5 (single digits, OPEN, Points: 100)');
     session.dialog!.close();
     ctx.ui.closeDialog();
 

@@ -150,13 +150,40 @@ describe('the user form', () => {
     });
   });
 
-  it('deletes only after confirmation', async () => {
+  it('deletes only after confirmation, and the confirmation stays open until the outcome shows', async () => {
     const { ctx, state } = setup();
-    const deleting = state._confirmDelete({ id: 'u2', data: {} });
-    expect(ctx.ui.openDialog().message).toBe('Are you sure you want to delete this user?');
-    ctx.ui.answer('Delete');
+    const cancelled = state._confirmDelete({ id: 'u2', data: {} });
+    expect(ctx.ui.openDialog('Delete User').message).toBe('Are you sure you want to delete this user?');
+    cancelled.close();
+    await cancelled;
+    expect([state.deleting, ctx.db.read('users/u2')]).toEqual([null, { name: 'Old', points: 20 }]);
+
+    const ref = ctx.db.doc('users/u2');
+    const proto = Object.getPrototypeOf(ref) as { delete: () => Promise<void> };
+    const original = proto.delete;
+    let release: () => void = () => {};
+    const held = vi.spyOn(proto, 'delete').mockImplementation(async function (this: typeof ref) {
+      await new Promise<void>((resolve) => (release = resolve));
+      return original.call(this);
+    });
+    const dialog = state._confirmDelete({ id: 'u2', data: {} });
+    const deleting = state._deleteConfirmed();
+    void state._deleteConfirmed(); // a second tap while it runs
+    await Promise.resolve();
+    expect([dialog.isOpen, ctx.ui.messageBarTexts]).toEqual([true, []]);
+    release();
     await deleting;
+    expect(held).toHaveBeenCalledTimes(1);
     expect(ctx.db.read('users/u2')).toBeUndefined();
-    expect(ctx.ui.lastMessageBar.text).toBe('User deleted successfully');
+    expect([ctx.ui.messageBarTexts, dialog.isOpen]).toEqual([['User deleted successfully'], false]);
+  });
+
+  it('a failed deletion shows why, then closes the confirmation', async () => {
+    const { ctx, state } = setup();
+    const proto = Object.getPrototypeOf(ctx.db.doc('users/u2')) as { delete: () => Promise<void> };
+    vi.spyOn(proto, 'delete').mockRejectedValue(new Error('permission-denied'));
+    const dialog = state._confirmDelete({ id: 'u2', data: {} });
+    await state._deleteConfirmed();
+    expect([ctx.ui.messageBarTexts, dialog.isOpen, ctx.db.read('users/u2')]).toEqual([['Failed to delete user: Error: permission-denied'], false, { name: 'Old', points: 20 }]);
   });
 });

@@ -102,6 +102,25 @@ describe('support chat', () => {
     state.dispose();
   });
 
+  it('a shell page left for another goes offline and stops following the lifecycle, and comes back online when shown', async () => {
+    const state = await opened();
+    const online = () => ctx.db.read('support_tickets/p1')!.online;
+    state.setMessageText('half typed');
+    state._setShown(false);
+    await flush();
+    expect([online(), lifecycle.count]).toEqual([false, 0]);
+    lifecycle.emit('resumed');
+    await flush();
+    expect(online()).toBe(false);
+    state._setShown(true);
+    await flush();
+    expect([online(), lifecycle.count, state._messageText, messages().length]).toEqual([true, 1, 'half typed', 1]);
+    lifecycle.emit('paused');
+    await flush();
+    expect(online()).toBe(false);
+    state.dispose();
+  });
+
   it('presence follows the lifecycle; "Support" does nothing, "Home" replaces the page', async () => {
     const state = await opened();
     lifecycle.emit('paused');

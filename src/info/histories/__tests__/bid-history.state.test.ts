@@ -115,16 +115,28 @@ describe('main-market bid history paging', () => {
     state.dispose();
   });
 
-  it('a malformed submission fails the page with the message and keeps what was shown', async () => {
-    ctx.db.seed({
-      'bids/a': { userId: 'p1', gameName: 'A', timestamp: at(2), bids: [entry('1')] },
-      'bids/b': { userId: 'p1', gameName: 'B', timestamp: at(1), bids: 'not a list' },
-    });
+  it('an unreadable submission is skipped with a log line, and the pages after it stay reachable', async () => {
+    const log = vi.mocked(console.log);
+    const docs: Record<string, Record<string, unknown>> = {};
+    for (let i = 1; i <= 11; i++) docs[`bids/s${i}`] = { userId: 'p1', gameName: 'KALYAN', timestamp: at(1, i), bids: [entry(String(i))] };
+    docs['bids/s4'] = { userId: 'p1', gameName: 'KALYAN', timestamp: at(1, 4), bids: 'not a list' };
+    docs['bids/s3'] = { userId: 'p1', gameName: 'KALYAN', timestamp: at(1, 3), bids: [entry('3'), 'not a map'] };
+    ctx.db.seed(docs);
     const state = new _BidHistoryScreenState(ctx, 'p1', 'Ravi');
     state.start();
     await flush();
-    expect([state._bids, state._isLoading, state._pageCursors]).toEqual([[], false, []]);
-    expect(ctx.ui.messageBarTexts).toEqual(['An error occurred. Please check your internet connection or contact support.']);
+    expect(view(state)).toEqual({ numbers: ['11', '10', '9', '8', '7'], page: 'Page 1', previous: false, next: true });
+    await state._nextPage();
+    expect(view(state)).toEqual({ numbers: ['6', '5', '2'], page: 'Page 2', previous: true, next: true });
+    await state._nextPage();
+    expect(view(state)).toEqual({ numbers: ['1'], page: 'Page 3', previous: true, next: true });
+    expect(ctx.ui.messageBarTexts).toEqual([]);
+    expect(log.mock.calls.map((c) => String(c[0])).filter((line) => line.startsWith('Skipping'))).toEqual([
+      'Skipping unreadable record bids/s4: bids is not a list',
+      'Skipping unreadable record bids/s3: a bid entry is not a map',
+    ]);
+    await state._previousPage();
+    expect(view(state)).toEqual({ numbers: ['6', '5', '2'], page: 'Page 2', previous: true, next: true });
     state.dispose();
   });
 });
@@ -272,6 +284,21 @@ describe('Starline and jackpot bid histories', () => {
     ]);
     state.dispose();
     jack.dispose();
+  });
+
+  it('a bid whose market id or time cannot be read is skipped, and the bids after it are listed', async () => {
+    ctx.db.seed({
+      'starline_bids/bad-id': { ...bid('m1', 'Single Pana', 'pending', 5), gameId: 7 },
+      'starline_bids/bad-time': { ...bid('m1', 'Single Pana', 'pending', 0), timestamp: at(4, 6).toDate().toISOString() },
+    });
+    const state = new _StarlineBidHistoryScreenState(ctx, 'p1', 'Ravi');
+    state.start();
+    await flush();
+    // A time stored as text sorts before every timestamp, newest first.
+    expect(numbers(state)).toEqual(['4', '3', '2']);
+    await state._nextPage();
+    expect([numbers(state), state.pageIndicator, ctx.ui.messageBarTexts]).toEqual([['1'], 'Page 2', []]);
+    state.dispose();
   });
 
   it('three bids: NEXT raises the page and keeps the rows, PREVIOUS fetches page 1 again', async () => {

@@ -36,6 +36,25 @@ describe('notifications', () => {
     expect(new _NotificationScreenState(initial)._tabIndex).toBe(tab);
   });
 
+  it('a sideways swipe shows the next or the previous tab, never past the ends; short or upright ones do nothing', () => {
+    const state = new _NotificationScreenState(0);
+    // Tabs: 0 All, 1 Normal Market, 2 Satta King, 3 Starline.
+    const swipes: [number, number, number][] = [
+      [-120, 10, 1],
+      [-120, 10, 2],
+      [-120, 10, 3],
+      [-120, 10, 3],
+      [40, 0, 3],
+      [100, 80, 3],
+      [100, 20, 2],
+    ];
+    const seen = swipes.map(([dx, dy]) => {
+      state._onSwipe(dx, dy);
+      return state._tabIndex;
+    });
+    expect(seen).toEqual(swipes.map(([, , tab]) => tab));
+  });
+
   it('lists by tab, newest first; a null time reads "Just now", a record without time is not listed', async () => {
     ctx.db.seed({
       'notifications/a': { title: 'Kalyan Result', body: '123', type: 'normal_market_result', timestamp: Timestamp.fromDate(new Date(2024, 2, 5, 15, 7)) },
