@@ -99,7 +99,7 @@ function startPlayers(): PlayerProcess {
 }
 
 /** Players placing bids on another market all along; counts their acknowledged commits. */
-function startBidders(url: string, bidders: Array<{ uid: string; db: EmbeddedFirestore }>): { count(): number; stop(): Promise<void> } {
+function startBidders(bidders: Array<{ uid: string; db: EmbeddedFirestore }>): { count(): number; stop(): Promise<void> } {
   let committed = 0;
   let running = true;
   const loops = bidders.map(async ({ uid, db }) => {
@@ -168,7 +168,7 @@ async function measure(count: number): Promise<Row> {
   });
   const processes = Array.from({ length: PLAYER_PROCESSES }, startPlayers);
   const admin = connect(server.url, (await signIn(server.url, ADMIN_EMAIL, ADMIN_PASSWORD)).token, { requestTimeoutMs: 120_000 });
-  let bidders: Array<{ uid: string; db: EmbeddedFirestore }> = [];
+  const bidders: Array<{ uid: string; db: EmbeddedFirestore }> = [];
   try {
     await admin.doc('games/g1').set({ name: MARKET, openTime: '11:59 PM', closeTime: '11:58 PM', status: 'open', number: '***-**-***', sort_order: 1 });
     await admin.doc('games/g2').set({ name: 'Milan', ...ALWAYS_OPEN_MARKET, status: 'open', number: '***-**-***', sort_order: 2 });
@@ -188,7 +188,7 @@ async function measure(count: number): Promise<Row> {
     if (failed > 0) throw new Error(`${failed} players' listeners were refused`);
     console.log(`  ${count.toLocaleString()} players listening after ${((Date.now() - listening) / 1000).toFixed(1)} s`);
 
-    const bids = startBidders(server.url, bidders);
+    const bids = startBidders(bidders);
     await new Promise((r) => setTimeout(r, 2000));
     const declaration: Declaration = { ...DECLARATION, resultDate: new Date() };
     const review = await prepareReview(admin, declaration);
@@ -222,7 +222,6 @@ async function measure(count: number): Promise<Row> {
     return row;
   } finally {
     for (const b of bidders) b.db.backend.close();
-    bidders = [];
     admin.backend.close();
     await Promise.all(processes.map((p) => p.stop()));
     await server.stop();
