@@ -20,7 +20,19 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'functions/src/**/*.test.ts', 'eslint-rules/**/*.test.ts'],
-          exclude: ['**/*.contract.test.ts', 'node_modules/**'],
+          exclude: ['**/*.contract.test.ts', 'node_modules/**', 'server/rules/**'],
+          setupFiles: ['./tests/setup-hosted-indexes.ts'],
+        },
+      },
+      {
+        // The access-rule tables: each case judged by the embedded rules and by firestore.rules on
+        // the Cloud Firestore emulator, which this project starts once for the run.
+        extends: true,
+        test: {
+          name: 'rules',
+          environment: 'node',
+          include: ['server/rules/**/*.test.ts'],
+          globalSetup: ['./tests/emulator/vitest-global-setup.ts'],
         },
       },
       {
@@ -29,7 +41,7 @@ export default defineConfig({
           name: 'dom',
           environment: 'jsdom',
           include: ['src/**/*.test.tsx'],
-          setupFiles: ['./tests/setup-dom.ts'],
+          setupFiles: ['./tests/setup-dom.ts', './tests/setup-hosted-indexes.ts'],
           ...ionic,
         },
       },

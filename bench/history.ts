@@ -1,16 +1,20 @@
 // npm run bench:history — how long the histories take to show their rows against the embedded
 // backend on loopback: each bid history's page 1, and page 200 reached from page 199, for a
 // player holding 10,000 of 100,000 stored bids of its kind; and each result history's rows for
-// 300 markets with a year of results.
+// 300 markets with a year of results, with what the client spends on the answer's frame (parsing
+// it, decoding its documents, the screen's copies of their data). The load average is printed
+// beside the figures.
+import { loadavg } from 'node:os';
 import type { EmbeddedFirestore } from '../src/platform/firestore/embedded';
+import { decodeParsedChange } from '../src/platform/firestore/backend';
+import { copyValue } from '../src/platform/firestore/engine';
 import { Timestamp } from '../src/platform/firestore/values';
-import { ADMIN_EMAIL, ADMIN_PASSWORD, connect, removeDataDir, signIn, signUp, startServerProcess } from '../tests/contract/helpers/server-process';
+import { ADMIN_EMAIL, ADMIN_PASSWORD, connect, rawSocket, removeDataDir, signIn, signUp, startServerProcess } from '../tests/contract/helpers/server-process';
 import { createTestAppContext } from '../src/testing/test-app-context';
 import { _BidHistoryScreenState } from '../src/info/histories/bid-history-screen.state';
 import { _StarlineBidHistoryScreenState, _StarlineJackBidHistoryScreenState } from '../src/info/histories/starline-bid-history-screen.state';
 import type { BidHistoryPagingState } from '../src/info/histories/bid-history-paging.state';
 import { _GameResultsScreenState, _SattakingGameResultsScreenState, _StarlineGameResultsScreenState, type ResultHistoryState } from '../src/info/results/game-results-screen.state';
-import { loadAverage } from './load';
 
 const RECORDS = 100_000;
 const PLAYERS = 10;
@@ -60,6 +64,33 @@ async function seedMarkets(admin: EmbeddedFirestore, collection: string): Promis
 }
 
 const ms = (t0: number) => `${(performance.now() - t0).toFixed(1)} ms`;
+const load = () => `load average ${loadavg().map((l) => l.toFixed(2)).join(', ')}`;
+
+/** The first snapshot's frame of a listener on the whole collection, as the client receives it, and what each step of taking it in costs. */
+async function frameCosts(url: string, token: string, collection: string): Promise<string> {
+  const raw = await rawSocket(url);
+  try {
+    raw.ws.removeAllListeners('message');
+    const frame = () => new Promise<string>((resolve) => raw.ws.once('message', (data) => resolve(String(data))));
+    raw.ws.send(JSON.stringify({ t: 'auth', id: 1, token }));
+    await frame();
+    raw.ws.send(JSON.stringify({ t: 'listenQuery', id: 2, query: { collection, filters: [], orderBy: [] } }));
+    const text = await frame();
+    let t = performance.now();
+    const message = JSON.parse(text) as { changes: unknown[] };
+    const parse = performance.now() - t;
+    t = performance.now();
+    const changes = message.changes.map(decodeParsedChange);
+    const decode = performance.now() - t;
+    t = performance.now();
+    for (const change of changes) copyValue(change.doc.data);
+    const copies = performance.now() - t;
+    const mb = (new TextEncoder().encode(text).length / 1e6).toFixed(2);
+    return `frame ${mb} MB: JSON.parse ${parse.toFixed(1)} ms, decode ${decode.toFixed(1)} ms, data() copies ${copies.toFixed(1)} ms`;
+  } finally {
+    raw.close();
+  }
+}
 
 async function settled(state: BidHistoryPagingState<unknown>, step: () => Promise<void>): Promise<number> {
   const t0 = performance.now();
@@ -78,6 +109,7 @@ async function main(): Promise<void> {
     const started = Date.now();
     for (const c of ['bids', 'starline_bids', 'jack_starline_bids']) await seedBids(admin, c, player.uid);
     for (const c of ['games', 'starlinegames', 'starlinejackpotgames']) await seedMarkets(admin, c);
+    console.log(load());
     console.log(`seeded 3 x ${RECORDS.toLocaleString()} bids (${(RECORDS / PLAYERS).toLocaleString()} of each the player's) and 3 x ${MARKETS} markets with ${DAYS} days of results in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 
     const histories: [string, () => BidHistoryPagingState<unknown>][] = [
@@ -94,7 +126,7 @@ async function main(): Promise<void> {
       state.dispose();
       const again = make();
       const t2 = await settled(again, () => again._fetchBids());
-      console.log(`${name}: page 1 ${first} (opened again ${ms(t2)}), page 200 from page 199 ${ms(t1)} (${state._bids.length} rows)`);
+      console.log(`${name}: page 1 ${first} (opened again ${ms(t2)}), page 200 from page 199 ${ms(t1)} (${state._bids.length} rows); ${load()}`);
       again.dispose();
     }
 
@@ -108,14 +140,14 @@ async function main(): Promise<void> {
       const t0 = performance.now();
       await state._fetchGameResults();
       const rows = state.rows;
-      console.log(`${name}: ${rows.length} rows in ${ms(t0)} (their redraw alone ${(() => {
-        const t = performance.now();
-        void state.rows;
-        return ms(t);
-      })()})`);
+      const listed = ms(t0);
+      const t = performance.now();
+      void state.rows;
+      const redraw = ms(t);
       state.dispose();
+      console.log(`${name}: ${rows.length} rows in ${listed} (aim < 150 ms; their redraw alone ${redraw}); ${load()}`);
+      console.log(`  ${await frameCosts(server.url, player.token, state.collection)}`);
     }
-    console.log(loadAverage());
     db.backend.close();
     admin.backend.close();
   } finally {

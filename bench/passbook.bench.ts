@@ -1,10 +1,13 @@
 // npm run bench:passbook — in Chromium against the embedded backend: how long the passbook takes
 // to show its first rows for a player with 5,000 deposits and 5,000 withdrawal requests, and to
-// show one more deposit once it is stored. Aims: under 500 ms and under 100 ms.
+// show one more deposit once it is stored. Aims: under 400 ms and under 100 ms. The records are
+// dated back from the server's own clock, which the new deposits are stamped with, so the bench
+// runs at any hour of the server's day (E2E_SERVER_TIME="HH:mm" starts the server's clock at that
+// Indian time of today). The load average is printed beside the figures.
+import { loadavg } from 'node:os';
 import type { Page } from '@playwright/test';
 import { FieldValue, Timestamp } from '../src/platform/firestore/values';
 import { asAdmin, database, expect, freshPhone, openShell, signUp, test } from '../tests/browser/backend';
-import { loadAverage } from './load';
 
 const EACH = 5_000;
 const MORE = 5;
@@ -23,8 +26,13 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 test('passbook: first rows and one more', async ({ page, baseURL }) => {
   const player = await signUp(baseURL!, freshPhone('98'), { name: 'Bench Player' });
-  const base = Timestamp.now().seconds - 2 * EACH * 60;
   await asAdmin(baseURL!, async (db) => {
+    // The server's clock: the time it stamps on a record.
+    const clock = db.collection('bench_clock').doc();
+    await clock.set({ at: FieldValue.serverTimestamp() });
+    const serverNow = ((await clock.get()).get('at') as Timestamp).seconds;
+    await clock.delete();
+    const base = serverNow - 2 * EACH * 60;
     for (let start = 0; start < EACH; start += 250) {
       const batch = db.batch();
       for (let i = start; i < start + 250; i++) {
@@ -61,8 +69,9 @@ test('passbook: first rows and one more', async ({ page, baseURL }) => {
   }
   const rows = await page.getByTestId('passbook-row').count();
   console.log(
-    `passbook of ${EACH.toLocaleString()} deposits and ${EACH.toLocaleString()} withdrawal requests: first rows in ${firstRows.toFixed(0)} ms (aim < 500 ms), ` +
+    `passbook of ${EACH.toLocaleString()} deposits and ${EACH.toLocaleString()} withdrawal requests: first rows in ${firstRows.toFixed(0)} ms (aim < 400 ms), ` +
       `${rows} rows laid out of ${(2 * EACH + MORE).toLocaleString()}; one more deposit shown in ${median(more).toFixed(0)} ms median of ${MORE} ` +
-      `(${more.map((m) => m.toFixed(0)).join(', ')} ms; aim < 100 ms); ${loadAverage()}`,
+      `(${more.map((m) => m.toFixed(0)).join(', ')} ms; aim < 100 ms); server clock ${process.env.E2E_SERVER_TIME ?? '08:00'} India time; ` +
+      `load average ${loadavg().map((l) => l.toFixed(2)).join(', ')}`,
   );
 });

@@ -6,4 +6,4 @@ import { createFunctionModules } from './functions';
 import { pushModule } from './services/push';
 import { remoteConfigModule } from './services/remote-config';
 
-export const serverModules: ServerModule[] = [accountsHttpModule, ...createFunctionModules().map(onEmbeddedServer), remoteConfigModule, pushModule];
+export const serverModules: ServerModule[] = [accountsHttpModule, ...createFunctionModules({ settlePaymentsOnTimer: true }).map(onEmbeddedServer), remoteConfigModule, pushModule];

@@ -8,6 +8,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 import { accountEmailDomainFromEnv, corsOriginsFromEnv, loadLimits } from '../../server/config';
 import { storedCallLimiter } from '../../server/functions/call-limit';
 import { createFunctionModules } from '../../server/functions';
+import { createPaymentFunctionsModule, type SettleReport } from '../../server/functions/payments';
 import type { Environment, FunctionContext, FunctionsAccounts, FunctionsDatabase, FunctionsLog } from '../../server/functions/ports';
 import { corsFor } from '../../server/http/cors';
 import type { FunctionModule } from '../../server/http/router';
@@ -47,8 +48,12 @@ export function hostedEnvironment(env: Environment, log: FunctionsLog): Environm
     ['SMS_SERVICE_URL', 'SMS_SERVICE_TOKEN'],
     ['RAZORPAY_KEY_ID', 'RAZORPAY_KEY_SECRET'],
     ['PHONEPE_CLIENT_ID', 'PHONEPE_CLIENT_SECRET'],
+    ['RAZORPAY_KEY_ID', 'RAZORPAY_WEBHOOK_SECRET'],
+    ['PHONEPE_CALLBACK_USERNAME', 'PHONEPE_CALLBACK_PASSWORD'],
   ];
-  for (const [setting, secret] of pairs) if (!out[setting]?.trim()) delete out[secret];
+  // A secret set to "unused" (the secret manager holds no empty value) is none.
+  for (const [setting, secret] of pairs) if (!out[setting]?.trim() || out[secret]?.trim() === 'unused') delete out[secret];
+  if (!out.PHONEPE_CALLBACK_PASSWORD) delete out.PHONEPE_CALLBACK_USERNAME;
   if (out.PAYMENT_SANDBOX?.trim().toLowerCase() === 'on') log.error('PAYMENT_SANDBOX is not available on the hosted backend: it stays off');
   out.PAYMENT_SANDBOX = 'off';
   return out;
@@ -66,14 +71,36 @@ export function callerAddress(request: HostedRequest, env: Environment): string 
   return entries[entries.length - hops] ?? request.socket?.remoteAddress ?? 'unknown';
 }
 
+/** The function context over the hosted services. */
+function hostedContext(options: HostedApiOptions, env: Environment): FunctionContext {
+  const { db, accounts } = options.services();
+  return { db, accounts, env, accountEmailDomain: accountEmailDomainFromEnv(env), log: options.log, now: options.now ?? Date.now };
+}
+
+/**
+ * The scheduled settlement of the top-ups the app left open: every player's pending UPI orders
+ * and card checkouts, asked of the gateways and credited to their owners, as the embedded server's
+ * timer does.
+ */
+export function createHostedSettlement(options: Omit<HostedApiOptions, 'modules'>): () => Promise<SettleReport> {
+  return async () => {
+    const ctx = hostedContext(options, hostedEnvironment(options.env, options.log));
+    const payments = createPaymentFunctionsModule();
+    await payments.start?.(ctx);
+    const report = await payments.settleOpenPayments(ctx);
+    if (report.credited > 0) options.log.info(`Settled open payments: ${report.credited} credited`);
+    return report;
+  };
+}
+
 export function createHostedApi(options: HostedApiOptions): (request: HostedRequest, response: HostedResponse) => Promise<void> {
   const env = hostedEnvironment(options.env, options.log);
   const allowed = corsOriginsFromEnv(env);
   let ready: Promise<{ router: Router<FunctionContext>; ctx: FunctionContext; allow: (address: string) => Promise<boolean> }> | null = null;
 
   const prepare = async () => {
-    const { db, accounts } = options.services();
-    const ctx: FunctionContext = { db, accounts, env, accountEmailDomain: accountEmailDomainFromEnv(env), log: options.log, now: options.now ?? Date.now };
+    const ctx = hostedContext(options, env);
+    const { db } = ctx;
     const modules = options.modules ?? createFunctionModules();
     const router = new Router<FunctionContext>();
     for (const m of modules) router.add(m.routes);

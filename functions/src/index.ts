@@ -6,13 +6,20 @@
 import { logger } from 'firebase-functions';
 import { defineSecret } from 'firebase-functions/params';
 import { onRequest } from 'firebase-functions/v2/https';
+import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { adminServices } from './admin-backend';
-import { createHostedApi, type HostedApiOptions } from './api';
+import { createHostedApi, createHostedSettlement, type HostedApiOptions } from './api';
 
 /** Where the functions run; firebase.json's rewrites name the same region. */
 export const REGION = 'asia-south1';
 
-const secrets = [defineSecret('SMS_SERVICE_TOKEN'), defineSecret('RAZORPAY_KEY_SECRET'), defineSecret('PHONEPE_CLIENT_SECRET')];
+const secrets = [
+  defineSecret('SMS_SERVICE_TOKEN'),
+  defineSecret('RAZORPAY_KEY_SECRET'),
+  defineSecret('PHONEPE_CLIENT_SECRET'),
+  defineSecret('RAZORPAY_WEBHOOK_SECRET'),
+  defineSecret('PHONEPE_CALLBACK_PASSWORD'),
+];
 
 const log = {
   info: (message: string) => logger.info(message),
@@ -27,3 +34,14 @@ export function hostedApiFunction(options: HostedApiOptions) {
 }
 
 export const api = hostedApiFunction({ services: adminServices, env: process.env, log });
+
+/**
+ * Every five minutes: the top-ups the app left open (pending UPI orders, card checkouts) are asked
+ * of the gateways and credited to their owners, once.
+ */
+export const settlePayments = onSchedule(
+  { region: REGION, schedule: 'every 5 minutes', secrets, timeoutSeconds: 300 },
+  async () => {
+    await createHostedSettlement({ services: adminServices, env: process.env, log })();
+  },
+);

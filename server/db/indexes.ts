@@ -24,6 +24,12 @@ export const SINGLE_FIELD_INDEXES: readonly IndexDefinition[] = [
   { group: 'results', fields: ['gameName'] },
   { group: 'pending_results', fields: ['gameName'] },
   ...['deposits', 'withdrawal_requests', 'phonepe_payment', 'bank_change_history'].map((group) => ({ group, fields: ['userId'] })),
+  // The payment functions: an order by its merchant order id, and the open orders and checkouts they settle.
+  { group: 'phonepe_payment', fields: ['merchantOrderId'] },
+  { group: 'phonepe_payment', fields: ['status'] },
+  { group: 'phonepe_payment', fields: ['credited'] },
+  { group: 'card_checkouts', fields: ['userId'] },
+  { group: 'card_checkouts', fields: ['status'] },
 ];
 
 const INDEX_FILE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../firestore.indexes.json');

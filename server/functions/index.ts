@@ -13,9 +13,11 @@ export interface FunctionModulesOptions {
   fetchImpl?: (input: string, init?: RequestInit) => Promise<Response>;
   /** Payment gateways in place of those the settings name (tests give their own). */
   payments?: PaymentGatewayOverrides;
+  /** Settle the open top-ups on a timer of this process (the embedded server; the hosted one has a scheduled function). */
+  settlePaymentsOnTimer?: boolean;
 }
 
 export function createFunctionModules(options: FunctionModulesOptions = {}): FunctionModule[] {
   const sms = createSmsModule({ fetchImpl: options.fetchImpl });
-  return [createAccountFunctionsModule({ validateOtp: sms.validateOtp }), sms, createPaymentFunctionsModule(options.payments), createBidFunctionsModule(), networkTimeModule, resultsChartModule];
+  return [createAccountFunctionsModule({ validateOtp: sms.validateOtp }), sms, createPaymentFunctionsModule(options.payments, { scheduled: options.settlePaymentsOnTimer }), createBidFunctionsModule(), networkTimeModule, resultsChartModule];
 }

@@ -16,6 +16,8 @@ export interface RouteRequest {
   readonly query: URLSearchParams;
   readonly headers: RequestHeaders;
   readonly body: unknown;
+  /** The body's bytes as they arrived (empty for a GET), for a signature over them. */
+  readonly rawBody: Buffer;
   /** The caller's uid from a valid bearer token, or null. */
   readonly uid: string | null;
   /** The caller's address (through trusted proxies only). */
@@ -178,8 +180,9 @@ export async function answerCall<C>(router: Router<C>, call: IncomingCall, ctx: 
       return errorAnswer(429, 'too-many-requests', 'Too many requests. Please wait a minute and try again.');
     }
     let body: unknown = undefined;
+    let raw: Buffer = Buffer.alloc(0);
     if (route.method !== 'GET') {
-      const raw = await call.readBody(route.maxBodyBytes ?? DEFAULT_MAX_BODY);
+      raw = await call.readBody(route.maxBodyBytes ?? DEFAULT_MAX_BODY);
       if (raw.length > 0) {
         try {
           body = JSON.parse(raw.toString('utf8'));
@@ -196,6 +199,7 @@ export async function answerCall<C>(router: Router<C>, call: IncomingCall, ctx: 
       query: call.query,
       headers: call.headers,
       body,
+      rawBody: raw,
       uid: token ? await host.verifyToken(token) : null,
       address: call.address,
     };

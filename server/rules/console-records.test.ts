@@ -1,6 +1,6 @@
 import { describe, it } from 'vitest';
 import { Timestamp } from '../../src/platform/firestore/values';
-import { expectCommit, expectGet, expectQuery, type Expected } from './hosted/agreement';
+import { expectCommit, expectGet, expectQuery, type Expected } from './agreement';
 import type { Caller, Data, WriteChange } from './types';
 
 // The console's collections: what a player may do with them, and that an administrator may do all.
@@ -9,7 +9,7 @@ const player: Caller = { uid: 'u1', isAdmin: false, blocked: false, phone: null 
 const admin: Caller = { uid: 'a1', isAdmin: true, blocked: false, phone: null };
 
 const w = (path: string, before: Data | null, after: Data | null): WriteChange => ({ path, segments: path.split('/'), before, after });
-// Each judged by both rule sets as `expected` says (see hosted/agreement.ts).
+// Each judged by both rule sets as `expected` says (see agreement.ts).
 const get = (caller: Caller, path: string, expected: Expected) => expectGet({ caller, path, doc: {} }, expected);
 const list = (caller: Caller, collection: string, expected: Expected) => expectQuery({ caller, collection }, expected);
 const write = (caller: Caller, change: WriteChange, expected: Expected) => expectCommit({ caller, writes: [change], time: NOW }, expected);

@@ -1,13 +1,13 @@
 import { describe, it } from 'vitest';
 import { Timestamp } from '../../src/platform/firestore/values';
-import { expectCommit, expectGet, expectQuery, hostedAllows, type Expected } from './hosted/agreement';
+import { expectCommit, expectGet, expectQuery, hostedAllows, type Expected } from './agreement';
 import type { Caller, Data, WriteChange } from './types';
 
 const NOW = new Timestamp(1_800_000_000, 0);
 const player: Caller = { uid: 'u1', isAdmin: false, blocked: false, phone: null };
 const ticket = (extra: Data = {}): Data => ({ user_id: 'u1', last_message: 'Hey, I need help!', online: true, unread_by_admin: true, ...extra });
 const w = (path: string, before: Data | null, after: Data | null): WriteChange => ({ path, segments: path.split('/'), before, after });
-/** Both rule sets judge the commit as `expected` says (see hosted/agreement.ts). */
+/** Both rule sets judge the commit as `expected` says (see agreement.ts). */
 const commit = (expected: Expected, ...writes: WriteChange[]) => expectCommit({ caller: player, writes, time: NOW }, expected);
 
 describe('a player on his support ticket', () => {
@@ -15,11 +15,13 @@ describe('a player on his support ticket', () => {
     ['creates his ticket', [w('support_tickets/u1', null, ticket())], true],
     ['creates a ticket for another', [w('support_tickets/u2', null, ticket({ user_id: 'u2' }))], false],
     ['creates his ticket naming another user', [w('support_tickets/u1', null, ticket({ user_id: 'u2' }))], false],
+    ["creates another's ticket naming himself", [w('support_tickets/u2', null, ticket())], false],
     ['marks himself offline', [w('support_tickets/u1', ticket(), ticket({ online: false, last_seen: NOW }))], true],
     ['deletes his ticket', [w('support_tickets/u1', ticket(), null)], false],
     ['sends a message with the summary', [w('support_tickets/u1/messages/m1', null, { sender: 'user', text: 'hi', timestamp: NOW }), w('support_tickets/u1', ticket(), ticket({ last_message: 'hi' }))], true],
     ['adds the welcome', [w('support_tickets/u1/messages/m1', null, { sender: 'system', text: 'Hey! Welcome to Support Chat\nHow can we help you today?', timestamp: NOW })], true],
     ['adds another system text', [w('support_tickets/u1/messages/m1', null, { sender: 'system', text: 'You won 1000 points' })], false],
+    ['adds the welcome as support', [w('support_tickets/u1/messages/m1', null, { sender: 'admin', text: 'Hey! Welcome to Support Chat\nHow can we help you today?' })], false],
     ['adds an "admin" message', [w('support_tickets/u1/messages/m1', null, { sender: 'admin', text: 'ok' })], false],
     ['adds a blank message', [w('support_tickets/u1/messages/m1', null, { sender: 'user', text: '  ' })], false],
     ['changes a message', [w('support_tickets/u1/messages/m1', { sender: 'user', text: 'a' }, { sender: 'user', text: 'b' })], false],
@@ -47,6 +49,8 @@ describe('a player on his support ticket', () => {
       ['a quoted text without its label', reply({ quoted_message: 'Your deposit is credited' }), false],
       ['a label without a quoted text', reply({ quoted_sender: 'Admin' }), false],
       ['a quoted text that is not a text', reply({ quoted_message: { text: 'x' }, quoted_sender: 'Admin' }), false],
+      ['a welcome that quotes a text without its label', w('support_tickets/u1/messages/m1', null, { sender: 'system', text: 'Hey! Welcome to Support Chat\nHow can we help you today?', quoted_message: 'x' }), false],
+      ['a welcome with a label and no quoted text', w('support_tickets/u1/messages/m1', null, { sender: 'system', text: 'Hey! Welcome to Support Chat\nHow can we help you today?', quoted_sender: 'Admin' }), false],
       ['a welcome that quotes', w('support_tickets/u1/messages/m1', null, { sender: 'system', text: 'Hey! Welcome to Support Chat\nHow can we help you today?', quoted_message: 'x', quoted_sender: 'Admin' }), false],
     ] as const)('quotes %s', (_name, write, expected) => {
       expectCommit({ caller: player, writes: [write], time: NOW, stored: STORED }, expected);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../src/platform/firestore/values';
 import type { QueryFilter } from '../../src/platform/firestore/backend';
-import { expectCommit, expectGet, expectQuery, hostedAllows, type Expected } from './hosted/agreement';
+import { expectCommit, expectGet, expectQuery, hostedAllows, hostedDenies, type Expected } from './agreement';
 import type { Caller, Data, WriteChange } from './types';
 
 /** An instant of 21 December 2026 on the wall clock of India (UTC + 5:30), whatever the test's zone. */
@@ -54,7 +54,7 @@ interface CommitCase {
   time?: Timestamp;
   stored?: Record<string, Data>;
 }
-/** Both rule sets judge the commit (see hosted/agreement.ts); answers the embedded verdict. */
+/** Both rule sets judge the commit (see agreement.ts); answers the embedded verdict. */
 const commitAt = ({ caller = player, time = NOON, stored = {} }: CommitCase, expected: Expected, ...writes: WriteChange[]) =>
   expectCommit({ caller, writes, time, stored: { ...MARKETS, ...stored } }, expected);
 const commit = (caller: Caller, expected: Expected, ...writes: WriteChange[]) => commitAt({ caller }, expected, ...writes);
@@ -77,6 +77,8 @@ describe('reads', () => {
     ['a player reads his own bid', player, 'bids/b1', bid(), true],
     ["a player reads another player's bid", player, 'bids/b2', bid({ userId: 'u2' }), false],
     ['a player reads his own wallet', player, 'wallets/u1', {}, true],
+    ['a player reads his own presence', player, 'online/u1', {}, true],
+    ["a player reads another's presence", player, 'online/u2', {}, false],
     ["a player reads another's wallet", player, 'wallets/u2', {}, false],
     ['a player reads his own ticket messages', player, 'support_tickets/u1/messages/m1', {}, true],
     ["a player reads another's ticket messages", player, 'support_tickets/u2/messages/m1', {}, false],
@@ -104,6 +106,43 @@ describe('reads', () => {
   });
 });
 
+describe('reads of the shared records', () => {
+  const SHARED = ['games', 'starlinegames', 'starlinejackpotgames', 'results', 'game_ratio', 'starline_game_ratio', 'satta_king_game_ratio', 'admin_notifications', 'notifications', 'news', 'notices'];
+  it.each(SHARED)('%s: a player reads them, nobody signed in does not', (collection) => {
+    get(player, `${collection}/x`, {}, true);
+    get(nobody, `${collection}/x`, {}, false);
+  });
+});
+
+describe('an account without its user record', () => {
+  const noRecord = hostedDenies('on the hosted backend an account is a player only with his user record, which the sign-up function makes with it');
+  const getting = (path: string, doc: Data) => expectGet({ caller: player, path, doc, withoutUserRecord: true }, noRecord);
+  const listing = (collection: string, filters: readonly QueryFilter[] = own) => expectQuery({ caller: player, collection, filters, withoutUserRecord: true }, noRecord);
+  it.each(['games', 'starlinegames', 'starlinejackpotgames', 'results', 'game_ratio', 'starline_game_ratio', 'satta_king_game_ratio', 'admin_notifications', 'notifications', 'news', 'notices'])(
+    'reads no %s',
+    (collection) => {
+      getting(`${collection}/x`, {});
+    },
+  );
+  it.each(['bids', 'starline_bids', 'jack_starline_bids', 'deposits', 'withdrawal_requests', 'phonepe_payment', 'bank_change_history'])('reads none of his own %s', (collection) => {
+    getting(`${collection}/x`, { userId: 'u1' });
+    listing(collection);
+  });
+  it('reads not his wallet, presence, ticket or its messages, nor the videos list', () => {
+    getting('wallets/u1', {});
+    getting('online/u1', {});
+    getting('support_tickets/u1', { user_id: 'u1' });
+    listing('support_tickets/u1/messages', []);
+    getting('app_config/youtube_videos', {});
+  });
+  it('writes none of his own records', () => {
+    const writing = (...writes: WriteChange[]) => expectCommit({ caller: player, writes, time: NOON, withoutUserRecord: true }, noRecord);
+    writing(w('online/u1', null, { user: 'Ravi', status: 'online', timestamp: NOON, uid: 'u1' }));
+    writing(w('support_tickets/u1', null, { user_id: 'u1', last_message: 'hi' }));
+    writing(w('support_tickets/u1/messages/m1', null, { sender: 'user', text: 'hi' }));
+  });
+});
+
 describe('the user record', () => {
   const nameEntry = { uid: 'u1', name: 'ravi_99', email: '9876543210@orvanta.app', point: 5, phoneNumber: '+919876543210' };
   it.each([
@@ -119,9 +158,17 @@ describe('the user record', () => {
     ["puts the administrator's e-mail on his record at the user-name entry", w('users/u1', user(), user({ ...nameEntry, email: '9000000001@orvanta.app' })), false],
     ['puts a made-up e-mail on his record at the user-name entry', w('users/u1', user(), user({ ...nameEntry, email: 'ravi@example.com' })), false],
     ['sets an e-mail on a record without one', w('users/u1', user({ email: '' }), user({ email: 'admin@example.com' })), false],
+    ["sets his account's e-mail on a record without one", w('users/u1', user({ email: '' }), user({ email: '9876543210@orvanta.app' })), true],
+    ['empties a stored e-mail outside the user-name entry', w('users/u1', user({ email: 'ravi@example.com' }), user({ email: '' })), false],
     ['names himself at the user-name entry a second time', w('users/u1', user(nameEntry), user({ ...nameEntry, name: 'other_1' })), false],
     ['takes another number at the user-name entry', w('users/u1', user(), user({ ...nameEntry, phoneNumber: '+919111111111' })), false],
+    ['puts his own number in place of another at the user-name entry', w('users/u1', user({ phoneNumber: '+919111111111' }), user(nameEntry)), true],
     ['sets his first name on a record without one', w('users/u1', user({ name: '' }), user({ name: 'Ravi' })), true],
+    ['sets his first name on a record without the field', w('users/u1', user({ name: undefined }), user({ name: 'Ravi' })), true],
+    ['sets his first name on a record whose name is null', w('users/u1', user({ name: null }), user({ name: 'Ravi' })), true],
+    ['sets the user-name entry mark to another value', w('users/u1', user(), user({ point: 6 })), false],
+    ['sets his own number on a record without one', w('users/u1', user({ phoneNumber: '' }), user({ phoneNumber: '+919876543210' })), true],
+    ['replaces a stored number by his own outside the user-name entry', w('users/u1', user({ phoneNumber: '+919111111111' }), user({ phoneNumber: '+919876543210' })), false],
     ['changes the user-name entry mark', w('users/u1', user(nameEntry), user({ ...nameEntry, point: 6 })), false],
     ['makes himself admin', w('users/u1', user(), user({ role: 'admin' })), false],
     ['removes his role', w('users/u1', user(), { ...user(), role: undefined }), false],
@@ -290,6 +337,12 @@ describe('owned records', () => {
     ['changes his withdrawal request', w('withdrawal_requests/r1', { userId: 'u1', status: 'pending' }, { userId: 'u1', status: 'paid' }), false],
     ['writes his presence', w('online/u1', null, { user: 'Ravi', status: 'online', timestamp: NOON, uid: 'u1' }), true],
     ['writes a presence of 2 KB', w('online/u1', null, { user: big(2000), status: 'online' }), false],
+    ['writes his presence without a name', w('online/u1', null, { status: 'online', timestamp: NOON, uid: 'u1' }), true],
+    [
+      'writes a presence with another field',
+      w('online/u1', null, { user: 'Ravi', status: 'online', device: 'x' }),
+      hostedDenies('the hosted rules hold presence to the fields the app writes; the embedded ones bound its size only'),
+    ],
     ["writes another's presence", w('online/u2', null, { status: 'online' }), false],
     ['writes his wallet', w('wallets/u1', { balance: 0 }, { balance: 100 }), false],
     ['writes a message in his ticket', w('support_tickets/u1/messages/m1', null, { sender: 'user', text: 'hi' }), true],

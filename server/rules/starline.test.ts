@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../src/platform/firestore/values';
-import { expectCommit, type Expected } from './hosted/agreement';
+import { expectCommit, type Expected } from './agreement';
 import type { Caller, Data, WriteChange } from './types';
 
 /** 2026-12-21 on the Indian clock at h:m:s. */
@@ -44,7 +44,7 @@ const debit = (from: unknown, to: unknown, extra: Data = {}) => w('users/u1', us
 const named = (markets: string, extra: Data): Data =>
   typeof extra.gameId === 'string' && !('gameName' in extra) && MARKETS[`${markets}/${extra.gameId}`] ? { gameName: MARKETS[`${markets}/${extra.gameId}`].name, ...extra } : extra;
 const add = (id: string, extra: Data = {}, time = NOON) => w(`starline_bids/${id}`, null, record(named('starlinegames', extra), time));
-/** Both rule sets judge the commit as `expected` says (see hosted/agreement.ts); answers the embedded verdict. */
+/** Both rule sets judge the commit as `expected` says (see agreement.ts); answers the embedded verdict. */
 const commit = (writes: WriteChange[], expected: Expected, time = NOON, caller = player, withLookup = true) =>
   expectCommit({ caller, writes, time, stored: withLookup ? MARKETS : null }, expected);
 

@@ -6,13 +6,15 @@
 // - `withdrawal_requests`: creates his own "pending" request only together with the decrease of
 //   his points by exactly its `pointsRequested` (`withdrawal-debit.ts`, counted by the points rule),
 //   under the name and phone of his own user record;
-// - `phonepe_payment`: creates his own order record as the payment page starts it, and updates
-//   only the fields a run writes later, never `credited` (a credited record stays "COMPLETED");
+// - `phonepe_payment`: nothing. His UPI orders are made by the payment functions (which mint an
+//   id nobody can guess and bind it to him) and take only the states the gateway reports, so no
+//   status he wrote could claim a payment the gateway never reported;
 // - `bank_change_history`: adds his own copy of a save, in the same commit as the save of
 //   `users/{uid}.bankDetails` (checked from the user record's rule) that it copies; a blocked
 //   player does neither.
 //
-// `payment_credits`, the markers of the credits made, is the server's alone: no player rule.
+// `payment_credits`, the markers of the credits made, and `card_checkouts`, the card orders the
+// server opened, are the server's alone: no player rule.
 import { BidRefusalCodes } from '../../src/models/bid-submission';
 import { isWholeNumber, ownUserWrite, queryFiltersOwner, refuse, same, userRecordUpdated, withinSize } from './helpers';
 import { checkMoney } from './money';
@@ -90,37 +92,6 @@ function checkWithdrawal(d: Data, commit: CommitRequest, uid: string): Verdict {
   );
 }
 
-const PAYMENT_ORDER_CREATION = ['userId', 'userName', 'merchantOrderId', 'amount', 'status', 'mode', 'createdAt'];
-/** What a run writes after the creation. */
-const PAYMENT_ORDER_LATER = ['transactionReference', 'status', 'instrument', 'mode', 'transactionDate', 'updatedAt'];
-
-function checkPaymentOrder(change: WriteChange, commit: CommitRequest): Verdict {
-  const uid = commit.caller.uid;
-  const { before, after } = change;
-  if (after === null) return 'payment orders cannot be deleted';
-  if (before === null) {
-    return all(
-      () => after.userId === uid || 'a record must carry your own userId',
-      () => onlyKeys(after, PAYMENT_ORDER_CREATION),
-      () => (after.status === 'PENDING' && after.mode === 'phonepe') || 'a new payment order is "PENDING" through "phonepe"',
-      () => (typeof after.amount === 'number' && Number.isFinite(after.amount) && after.amount > 0) || 'amount is a positive number',
-      () => (isText(after.merchantOrderId) && isText(after.userName)) || 'merchantOrderId and userName are texts',
-      () => serverTime(after, 'createdAt', commit),
-    );
-  }
-  if (before.userId !== uid) return "another player's payment order cannot be written";
-  const changed = [...new Set([...Object.keys(before), ...Object.keys(after)])].filter((key) => !same(before[key], after[key]));
-  return all(
-    () => {
-      const fixed = changed.find((key) => !PAYMENT_ORDER_LATER.includes(key));
-      return fixed === undefined || `"${fixed}" of a payment order cannot be changed`;
-    },
-    () => PAYMENT_ORDER_LATER.filter((key) => key !== 'updatedAt').every((key) => !changed.includes(key) || isText(after[key])) || 'the fields of a run are texts',
-    () => !changed.includes('updatedAt') || serverTime(after, 'updatedAt', commit),
-    () => before.credited !== true || after.status === 'COMPLETED' || 'a credited payment order stays "COMPLETED"',
-  );
-}
-
 function checkBankMap(map: unknown, commit: CommitRequest): Verdict {
   if (map === null || typeof map !== 'object' || Array.isArray(map)) return 'bankDetails must be a map';
   const m = map as Data;
@@ -193,9 +164,6 @@ export const walletRules: CollectionRules[] = [
     collection: ['phonepe_payment'],
     get: readOwn,
     query: (read) => queryFiltersOwner(read),
-    write: (change, commit) => {
-      const size = withinSize(change, 'phonepe_payment');
-      return size === true ? checkPaymentOrder(change, commit) : size;
-    },
+    write: () => 'UPI payment orders are made and settled by the payment functions',
   },
 ];

@@ -3,7 +3,7 @@
 // Each is the operator's live account when its keys are set, the sandbox of this backend when
 // PAYMENT_SANDBOX is on (development and tests), and otherwise absent: the functions then refuse,
 // so that a server whose keys were forgotten never credits a payment nobody made.
-import { createHmac, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 
 export interface CardPayment {
   readonly id: string;
@@ -18,6 +18,10 @@ export interface CardPayment {
 }
 
 export interface CardGateway {
+  /** A new order at the gateway for the checkout to pay (amount in paise); answers its id. */
+  createOrder(amount: number, currency: string, notes: Readonly<Record<string, string>>): Promise<string>;
+  /** The payments made on an order, or null when the gateway knows no such order. */
+  orderPayments(orderId: string): Promise<CardPayment[] | null>;
   /** The payment as the gateway knows it, or null when it knows none of that id. */
   fetchPayment(paymentId: string): Promise<CardPayment | null>;
   /** Whether the checkout's signature over the order and payment ids is the gateway's. */
@@ -55,12 +59,37 @@ export function sameSignature(given: string, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
+/** The card gateway's webhook signature: hex HMAC-SHA256 of the request's raw body under the webhook secret. */
+export function cardWebhookSignature(webhookSecret: string, rawBody: Buffer | string): string {
+  return createHmac('sha256', webhookSecret).update(rawBody).digest('hex');
+}
+
+/** The UPI gateway's callback authorization: hex SHA-256 of "username:password". */
+export function upiCallbackAuthorization(username: string, password: string): string {
+  return createHash('sha256').update(`${username}:${password}`, 'utf8').digest('hex');
+}
+
 export class PaymentSettingsError extends Error {}
 
 export interface PaymentSettings {
   sandbox: boolean;
   razorpay: { keyId: string; keySecret: string } | null;
   phonePe: { clientId: string; clientSecret: string; clientVersion: string; environment: 'production' | 'sandbox' } | null;
+  /** The secret of the card gateway's signed webhook events, or null (no webhook then). */
+  razorpayWebhookSecret: string | null;
+  /** The credentials of the UPI gateway's callback, or null (no callback then). */
+  phonePeCallback: { username: string; password: string } | null;
+  /** Calls per account and minute to the UPI order, order-status, card order and settle functions. */
+  callsPerMinute: number;
+  /** How often the embedded server settles the open orders and checkouts with the gateways, in ms. */
+  settleEveryMs: number;
+}
+
+function positiveSetting(value: string | null, name: string, fallback: number): number {
+  if (value === null) return fallback;
+  const n = Number(value);
+  if (!Number.isSafeInteger(n) || n < 1) throw new PaymentSettingsError(`${name} must be a whole number of at least 1, got "${value}"`);
+  return n;
 }
 
 export function paymentSettingsFromEnv(env: Readonly<Record<string, string | undefined>>): PaymentSettings {
@@ -75,9 +104,16 @@ export function paymentSettingsFromEnv(env: Readonly<Record<string, string | und
   if ((clientId === null) !== (clientSecret === null)) throw new PaymentSettingsError('PHONEPE_CLIENT_ID and PHONEPE_CLIENT_SECRET are set together');
   const environment = (value('PHONEPE_ENVIRONMENT') ?? 'production').toLowerCase();
   if (environment !== 'production' && environment !== 'sandbox') throw new PaymentSettingsError('PHONEPE_ENVIRONMENT must be "production" or "sandbox"');
+  const callbackUser = value('PHONEPE_CALLBACK_USERNAME');
+  const callbackPassword = value('PHONEPE_CALLBACK_PASSWORD');
+  if ((callbackUser === null) !== (callbackPassword === null)) throw new PaymentSettingsError('PHONEPE_CALLBACK_USERNAME and PHONEPE_CALLBACK_PASSWORD are set together');
   return {
     sandbox: sandboxSetting === 'on',
     razorpay: keyId && keySecret ? { keyId, keySecret } : null,
     phonePe: clientId && clientSecret ? { clientId, clientSecret, clientVersion: value('PHONEPE_CLIENT_VERSION') ?? '1', environment } : null,
+    razorpayWebhookSecret: value('RAZORPAY_WEBHOOK_SECRET'),
+    phonePeCallback: callbackUser && callbackPassword ? { username: callbackUser, password: callbackPassword } : null,
+    callsPerMinute: positiveSetting(value('PAYMENT_CALLS_PER_MINUTE'), 'PAYMENT_CALLS_PER_MINUTE', 30),
+    settleEveryMs: positiveSetting(value('PAYMENT_SETTLE_SECONDS'), 'PAYMENT_SETTLE_SECONDS', 60) * 1000,
   };
 }

@@ -14,6 +14,19 @@ async function jsonOf(response: Response): Promise<Record<string, unknown>> {
   return value as Record<string, unknown>;
 }
 
+/** A payment as the card gateway's API describes it. */
+function cardPaymentOf(p: Record<string, unknown>): CardPayment {
+  const notes = p.notes !== null && typeof p.notes === 'object' && !Array.isArray(p.notes) ? (p.notes as Record<string, unknown>) : {};
+  return {
+    id: String(p.id),
+    amount: typeof p.amount === 'number' ? p.amount : NaN,
+    currency: String(p.currency),
+    status: String(p.status),
+    orderId: typeof p.order_id === 'string' ? p.order_id : null,
+    notes,
+  };
+}
+
 export class RazorpayCardGateway implements CardGateway {
   constructor(
     private readonly keyId: string,
@@ -22,23 +35,43 @@ export class RazorpayCardGateway implements CardGateway {
     private readonly baseUrl = 'https://api.razorpay.com/v1',
   ) {}
 
-  async fetchPayment(paymentId: string): Promise<CardPayment | null> {
-    const response = await this.fetchFn(`${this.baseUrl}/payments/${encodeURIComponent(paymentId)}`, {
-      headers: { Authorization: `Basic ${Buffer.from(`${this.keyId}:${this.keySecret}`).toString('base64')}` },
+  private get authorization(): string {
+    return `Basic ${Buffer.from(`${this.keyId}:${this.keySecret}`).toString('base64')}`;
+  }
+
+  async createOrder(amount: number, currency: string, notes: Readonly<Record<string, string>>): Promise<string> {
+    const response = await this.fetchFn(`${this.baseUrl}/orders`, {
+      method: 'POST',
+      headers: { Authorization: this.authorization, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ amount, currency, notes }),
+      signal: AbortSignal.timeout(TIMEOUT_MS),
+    });
+    if (!response.ok) throw new Error(`The card gateway refused the order (${response.status})`);
+    const order = await jsonOf(response);
+    if (typeof order.id !== 'string' || order.id === '') throw new Error('The card gateway made no order');
+    return order.id;
+  }
+
+  async orderPayments(orderId: string): Promise<CardPayment[] | null> {
+    const response = await this.fetchFn(`${this.baseUrl}/orders/${encodeURIComponent(orderId)}/payments`, {
+      headers: { Authorization: this.authorization },
       signal: AbortSignal.timeout(TIMEOUT_MS),
     });
     if (response.status === 400 || response.status === 404) return null;
     if (!response.ok) throw new Error(`The card gateway answered ${response.status}`);
-    const p = await jsonOf(response);
-    const notes = p.notes !== null && typeof p.notes === 'object' && !Array.isArray(p.notes) ? (p.notes as Record<string, unknown>) : {};
-    return {
-      id: String(p.id),
-      amount: typeof p.amount === 'number' ? p.amount : NaN,
-      currency: String(p.currency),
-      status: String(p.status),
-      orderId: typeof p.order_id === 'string' ? p.order_id : null,
-      notes,
-    };
+    const list = await jsonOf(response);
+    const items = Array.isArray(list.items) ? list.items : [];
+    return items.filter((p): p is Record<string, unknown> => p !== null && typeof p === 'object').map(cardPaymentOf);
+  }
+
+  async fetchPayment(paymentId: string): Promise<CardPayment | null> {
+    const response = await this.fetchFn(`${this.baseUrl}/payments/${encodeURIComponent(paymentId)}`, {
+      headers: { Authorization: this.authorization },
+      signal: AbortSignal.timeout(TIMEOUT_MS),
+    });
+    if (response.status === 400 || response.status === 404) return null;
+    if (!response.ok) throw new Error(`The card gateway answered ${response.status}`);
+    return cardPaymentOf(await jsonOf(response));
   }
 
   signatureValid(orderId: string, paymentId: string, signature: string): boolean {

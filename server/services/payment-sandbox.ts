@@ -16,6 +16,10 @@
 // - GET  /sandbox/upi/pay              the SDK's pay page: pay, leave pending, decline or cancel.
 // - GET  /sandbox/upi/orders/:orderId  and  POST /sandbox/upi/orders/:orderId/pay  (the order's
 //        own token in `X-Order-Token` / the body): what the pay page calls.
+//
+// Like the real gateways, the sandbox tells the backend of each captured card payment and each
+// settled UPI order (`onCaptured`, `onSettled`: the payment functions hand them to their own
+// webhook routes, signed with the sandbox's secrets) before it answers the page.
 import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
 import { HttpError, parseBody, type Route, type RouteRequest, type RouteResult } from '../http/routes';
@@ -38,15 +42,25 @@ function remember<K, V>(map: Map<K, V>, key: K, value: V): void {
   if (map.size > MEMORY) map.delete(map.keys().next().value as K);
 }
 
+/** What the sandbox tells the backend of, as a real gateway's webhook would. */
+export type SandboxNotice<T> = ((what: T) => Promise<void>) | null;
+
 export class SandboxCardGateway implements CardGateway {
   private readonly keySecret = randomBytes(32);
   private readonly payments = new Map<string, CardPayment>();
-  private readonly orders = new Map<string, { amount: number; currency: string }>();
+  private readonly orders = new Map<string, { amount: number; currency: string; payments: string[] }>();
+  /** Told of every captured payment before the checkout hears of it (the gateway's signed webhook). */
+  onCaptured: SandboxNotice<CardPayment> = null;
 
-  createOrder(amount: number, currency: string): string {
+  async createOrder(amount: number, currency: string): Promise<string> {
     const id = `order_${randomId(14)}`;
-    remember(this.orders, id, { amount, currency });
+    remember(this.orders, id, { amount, currency, payments: [] });
     return id;
+  }
+
+  async orderPayments(orderId: string): Promise<CardPayment[] | null> {
+    const order = this.orders.get(orderId);
+    return order ? order.payments.map((id) => this.payments.get(id)).filter((p): p is CardPayment => p !== undefined) : null;
   }
 
   /** A paid payment, as the checkout makes it; with an order, the gateway's signature too. */
@@ -57,6 +71,7 @@ export class SandboxCardGateway implements CardGateway {
     }
     const id = `pay_${randomId(14)}`;
     remember(this.payments, id, { id, amount: input.amount, currency: input.currency, status: 'captured', orderId: input.orderId, notes: input.notes });
+    if (input.orderId !== null) this.orders.get(input.orderId)!.payments.push(id);
     return { paymentId: id, orderId: input.orderId, signature: input.orderId === null ? null : cardSignature(this.keySecret, input.orderId, id) };
   }
 
@@ -69,14 +84,19 @@ export class SandboxCardGateway implements CardGateway {
   }
 }
 
-interface SandboxUpiOrder {
+export interface SandboxUpiOrder {
   orderId: string;
   merchantOrderId: string;
   amount: number;
   token: string;
   state: string;
   paymentDetails: Record<string, unknown>[];
+  /** Unpaid by then (ms since the epoch), the order has expired: "FAILED", as the gateway's do. */
+  expireAt: number;
 }
+
+/** How long a sandbox UPI order waits for its payment. */
+const UPI_ORDER_LIFE_MS = 20 * 60_000;
 
 export type UpiOutcome = 'COMPLETED' | 'PENDING' | 'FAILED';
 
@@ -84,6 +104,9 @@ export class SandboxUpiGateway implements UpiGateway {
   private readonly tokens = new Map<string, number>();
   private readonly orders = new Map<string, SandboxUpiOrder>();
   private readonly byOrderId = new Map<string, SandboxUpiOrder>();
+
+  /** Told of every order the pay page settles before the page answers (the gateway's callback). */
+  onSettled: SandboxNotice<SandboxUpiOrder> = null;
 
   constructor(private readonly now: () => number = Date.now) {}
 
@@ -102,7 +125,7 @@ export class SandboxUpiGateway implements UpiGateway {
   /** A new order; null when the merchant order id was taken before. */
   createOrder(merchantOrderId: string, amount: number): SandboxUpiOrder | null {
     if (this.orders.has(merchantOrderId)) return null;
-    const order: SandboxUpiOrder = { orderId: `OMO${randomId(20)}`, merchantOrderId, amount, token: randomId(24), state: 'PENDING', paymentDetails: [] };
+    const order: SandboxUpiOrder = { orderId: `OMO${randomId(20)}`, merchantOrderId, amount, token: randomId(24), state: 'PENDING', paymentDetails: [], expireAt: this.now() + UPI_ORDER_LIFE_MS };
     remember(this.orders, merchantOrderId, order);
     remember(this.byOrderId, order.orderId, order);
     return order;
@@ -111,7 +134,12 @@ export class SandboxUpiGateway implements UpiGateway {
   /** The order of a pay page, when its token is the order's own. */
   order(orderId: string, token: string): SandboxUpiOrder | null {
     const order = this.byOrderId.get(orderId);
-    return order && sameSignature(token, order.token) ? order : null;
+    return order && sameSignature(token, order.token) ? this.expire(order) : null;
+  }
+
+  private expire(order: SandboxUpiOrder): SandboxUpiOrder {
+    if (order.state === 'PENDING' && this.now() >= order.expireAt) order.state = 'FAILED';
+    return order;
   }
 
   pay(order: SandboxUpiOrder, outcome: UpiOutcome): void {
@@ -130,6 +158,7 @@ export class SandboxUpiGateway implements UpiGateway {
   async orderStatus(merchantOrderId: string): Promise<UpiOrderStatus | null> {
     const order = this.orders.get(merchantOrderId);
     if (!order) return null;
+    this.expire(order);
     return { orderId: order.orderId, state: order.state, amount: order.amount, paymentDetails: order.paymentDetails.map((d) => ({ ...d })) };
   }
 }
@@ -294,9 +323,11 @@ export function sandboxRoutes(gateways: () => SandboxGateways): Route<unknown>[]
       method: 'POST',
       path: '/sandbox/card/payments',
       maxBodyBytes: 8192,
-      handler: (request) => {
+      handler: async (request) => {
         const body = parseBody(paymentBody, request.body);
-        const made = card().createPayment({ amount: body.amount, currency: body.currency, notes: body.notes, orderId: body.order_id });
+        const gateway = card();
+        const made = gateway.createPayment({ amount: body.amount, currency: body.currency, notes: body.notes, orderId: body.order_id });
+        await notify(gateway.onCaptured, (await gateway.fetchPayment(made.paymentId))!);
         return { json: { razorpay_payment_id: made.paymentId, razorpay_order_id: made.orderId, razorpay_signature: made.signature } };
       },
     },
@@ -304,9 +335,9 @@ export function sandboxRoutes(gateways: () => SandboxGateways): Route<unknown>[]
       method: 'POST',
       path: '/sandbox/card/orders',
       maxBodyBytes: 1024,
-      handler: (request) => {
+      handler: async (request) => {
         const body = parseBody(orderBody, request.body);
-        return { json: { id: card().createOrder(body.amount, body.currency), amount: body.amount, currency: body.currency } };
+        return { json: { id: await card().createOrder(body.amount, body.currency), amount: body.amount, currency: body.currency } };
       },
     },
     {
@@ -321,7 +352,7 @@ export function sandboxRoutes(gateways: () => SandboxGateways): Route<unknown>[]
         if (!parsed.success) return upiError(400, 'BAD_REQUEST', parsed.error.issues[0]?.message ?? 'bad body');
         const order = gateway.createOrder(parsed.data.merchantOrderId, parsed.data.amount);
         if (!order) return upiError(409, 'DUPLICATE_MERCHANT_ORDER_ID', 'This merchantOrderId has been used already');
-        return { json: { orderId: order.orderId, state: order.state, expireAt: Date.now() + 20 * 60_000, token: order.token } };
+        return { json: { orderId: order.orderId, state: order.state, expireAt: order.expireAt, token: order.token } };
       },
     },
     { method: 'GET', path: '/sandbox/upi/pay', handler: () => (upi(), page(PAY_PAGE, ancestors())) },
@@ -339,17 +370,27 @@ export function sandboxRoutes(gateways: () => SandboxGateways): Route<unknown>[]
       method: 'POST',
       path: '/sandbox/upi/orders/:orderId/pay',
       maxBodyBytes: 1024,
-      handler: (request) => {
+      handler: async (request) => {
         const body = parseBody(payBody, request.body);
         const gateway = upi();
         const order = gateway.order(request.params.orderId!, body.token);
         if (!order) return notFound();
         if (order.state !== 'PENDING') throw new HttpError(409, 'order-settled', 'The order is settled already');
         gateway.pay(order, body.outcome);
+        if (order.state !== 'PENDING') await notify(gateway.onSettled, order);
         return { json: { state: order.state } };
       },
     },
   ];
+}
+
+/** A notice to the backend; one that fails is the backend's to log, never the payer's page's. */
+async function notify<T>(notice: SandboxNotice<T>, what: T): Promise<void> {
+  try {
+    await notice?.(what);
+  } catch {
+    // The backend settles the order on its own schedule instead.
+  }
 }
 
 function notFound(): never {

@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
 import { ChangeNotifier } from '../utils/change-notifier';
+import { preloadElement } from './preload';
 
 /** Arguments of a named navigation: a map from texts to values. */
 export type RouteArgs = Record<string, unknown>;
@@ -149,6 +150,18 @@ export class AppNavigator extends ChangeNotifier {
   /** Opens a page built by the caller on top (a screen constructed with its arguments). */
   push<T = unknown>(page: PageSpec | PageBuilder): Promise<T | undefined> {
     return this.pushEntry<T>(new PageEntry(toSpec(page), undefined));
+  }
+
+  /**
+   * Starts fetching the module of a named route's page ahead of its opening, where its page is
+   * loaded on demand; opens nothing. A route that cannot be resolved now is left to its opening.
+   */
+  preloadNamed(name: string, args?: RouteArgs): void {
+    try {
+      preloadElement(this.routes(name, args).build());
+    } catch {
+      // Resolved again, and refused with its reason, when it opens.
+    }
   }
 
   /** Replaces the shown page by a named route; the replaced page's promise settles with `result`. */

@@ -1,7 +1,8 @@
 // What a feature needs to declare its pages: the route names (kept here, once), the reader of a
 // route's argument map, the declaration of one route, and the tab shell's page builders. The route
 // table in src/app/ joins the features' tables.
-import { createElement, lazy, type ComponentType, type ReactElement } from 'react';
+import { createElement, lazy, useState, type ComponentType, type ReactElement } from 'react';
+import type { Preloadable } from './preload';
 import type { AppContext } from './app-context';
 import type { RouteArgs } from './navigator';
 
@@ -179,9 +180,28 @@ export function route<V = Record<string, never>>(declaration: RouteDeclaration<V
 /** A feature's routes, by name. */
 export type PageTable = { readonly [R in RouteName]?: Route };
 
-/** A component loaded when it is first drawn (its module goes into a chunk of its own). */
-export function lazyComponent<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  return lazy(async () => ({ default: await load() }));
+/**
+ * A component loaded when it is first drawn (its module goes into a chunk of its own), or ahead of
+ * that through its `preload`; once its module is there it draws without suspending. Each drawn
+ * instance keeps the form it was first drawn in, so a page is never mounted twice.
+ */
+export function lazyComponent<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> & Preloadable {
+  let loaded: ComponentType<P> | null = null;
+  let loading: Promise<ComponentType<P>> | null = null;
+  const preload = (): Promise<ComponentType<P>> =>
+    (loading ??= load().then(
+      (component) => (loaded = component),
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    ));
+  const Lazy = lazy(async () => ({ default: await preload() }));
+  function OnDemand(props: P): ReactElement {
+    const [Drawn] = useState<ComponentType<P>>(() => loaded ?? Lazy);
+    return createElement(Drawn, props);
+  }
+  return Object.assign(OnDemand, { preload });
 }
 
 /** A page element of a component, with its props. */

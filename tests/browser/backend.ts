@@ -42,11 +42,12 @@ export const test = base.extend<{ backendLog: void }, { backend: Backend }>({
       mkdirSync(dataDir, { recursive: true });
       // The server judges bids by its own clock: it starts at 08:00 of today's Indian day, before
       // every deadline the tests play against (see e2e-server.ts), with the test administrator, SMS
-      // code and raised limits that startServerProcess sets.
+      // code and raised limits that startServerProcess sets. A bench may start it at another
+      // time of day (E2E_SERVER_TIME, "HH:mm").
       const server = await startServerProcess({
         dataDir,
         entry: 'tests/browser/e2e-server.ts',
-        env: { PUSH_SENDER_KEY, PAYMENT_SANDBOX: 'on', E2E_SERVER_TIME: '08:00' },
+        env: { PUSH_SENDER_KEY, PAYMENT_SANDBOX: 'on', E2E_SERVER_TIME: process.env.E2E_SERVER_TIME ?? '08:00' },
       });
       await use({ url: server.url, dataDir, output: server.output });
       await server.stop();

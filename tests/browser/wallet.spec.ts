@@ -4,7 +4,8 @@ import { asAdmin, expect, freshPhone, openShell, screenshot, shown, signUp, test
 
 // The wallet in the browser against the embedded backend and its sandbox gateways: a card top-up
 // paid on the sandbox checkout and credited by the backend, the checkout's error and external
-// wallet, a manual UPI report in the passbook, and a withdrawal from the home tab.
+// wallet, a UPI pay page and a card checkout left open whose payments complete afterwards, a
+// manual UPI report in the passbook, and a withdrawal from the home tab.
 
 test.use({ timezoneId: 'Asia/Kolkata' });
 
@@ -62,6 +63,70 @@ test('the checkout\'s error and external wallet are toasted and credit nothing',
   await expect(page.getByText('External Wallet: paytm')).toBeVisible();
   await expect(shown(page, 'AddFundsScreen')).toBeVisible();
   expect(await storedPoints(baseURL!, player.uid)).toBe(1000);
+});
+
+/** The parameters a sandbox frame was opened with (its address's fragment). */
+async function frameParameters(page: Page, testId: string): Promise<Record<string, unknown>> {
+  const src = await page.getByTestId(testId).getAttribute('src');
+  return JSON.parse(decodeURIComponent(new URL(src!).hash.slice(1))) as Record<string, unknown>;
+}
+
+const ownRecords = (baseURL: string, collection: string, uid: string) =>
+  asAdmin(baseURL, async (db) => (await db.collection(collection).where('userId', '==', uid).get()).docs.map((d) => d.data()));
+
+test('the UPI pay page left before paying: the frame goes with the page, the payment made afterwards adds 300 once', async ({ page, baseURL }) => {
+  const player = await setUp(baseURL!, 1000, { paymentMode: 'phonepe' });
+  await openShell(page, baseURL!, player);
+  await openAddFund(page);
+  const amountPage = shown(page, 'AddFundsScreen2');
+  await amountPage.getByLabel('Amount').fill('300');
+  await amountPage.getByRole('button', { name: 'Proceed to Pay' }).click();
+  const payment = page.getByTestId('payment-screen');
+  await payment.getByRole('button', { name: 'Pay' }).click();
+  await expect(page.frameLocator('[data-testid="upi-pay-frame"]').getByRole('button', { name: 'Pay' })).toBeVisible();
+  const { orderId, token } = (await frameParameters(page, 'upi-pay-frame')) as { orderId: string; token: string };
+  await page.goBack();
+  await expect(page.getByTestId('upi-pay-frame')).toHaveCount(0);
+  await expect(payment).toHaveCount(0);
+  expect((await ownRecords(baseURL!, 'phonepe_payment', player.uid)).map((o) => o.status)).toEqual(['PENDING']);
+
+  // The player completes the payment in his UPI app all the same.
+  const paid = await fetch(`${baseURL}/sandbox/upi/orders/${orderId}/pay`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ token, outcome: 'COMPLETED' }) });
+  expect(paid.status).toBe(200);
+  await expect(page.getByTestId('shell-points')).toHaveText('₹1300.00', { timeout: 10_000 });
+  // Going back to the hub asks the backend to settle again: nothing more is added.
+  await amountPage.getByRole('button', { name: 'Back' }).click();
+  await expect(amountPage).toHaveCount(0);
+  await expect(page.getByTestId('shell-points')).toHaveText('₹1300.00');
+  expect(await storedPoints(baseURL!, player.uid)).toBe(1300);
+  expect(await ownRecords(baseURL!, 'phonepe_payment', player.uid)).toEqual([expect.objectContaining({ amount: 300, status: 'COMPLETED', credited: true })]);
+});
+
+test('the card checkout left open: the frame goes with the page, the payment made afterwards adds 700 once with one "success" record', async ({ page, baseURL }) => {
+  const player = await setUp(baseURL!, 1000, { paymentMode: 'razorpay', razorpayMode: 'test', razorpayTestKeyId: 'rzp_test_sandbox' });
+  await openShell(page, baseURL!, player);
+  await openAddFund(page);
+  const checkout = await openCardCheckout(page, '700');
+  await expect(checkout.getByRole('button', { name: 'Pay ₹700.00' })).toBeVisible();
+  const { options } = (await frameParameters(page, 'checkout-frame')) as { options: { order_id: string; amount: number; notes: Record<string, string> } };
+  await page.goBack();
+  await expect(page.getByTestId('checkout-frame')).toHaveCount(0);
+  await expect(shown(page, 'AddFundsScreen')).toHaveCount(0);
+
+  // Paid at the gateway on the checkout's order after all.
+  const paid = await fetch(`${baseURL}/sandbox/card/payments`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ amount: options.amount, currency: 'INR', notes: options.notes, order_id: options.order_id }),
+  });
+  expect(paid.status).toBe(200);
+  await expect(page.getByTestId('shell-points')).toHaveText('₹1700.00', { timeout: 10_000 });
+  await page.getByTestId('bottom-nav-1').click();
+  const rows = page.getByTestId('passbook').getByTestId('passbook-row');
+  await expect(rows.first().getByTestId('passbook-amount')).toHaveText('+ ₹700.00');
+  await expect(rows).toHaveCount(1);
+  expect(await storedPoints(baseURL!, player.uid)).toBe(1700);
+  expect((await ownRecords(baseURL!, 'deposits', player.uid)).filter((d) => d.status === 'success')).toEqual([expect.objectContaining({ amount: 700, orderId: options.order_id })]);
 });
 
 test('a manual UPI report shows PENDING in the passbook', async ({ page, baseURL }) => {

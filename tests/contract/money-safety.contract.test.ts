@@ -1,5 +1,6 @@
 // Money safety of the embedded backend: concurrent debits through the access rules, a SIGKILL in
-// the middle of them, and bad input that must change nothing.
+// the middle of them, the wallet's movements on several accounts across repeated SIGKILLs and
+// restarts, and bad input that must change nothing.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Firestore } from '../../src/platform/firestore/types';
 import { FieldValue, FirestoreError } from '../../src/platform/firestore/values';
@@ -19,6 +20,8 @@ import {
   type ServerProcess,
 } from './helpers/server-process';
 import { seedBids } from './helpers/seed-bids';
+import { startProxy } from './helpers/tcp-proxy';
+import { checkAccount, countsTable, storedAccount, WalletLedger, MOVEMENT_KINDS, type Markets, type MovementKind } from './helpers/wallet-run';
 
 /**
  * Bid records already stored when each server starts (MONEY_SAFETY_RECORDS, default none):
@@ -149,6 +152,75 @@ describe('a server killed mid-run', () => {
       await server.stop();
     }
   }, 180_000);
+});
+
+describe('the wallet across repeated kills', () => {
+  const ACCOUNTS = 3;
+  const CLIENTS_PER_ACCOUNT = 4;
+  const KILLS = 3;
+  /** Acknowledged movements between two kills, and after the last restart. */
+  const MOVEMENTS_PER_LIFE = 120;
+  const MARKETS: Markets = { main: { id: 'safety-market', name: 'Kalyan' }, starline: { id: 'safety-star', name: 'Night Star' } };
+  /** Of every 20 movements: 10 bids, 5 Starline bids, 1 withdrawal, 4 top-ups. */
+  const MIX: MovementKind[] = [...Array<MovementKind>(10).fill('bid'), ...Array<MovementKind>(5).fill('starline'), 'withdrawal', ...Array<MovementKind>(4).fill('topUp')];
+  const env = { PAYMENT_SANDBOX: 'on' };
+  let dataDir: string;
+  beforeAll(() => {
+    dataDir = dataDirWithRecords();
+  }, SEEDING_MS);
+  afterAll(() => removeDataDir(dataDir));
+
+  it('ends every account at its start less bids and withdrawals plus verified credits, one record per movement', async () => {
+    let server = await startServerProcess({ dataDir, env });
+    // The clients keep one address; the proxy sends them to whichever server is running.
+    const proxy = await startProxy(server.url);
+    const ledger = new WalletLedger();
+    let stopped = false;
+    try {
+      const players = await Promise.all(Array.from({ length: ACCOUNTS }, () => signUp(server.url)));
+      await asAdmin(server.url, async (db) => {
+        await db.doc(`games/${MARKETS.main.id}`).set({ name: MARKETS.main.name, ...ALWAYS_OPEN_MARKET });
+        // Open on the Indian clock all day but its last minute.
+        await db.doc(`starlinegames/${MARKETS.starline.id}`).set({ name: MARKETS.starline.name, closeTime: '11:59 PM', result: '123', uid: MARKETS.starline.id });
+        for (const p of players) await db.doc(`users/${p.uid}`).update({ points: START_POINTS, blocked: false, hackAttempts: 0 });
+      });
+      const clients = players.flatMap((p) =>
+        Array.from({ length: CLIENTS_PER_ACCOUNT }, () => ({
+          uid: p.uid,
+          token: p.token,
+          url: proxy.url,
+          db: connect(proxy.url, p.token, { minBackoffMs: 20, maxBackoffMs: 200, requestTimeoutMs: 10_000 }),
+        })),
+      );
+      const running = clients.map(async (client, c) => {
+        for (let i = c; !stopped; i++) {
+          // While no server answers, the client fails at once: wait for it to come back.
+          if ((await ledger.run(MIX[(i * 7) % MIX.length]!, client, MARKETS)) === 'notSent') await new Promise((r) => setTimeout(r, 5));
+        }
+      });
+      const ackedReach = async (n: number) => {
+        while (ledger.acked.length < n) await new Promise((r) => setTimeout(r, 5));
+      };
+      for (let kill = 1; kill <= KILLS; kill++) {
+        await ackedReach(kill * MOVEMENTS_PER_LIFE);
+        await server.stop('SIGKILL');
+        server = await startServerProcess({ dataDir, env });
+        proxy.retarget(server.url);
+      }
+      await ackedReach((KILLS + 1) * MOVEMENTS_PER_LIFE);
+      stopped = true;
+      await Promise.all(running);
+      for (const c of clients) c.db.backend.close();
+
+      const counts = await asAdmin(server.url, (db) => Promise.all(players.map(async (p) => checkAccount(ledger, p.uid, START_POINTS, await storedAccount(db, p.uid)))));
+      console.log(countsTable(counts, KILLS));
+      for (const kind of MOVEMENT_KINDS) expect(counts.reduce((s, a) => s + a.kinds[kind].acked, 0), kind).toBeGreaterThan(0);
+    } finally {
+      stopped = true;
+      await proxy.close();
+      await server.stop();
+    }
+  }, 120_000);
 });
 
 describe('bad input over the socket', () => {

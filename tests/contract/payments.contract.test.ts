@@ -18,8 +18,8 @@ afterEach(() => vi.restoreAllMocks());
 const successes = async (uid: string) => (await wallet.current.records('deposits', uid)).filter((d) => d.status === 'success');
 
 describe('card top-up', () => {
-  /** The card page of a player, its checkout opened for `rupees`. */
-  async function cardPage(player: WalletPlayer, rupees: number): Promise<{ ctx: TestAppContext; state: _AddFundsScreenState }> {
+  /** The card page of a player, its checkout opened for `rupees` on the order the backend made. */
+  async function cardPage(player: WalletPlayer, rupees: number): Promise<{ ctx: TestAppContext; state: _AddFundsScreenState; orderId: string }> {
     const ctx = wallet.current.context(player);
     await wallet.current.asAdmin((db) => db.doc('app_config/home_settings').set({ razorpayMode: 'test', razorpayTestKeyId: 'rzp_test_sandbox' }, { merge: true }));
     void ctx.navigator.push({ name: 'AddFundsScreen', build: () => null as never });
@@ -28,8 +28,9 @@ describe('card top-up', () => {
     await vi.waitFor(() => expect(state._isLoading).toBe(false));
     state.setAmount(String(rupees));
     await state._startPayment();
-    expect(ctx.paymentCheckout.last.opened.map((o) => o.amount)).toEqual([rupees * 100]);
-    return { ctx, state };
+    const [opened] = ctx.paymentCheckout.last.opened;
+    expect(opened).toMatchObject({ amount: rupees * 100, order_id: expect.stringMatching(/^order_/), notes: { uid: player.uid } });
+    return { ctx, state, orderId: opened!.order_id! };
   }
 
   async function toastOf(ctx: TestAppContext): Promise<string> {
@@ -37,21 +38,34 @@ describe('card top-up', () => {
     return ctx.ui.toastTexts[0]!;
   }
 
-  it('a verified 500 adds exactly 500 with one success record', async () => {
+  it('a 500 paid on the checkout\'s order adds exactly 500 with one success record', async () => {
     const player = await wallet.current.player(1234);
-    const { ctx, state } = await cardPage(player, 500);
-    const payment = await wallet.current.cardPayment(player.uid, 50_000);
+    const { ctx, state, orderId } = await cardPage(player, 500);
+    const payment = await wallet.current.cardPayment(player.uid, 50_000, orderId);
     ctx.paymentCheckout.last.report('payment.success', payment);
     expect(await toastOf(ctx)).toBe('₹500 added successfully as 500 points');
     expect(await wallet.current.points(player.uid)).toBe(1734);
-    expect(await successes(player.uid)).toEqual([
-      expect.objectContaining({ userId: player.uid, amount: 500, paymentId: payment.paymentId, orderId: null, signature: null, status: 'success', mode: 'test' }),
-    ]);
+    expect(await successes(player.uid)).toEqual([expect.objectContaining({ userId: player.uid, amount: 500, paymentId: payment.paymentId, orderId, status: 'success', mode: 'test' })]);
     expect(ctx.navigator.routeNames).toEqual(['/funds']);
     state.dispose();
   });
 
-  it('one payment verified twice at once credits once; both answers are the first one', async () => {
+  it('a checkout left open: its page goes, the frame with it; the payment made there is credited once, with one success record', async () => {
+    const player = await wallet.current.player(100);
+    const { ctx, state, orderId } = await cardPage(player, 700);
+    ctx.navigator.pop();
+    state.dispose();
+    expect(ctx.paymentCheckout.last.closed).toBe(true);
+    // The player paid on the gateway all the same: the gateway's signed notification credits it.
+    await wallet.current.cardPayment(player.uid, 70_000, orderId);
+    expect(await wallet.current.points(player.uid)).toBe(800);
+    // Whatever asks again afterwards credits nothing more.
+    expect((await wallet.current.post('/payments/settle', {}, player.token)).json).toEqual({ credited: 0 });
+    expect(await wallet.current.points(player.uid)).toBe(800);
+    expect(await successes(player.uid)).toEqual([expect.objectContaining({ amount: 700, orderId, status: 'success' })]);
+  });
+
+  it('one payment verified three times at once credits once; every answer is the first one', async () => {
     const player = await wallet.current.player(0);
     const payment = await wallet.current.cardPayment(player.uid, 70_000);
     const body = { paymentId: payment.paymentId, orderId: null, signature: null, amountPaise: 70_000 };
@@ -61,32 +75,37 @@ describe('card top-up', () => {
     expect(await successes(player.uid)).toHaveLength(1);
   });
 
+  // What the gateway captured for the player is his once, whatever the page reports; nothing else is.
   it.each([
-    ['a wrong amount', async (p: WalletPlayer) => ({ ...(await wallet.current.cardPayment(p.uid, 40_000)) }), 'The payment is for another amount'],
+    ['a wrong amount', async (p: WalletPlayer) => wallet.current.cardPayment(p.uid, 40_000), 'The payment is for another amount', 400],
     [
       'a bad signature',
       async (p: WalletPlayer) => ({ ...(await wallet.current.cardPayment(p.uid, 50_000, await wallet.current.cardOrder(50_000))), signature: 'f'.repeat(64) }),
       'The payment signature is not valid',
+      500,
     ],
-    ["another player's payment", async () => wallet.current.cardPayment('someone-else', 50_000), 'The payment was not made for this account'],
-    ['an unknown payment', async () => ({ paymentId: 'pay_NotAtTheGateway', orderId: null, signature: null }), 'The gateway knows no such payment'],
-  ])('%s moves nothing', async (_, paymentOf, reason) => {
+    ["another player's payment", async () => wallet.current.cardPayment('someone-else', 50_000), 'The payment was not made for this account', 0],
+    ['an unknown payment', async () => ({ paymentId: 'pay_NotAtTheGateway', orderId: null, signature: null }), 'The gateway knows no such payment', 0],
+  ])('%s: the page is told why; only what the gateway captured for him is credited, once', async (_, paymentOf, reason, captured) => {
     const player = await wallet.current.player(100);
     const { ctx } = await cardPage(player, 500);
     ctx.paymentCheckout.last.report('payment.success', await paymentOf(player));
     expect(await toastOf(ctx)).toBe(`Error updating balance: ${reason}`);
-    expect(await wallet.current.points(player.uid)).toBe(100);
-    expect(await wallet.current.records('deposits', player.uid)).toEqual([]);
+    expect(await wallet.current.points(player.uid)).toBe(100 + captured);
+    expect((await successes(player.uid)).map((d) => d.amount)).toEqual(captured ? [captured] : []);
   });
 
-  it('a signed order verifies; without an ID token nothing is done', async () => {
+  it('without an ID token no call is answered; a card order of half rupees is refused and stores nothing', async () => {
     const player = await wallet.current.player(0);
     const payment = await wallet.current.cardPayment(player.uid, 20_000, await wallet.current.cardOrder(20_000));
-    const body = { ...payment, amountPaise: 20_000 };
-    expect((await wallet.current.post('/payments/verify-card-payment', body)).status).toBe(401);
-    expect(await wallet.current.points(player.uid)).toBe(0);
-    expect(await wallet.current.post('/payments/verify-card-payment', body, player.token)).toEqual({ status: 200, json: { credited: true, amount: 200 } });
+    for (const path of ['/payments/verify-card-payment', '/payments/card-order', '/payments/upi-order', '/payments/settle']) {
+      expect((await wallet.current.post(path, { ...payment, amountPaise: 20_000, amount: 200 })).status).toBe(401);
+    }
+    expect(await wallet.current.post('/payments/verify-card-payment', { ...payment, amountPaise: 20_000 }, player.token)).toEqual({ status: 200, json: { credited: true, amount: 200 } });
+    expect(await wallet.current.post('/payments/card-order', { amountPaise: 150 }, player.token)).toMatchObject({ status: 400, json: { error: { message: 'Invalid request: amountPaise must be whole rupees' } } });
+    expect(await wallet.current.post('/payments/verify-card-payment', { ...payment, amountPaise: 20_050 }, player.token)).toMatchObject({ status: 400 });
     expect(await wallet.current.points(player.uid)).toBe(200);
+    expect(await wallet.current.asAdmin(async (db) => (await db.collection('card_checkouts').where('userId', '==', player.uid).get()).size)).toBe(0);
   });
 
   it('an error event stores one failure record through the access rules', async () => {
@@ -98,18 +117,22 @@ describe('card top-up', () => {
     expect((await wallet.current.records('deposits', player.uid))[0]).toMatchObject({ amount: 300, status: 'failure', errorCode: 100, mode: 'test' });
     expect(await wallet.current.points(player.uid)).toBe(100);
   });
+
+  it('a forged card notification is refused and credits nothing', async () => {
+    const player = await wallet.current.player(0);
+    const payment = await wallet.current.cardPayment('someone-else', 50_000);
+    const forged = await fetch(`${wallet.current.url}/payments/webhooks/card`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Razorpay-Signature': 'f'.repeat(64) },
+      body: JSON.stringify({ event: 'payment.captured', payload: { payment: { entity: { id: payment.paymentId, notes: { uid: player.uid } } } } }),
+    });
+    expect(forged.status).toBe(401);
+    expect(await wallet.current.points(player.uid)).toBe(0);
+  });
 });
 
 describe('UPI payment SDK top-up', () => {
   type Pay = (order: { orderId: string; token: string }) => Promise<Record<string, unknown> | null>;
-
-  // Merchant order ids have a resolution of one second and the gateway takes each once: each run
-  // starts in a second of its own.
-  let lastSecond = 0;
-  async function ownSecond(): Promise<void> {
-    while (Math.floor(Date.now() / 1000) <= lastSecond) await new Promise((r) => setTimeout(r, 20));
-    lastSecond = Math.floor(Date.now() / 1000);
-  }
 
   /** Runs one payment of `rupees`; `pay` stands for the player on the SDK's pay page. */
   async function run(player: WalletPlayer, rupees: number, pay: Pay): Promise<{ ctx: TestAppContext; state: _PaymentScreenState }> {
@@ -119,7 +142,6 @@ describe('UPI payment SDK top-up', () => {
     const state = new _PaymentScreenState(ctx, rupees, ctx.navigator.top);
     state.start();
     await vi.waitFor(() => expect(state.canPay).toBe(true));
-    await ownSecond();
     await state._startPhonePeTransaction();
     return { ctx, state };
   }
@@ -136,26 +158,54 @@ describe('UPI payment SDK top-up', () => {
       order = await wallet.current.upiOrder(o.orderId, o.token);
       return paying('COMPLETED')(o);
     });
-    expect(order).toMatchObject({ amount: 10_000, state: 'PENDING' });
+    expect(order).toMatchObject({ amount: 10_000, state: 'PENDING', merchantOrderId: expect.stringMatching(/^ZOD\d{14}[A-Z2-9]{16}$/) });
     expect(ctx.ui.openDialog('Payment Successful!').message).toBe('Thanks for choosing us!\n₹100.0 added as 100 points.');
     expect(await wallet.current.points(player.uid)).toBe(150);
     const [record] = await orders(player.uid);
-    expect(record).toMatchObject({ amount: 100, status: 'COMPLETED', credited: true, instrument: 'UPI', mode: 'UPI_INTENT' });
+    expect(record).toMatchObject({ id: order.merchantOrderId, amount: 100, status: 'COMPLETED', credited: true, instrument: 'UPI', mode: 'UPI_INTENT' });
     const again = await wallet.current.post('/payments/order-status', { merchantOrderId: record!.merchantOrderId }, player.token);
     expect(again.json).toMatchObject({ state: 'COMPLETED', credited: true });
     expect(await wallet.current.points(player.uid)).toBe(150);
   });
 
-  it('"PENDING" ends "FAILED", uncredited', async () => {
+  it('the pay page left before the payment ends: the frame goes with the page, the record stays "PENDING", and the payment made later is credited once', async () => {
     const player = await wallet.current.player(50);
-    const { ctx } = await run(player, 100, paying('PENDING'));
-    expect(ctx.ui.messageBarTexts).toEqual(['Error starting PhonePe transaction: Payment failed: PENDING']);
-    expect(await orders(player.uid)).toEqual([expect.objectContaining({ status: 'FAILED' })]);
-    expect((await orders(player.uid))[0]!.credited).toBeUndefined();
-    expect(await wallet.current.points(player.uid)).toBe(50);
+    let order = { orderId: '', token: '' };
+    const ctx = wallet.current.context(player);
+    void ctx.navigator.push({ name: 'PaymentScreen', build: () => null as never });
+    const state = new _PaymentScreenState(ctx, 500, ctx.navigator.top);
+    ctx.upiPaymentSdk.onTransaction = (request) => {
+      order = request as typeof order;
+      // The player leaves the page while the SDK's page is open.
+      ctx.navigator.pop();
+      state.dispose();
+      return Promise.resolve(null);
+    };
+    state.start();
+    await vi.waitFor(() => expect(state.canPay).toBe(true));
+    await state._startPhonePeTransaction();
+    expect(ctx.upiPaymentSdk.closed).toBe(1);
+    expect((await orders(player.uid)).map((o) => o.status)).toEqual(['PENDING']);
+    await wallet.current.payUpiOrder(order.orderId, order.token, 'COMPLETED');
+    expect(await wallet.current.points(player.uid)).toBe(550);
+    expect((await wallet.current.post('/payments/settle', {}, player.token)).json).toEqual({ credited: 0 });
+    expect(await wallet.current.points(player.uid)).toBe(550);
+    expect(await orders(player.uid)).toEqual([expect.objectContaining({ status: 'COMPLETED', credited: true, amount: 500 })]);
   });
 
-  it('a credit failing after "COMPLETED" leaves credited false; the next call credits once', async () => {
+  it('"PENDING" at the gateway stays "PENDING", uncredited, until the gateway completes it', async () => {
+    const player = await wallet.current.player(50);
+    let order = { orderId: '', token: '' };
+    const { ctx } = await run(player, 100, async (o) => ((order = o), paying('PENDING')(o)));
+    expect(ctx.ui.messageBarTexts).toEqual(['Error starting PhonePe transaction: Payment failed: PENDING']);
+    expect(await orders(player.uid)).toEqual([expect.objectContaining({ status: 'PENDING' })]);
+    expect(await wallet.current.points(player.uid)).toBe(50);
+    await wallet.current.payUpiOrder(order.orderId, order.token, 'COMPLETED');
+    expect(await wallet.current.points(player.uid)).toBe(150);
+    expect(await orders(player.uid)).toEqual([expect.objectContaining({ status: 'COMPLETED', credited: true })]);
+  });
+
+  it('a credit failing after "COMPLETED" leaves credited false; the wallet\'s next settlement credits once', async () => {
     const player = await wallet.current.player(50);
     const { ctx } = await run(player, 100, async (o) => {
       await wallet.current.asAdmin((db) => db.doc(`users/${player.uid}`).delete());
@@ -166,24 +216,67 @@ describe('UPI payment SDK top-up', () => {
     expect(record).toMatchObject({ status: 'COMPLETED' });
     expect(record!.credited).not.toBe(true);
     await wallet.current.asAdmin((db) => db.doc(`users/${player.uid}`).set({ name: 'Ravi', role: 'user', points: 50 }));
-    const answers = await Promise.all([1, 2].map(() => wallet.current.post('/payments/order-status', { merchantOrderId: record!.merchantOrderId }, player.token)));
+    const answers = await Promise.all([
+      wallet.current.post('/payments/order-status', { merchantOrderId: record!.merchantOrderId }, player.token),
+      wallet.current.post('/payments/order-status', { merchantOrderId: record!.merchantOrderId }, player.token),
+    ]);
     expect(answers.map((a) => a.json.credited)).toEqual([true, true]);
     expect(await wallet.current.points(player.uid)).toBe(150);
     expect((await orders(player.uid))[0]).toMatchObject({ status: 'COMPLETED', credited: true });
   });
 
-  it("another player's order credits nothing, and tells nothing of it", async () => {
-    const owner = await wallet.current.player(0);
-    const other = await wallet.current.player(0);
-    let asked: { status: number; json: Record<string, unknown> } | null = null;
-    await run(owner, 100, async (o) => {
-      await wallet.current.payUpiOrder(o.orderId, o.token, 'COMPLETED');
-      const [record] = await orders(owner.uid);
-      asked = await wallet.current.post('/payments/order-status', { merchantOrderId: record!.merchantOrderId }, other.token);
-      return { status: 'SUCCESS' };
-    });
-    expect(asked).toEqual({ status: 404, json: { error: { code: 'order-not-found', message: 'No payment order of yours has this merchantOrderId' } } });
-    expect([await wallet.current.points(other.uid), await wallet.current.points(owner.uid)]).toEqual([0, 100]);
+  it('a completed order the app never asked about is credited once when the wallet asks the backend to settle', async () => {
+    const player = await wallet.current.player(0);
+    const order = await wallet.current.gatewayUpiOrder(player, 300);
+    await wallet.current.asAdmin((db) => db.doc(`users/${player.uid}`).delete());
+    // Paid while the credit cannot be made (no user record): the notification credits nothing.
+    await wallet.current.payUpiOrder(order.orderId, order.token, 'COMPLETED');
+    await wallet.current.asAdmin((db) => db.doc(`users/${player.uid}`).set({ name: 'Ravi', role: 'user', points: 0 }));
+    expect(await wallet.current.points(player.uid)).toBe(0);
+    expect((await wallet.current.post('/payments/settle', {}, player.token)).json).toEqual({ credited: 1 });
+    expect((await wallet.current.post('/payments/settle', {}, player.token)).json).toEqual({ credited: 0 });
+    expect(await wallet.current.points(player.uid)).toBe(300);
+    expect(await orders(player.uid)).toEqual([expect.objectContaining({ status: 'COMPLETED', credited: true })]);
+  });
+
+  it("B's order is B's: A can neither claim it nor use it up, and hears nothing of it", async () => {
+    const a = await wallet.current.player(0);
+    const b = await wallet.current.player(0);
+    const order = await wallet.current.gatewayUpiOrder(b, 500);
+    // A writes a record of his own for B's order id, as the old page let him.
+    await expect(
+      a.db.collection('phonepe_payment').add({ userId: a.uid, userName: 'A', merchantOrderId: order.merchantOrderId, amount: 500, status: 'PENDING', mode: 'phonepe', createdAt: FieldValue.serverTimestamp() }),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
+    const unknown = { status: 404, json: { error: { code: 'order-not-found', message: 'No payment order of yours has this merchantOrderId' } } };
+    expect(await wallet.current.post('/payments/order-status', { merchantOrderId: order.merchantOrderId }, a.token)).toEqual(unknown);
+    expect(await wallet.current.post('/payments/order-status', { merchantOrderId: 'ZOD20991231235959' }, a.token)).toEqual(unknown);
+    await wallet.current.payUpiOrder(order.orderId, order.token, 'COMPLETED');
+    expect(await wallet.current.post('/payments/order-status', { merchantOrderId: order.merchantOrderId }, a.token)).toEqual(unknown);
+    expect([await wallet.current.points(a.uid), await wallet.current.points(b.uid)]).toEqual([0, 500]);
+    expect(await orders(a.uid)).toEqual([]);
+    // B's next order id is not to be had from the clock: two orders of one second differ.
+    const [first, second] = await Promise.all([1, 2].map(() => wallet.current.post('/payments/upi-order', { amount: 10 }, b.token)));
+    expect(first!.json.merchantOrderId).not.toBe(second!.json.merchantOrderId);
+  });
+
+  it('an order of half rupees is refused and stores nothing; a player writes no status on his own order', async () => {
+    const player = await wallet.current.player(0);
+    expect(await wallet.current.post('/payments/upi-order', { amount: 1.5 }, player.token)).toMatchObject({ status: 400, json: { error: { message: 'Invalid request: amount must be whole rupees' } } });
+    expect(await orders(player.uid)).toEqual([]);
+    const order = await wallet.current.gatewayUpiOrder(player, 2);
+    await expect(player.db.doc(`phonepe_payment/${order.merchantOrderId}`).update({ status: 'COMPLETED' })).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(player.db.doc(`phonepe_payment/${order.merchantOrderId}`).update({ status: 'FAILED' })).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(await orders(player.uid)).toEqual([expect.objectContaining({ status: 'PENDING', amount: 2 })]);
+    expect(await wallet.current.points(player.uid)).toBe(0);
+  });
+
+  it('the status calls of one account are limited a minute', async () => {
+    const player = await wallet.current.player(0);
+    const order = await wallet.current.gatewayUpiOrder(player, 10);
+    const statuses: number[] = [];
+    for (let i = 0; i < 30; i++) statuses.push((await wallet.current.post('/payments/order-status', { merchantOrderId: order.merchantOrderId }, player.token)).status);
+    expect(new Set(statuses.slice(0, 29))).toEqual(new Set([200]));
+    expect(statuses[29]).toBe(429);
   });
 
   it('without an ID token: no access token, no status', async () => {
@@ -213,10 +306,10 @@ describe("the player's own writes", () => {
     ['raising his points', (p: WalletPlayer) => p.db.doc(`users/${p.uid}`).update({ points: 10_000 })],
     ['adding a success deposit', (p: WalletPlayer) => p.db.collection('deposits').add({ userId: p.uid, amount: 500, status: 'success', mode: 'test', createdAt: FieldValue.serverTimestamp() })],
     [
-      'setting credited',
+      'setting credited on his order',
       async (p: WalletPlayer) => {
-        const ref = await p.db.collection('phonepe_payment').add({ userId: p.uid, userName: 'Ravi', merchantOrderId: 'ZOD1', amount: 100, status: 'PENDING', mode: 'phonepe', createdAt: FieldValue.serverTimestamp() });
-        await ref.update({ credited: true, status: 'COMPLETED' });
+        const order = await wallet.current.gatewayUpiOrder(p, 100);
+        await p.db.doc(`phonepe_payment/${order.merchantOrderId}`).update({ credited: true, status: 'COMPLETED' });
       },
     ],
     ['writing a credit marker', (p: WalletPlayer) => p.db.doc('payment_credits/card_pay_x').set({ userId: p.uid, amount: 500 })],

@@ -121,6 +121,18 @@ async function request(base: string, method: string, path: string, body?: unknow
   await res.arrayBuffer();
 }
 
+/** Loads a rules source for one project of the emulator at `hostPort`; rejects with the engine's compile errors. */
+export function loadFirestoreRules(hostPort: string, projectId: string, rules: string): Promise<void> {
+  return request(`http://${hostPort}`, 'PUT', `/emulator/v1/projects/${encodeURIComponent(projectId)}:securityRules`, {
+    rules: { files: [{ name: 'firestore.rules', content: rules }] },
+  });
+}
+
+/** Deletes every document of one project's default database on the emulator at `hostPort`. */
+export function clearFirestoreData(hostPort: string, projectId: string): Promise<void> {
+  return request(`http://${hostPort}`, 'DELETE', `/emulator/v1/projects/${encodeURIComponent(projectId)}/databases/(default)/documents`);
+}
+
 /**
  * Starts a fresh emulator on a free loopback port. Throws FirestoreEmulatorUnavailable when the
  * machine has no emulator or no java. The process is also killed if the test process exits first.
@@ -147,24 +159,31 @@ export async function startFirestoreEmulator(options: { host?: string } = {}): P
   if (!child) throw lastError;
   const running = child;
 
+  // Never leave the engine running past this process: on exit, and on a signal that ends it.
   const killOnExit = () => running.kill('SIGKILL');
+  const signals: NodeJS.Signals[] = ['SIGINT', 'SIGTERM', 'SIGHUP'];
+  const onSignal = (signal: NodeJS.Signals) => {
+    running.kill('SIGKILL');
+    forget();
+    // Ours was the only handler: end as the signal would have ended the process.
+    if (process.listenerCount(signal) === 0) process.kill(process.pid, signal);
+  };
+  const forget = () => {
+    process.off('exit', killOnExit);
+    for (const s of signals) process.off(s, onSignal);
+  };
   process.once('exit', killOnExit);
-  const base = `http://${host}:${port}`;
+  for (const s of signals) process.on(s, onSignal);
+  const hostPort = `${host}:${port}`;
 
   return {
     host,
     port,
-    hostPort: `${host}:${port}`,
-    async loadRules(projectId, rules) {
-      await request(base, 'PUT', `/emulator/v1/projects/${encodeURIComponent(projectId)}:securityRules`, {
-        rules: { files: [{ name: 'firestore.rules', content: rules }] },
-      });
-    },
-    async clearData(projectId) {
-      await request(base, 'DELETE', `/emulator/v1/projects/${encodeURIComponent(projectId)}/databases/(default)/documents`);
-    },
+    hostPort,
+    loadRules: (projectId, rules) => loadFirestoreRules(hostPort, projectId, rules),
+    clearData: (projectId) => clearFirestoreData(hostPort, projectId),
     async stop() {
-      process.off('exit', killOnExit);
+      forget();
       // The engine keeps everything in memory: there is nothing to flush, so it is killed outright.
       running.kill('SIGKILL');
       await waitForExit(running);

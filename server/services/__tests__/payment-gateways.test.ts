@@ -10,15 +10,20 @@ function fakeFetch(answers: Response[]): { fetch: (url: string, init: RequestIni
 }
 
 describe('payment settings', () => {
+  const defaults = { razorpayWebhookSecret: null, phonePeCallback: null, callsPerMinute: 30, settleEveryMs: 60_000 };
   it.each([
-    [{}, { sandbox: false, razorpay: null, phonePe: null }],
-    [{ PAYMENT_SANDBOX: 'on' }, { sandbox: true, razorpay: null, phonePe: null }],
-    [{ RAZORPAY_KEY_ID: 'rzp_live_1', RAZORPAY_KEY_SECRET: 's' }, { sandbox: false, razorpay: { keyId: 'rzp_live_1', keySecret: 's' }, phonePe: null }],
+    [{}, { sandbox: false, razorpay: null, phonePe: null, ...defaults }],
+    [
+      { RAZORPAY_WEBHOOK_SECRET: 'wh', PHONEPE_CALLBACK_USERNAME: 'u', PHONEPE_CALLBACK_PASSWORD: 'p', PAYMENT_CALLS_PER_MINUTE: '5', PAYMENT_SETTLE_SECONDS: '300' },
+      { sandbox: false, razorpay: null, phonePe: null, razorpayWebhookSecret: 'wh', phonePeCallback: { username: 'u', password: 'p' }, callsPerMinute: 5, settleEveryMs: 300_000 },
+    ],
+    [{ PAYMENT_SANDBOX: 'on' }, { sandbox: true, razorpay: null, phonePe: null, ...defaults }],
+    [{ RAZORPAY_KEY_ID: 'rzp_live_1', RAZORPAY_KEY_SECRET: 's' }, { sandbox: false, razorpay: { keyId: 'rzp_live_1', keySecret: 's' }, phonePe: null, ...defaults }],
   ])('%j', (env, settings) => {
     expect(paymentSettingsFromEnv(env)).toEqual(settings);
   });
 
-  it.each([{ PAYMENT_SANDBOX: 'yes' }, { RAZORPAY_KEY_ID: 'rzp_live_1' }, { PHONEPE_CLIENT_SECRET: 's' }, { PHONEPE_CLIENT_ID: 'c', PHONEPE_CLIENT_SECRET: 's', PHONEPE_ENVIRONMENT: 'uat' }])(
+  it.each([{ PAYMENT_SANDBOX: 'yes' }, { RAZORPAY_KEY_ID: 'rzp_live_1' }, { PHONEPE_CLIENT_SECRET: 's' }, { PHONEPE_CLIENT_ID: 'c', PHONEPE_CLIENT_SECRET: 's', PHONEPE_ENVIRONMENT: 'uat' }, { PHONEPE_CALLBACK_USERNAME: 'u' }, { PAYMENT_CALLS_PER_MINUTE: '0' }])(
     '%j is refused',
     (env) => {
       expect(() => paymentSettingsFromEnv(env)).toThrow(PaymentSettingsError);
@@ -39,6 +44,22 @@ describe('the live card gateway', () => {
     expect(await gateway.fetchPayment('pay_unknown')).toBeNull();
     expect(gateway.signatureValid('order_1', 'pay_1', cardSignature('key-secret', 'order_1', 'pay_1'))).toBe(true);
     expect(gateway.signatureValid('order_1', 'pay_1', cardSignature('other', 'order_1', 'pay_1'))).toBe(false);
+  });
+});
+
+describe('the live card gateway: orders', () => {
+  it("makes a checkout's order with its notes and lists the payments made on it", async () => {
+    const { fetch, calls } = fakeFetch([
+      Response.json({ id: 'order_1', amount: 70000, currency: 'INR' }),
+      Response.json({ items: [{ id: 'pay_1', amount: 70000, currency: 'INR', status: 'captured', order_id: 'order_1', notes: {} }] }),
+      new Response('{}', { status: 400 }),
+    ]);
+    const gateway = new RazorpayCardGateway('rzp_live_1', 'key-secret', fetch);
+    expect(await gateway.createOrder(70000, 'INR', { uid: 'u1' })).toBe('order_1');
+    expect([calls[0]!.url, calls[0]!.init.method, JSON.parse(String(calls[0]!.init.body))]).toEqual(['https://api.razorpay.com/v1/orders', 'POST', { amount: 70000, currency: 'INR', notes: { uid: 'u1' } }]);
+    expect(await gateway.orderPayments('order_1')).toEqual([{ id: 'pay_1', amount: 70000, currency: 'INR', status: 'captured', orderId: 'order_1', notes: {} }]);
+    expect(calls[1]!.url).toBe('https://api.razorpay.com/v1/orders/order_1/payments');
+    expect(await gateway.orderPayments('order_unknown')).toBeNull();
   });
 });
 

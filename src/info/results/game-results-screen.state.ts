@@ -1,6 +1,7 @@
 // The three result histories: for one chosen day, the result of every market of one family, read
-// once and then followed live. A refresh cancels the previous listener before attaching the next,
-// and a read overtaken by a newer refresh is dropped; disposal cancels the listener.
+// and then followed live through one listener. A refresh cancels the previous listener before
+// attaching the next, and a snapshot overtaken by a newer refresh is dropped; disposal cancels the
+// listener.
 import type { AppContext } from '../../core/app-context';
 import type { Unsubscribe } from '../../platform/firestore/types';
 import { ChangeNotifier } from '../../utils/change-notifier';
@@ -73,30 +74,45 @@ export abstract class ResultHistoryState extends ChangeNotifier {
     return availableDays(this._games, name);
   }
 
-  async _fetchGameResults(): Promise<void> {
+  /**
+   * The load: one listener on the whole collection, whose first snapshot is the read (the rows and
+   * the end of the spinner) and whose later snapshots are the live updates; a listener refused
+   * before its first snapshot is a failed read. Resolves once the read has ended either way.
+   */
+  _fetchGameResults(): Promise<void> {
     const generation = ++this.loadGeneration;
     this.detach();
     this.setState(() => (this._isLoading = true));
-    const collection = this.ctx.db.collection(this.collection);
-    try {
-      const result = await collection.get();
-      if (this.disposed || generation !== this.loadGeneration) return;
-      this.setState(() => {
-        this._games = result.docs.map((doc) => doc.data());
-        this._isLoading = false;
-      });
-      this.listener = collection.onSnapshot(
+    const current = () => !this.disposed && generation === this.loadGeneration;
+    return new Promise<void>((resolve) => {
+      let read = false;
+      const unsubscribe = this.ctx.db.collection(this.collection).onSnapshot(
         (snapshot) => {
-          if (this.disposed || generation !== this.loadGeneration) return;
-          this.setState(() => (this._games = snapshot.docs.map((doc) => doc.data())));
+          if (current()) {
+            this.setState(() => {
+              this._games = snapshot.docs.map((doc) => doc.data());
+              this._isLoading = false;
+            });
+          }
+          read = true;
+          resolve();
         },
-        (error) => console.log(`Result listener error: ${String(error)}`),
+        (error) => {
+          if (read) {
+            console.log(`Result listener error: ${String(error)}`);
+            return;
+          }
+          read = true;
+          resolve();
+          if (!current()) return;
+          this.detach();
+          this.setState(() => (this._isLoading = false));
+          this.ctx.ui.showMessageBar(`${RESULT_HISTORY_TEXTS.fetchError}${error instanceof Error ? error.message : String(error)}`, { color: '#d32f2f' });
+        },
       );
-    } catch (error) {
-      if (this.disposed || generation !== this.loadGeneration) return;
-      this.setState(() => (this._isLoading = false));
-      this.ctx.ui.showMessageBar(`${RESULT_HISTORY_TEXTS.fetchError}${error instanceof Error ? error.message : String(error)}`, { color: '#d32f2f' });
-    }
+      if (current()) this.listener = unsubscribe;
+      else unsubscribe();
+    });
   }
 
   _refreshData(): Promise<void> {

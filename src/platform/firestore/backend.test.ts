@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
   applyChanges,
+  decodeParsedStoredDocument,
+  decodeParsedValue,
   decodeQuerySpec,
   decodeStoredDocument,
   decodeValue,
@@ -85,6 +87,45 @@ describe('wire encoding', () => {
     );
     const doc: StoredDocument = { path: 'a/b', data: { t: new Timestamp(1, 0) }, createTime: new Timestamp(1, 0), updateTime: new Timestamp(2, 0), version: 7 };
     expect(decodeStoredDocument(JSON.parse(JSON.stringify(encodeStoredDocument(doc))))).toEqual(doc);
+  });
+});
+
+describe('decoding a frame where it stands', () => {
+  const wire = (v: unknown) => JSON.parse(JSON.stringify(encodeValue(v))) as unknown;
+  const value = {
+    at: new Timestamp(5, 6),
+    list: [1, 'x', null, { when: new Timestamp(7, 0) }, [true]],
+    nested: { deep: { at: new Timestamp(8, 9) }, __type__: 'a field of that name' },
+    plain: { a: 1 },
+  };
+
+  it('gives what the copying decode gives, keeping the parsed maps and lists', () => {
+    const parsed = wire(value) as { plain: object; list: unknown[] };
+    const { plain, list } = parsed;
+    const decoded = decodeParsedValue(parsed) as typeof parsed;
+    expect(decoded).toEqual(decodeValue(wire(value)));
+    expect(decoded).toEqual(value);
+    expect(decoded.plain).toBe(plain);
+    expect(decoded.list).toBe(list);
+    const doc: StoredDocument = { path: 'a/b', data: value, createTime: new Timestamp(1, 0), updateTime: new Timestamp(2, 0), version: 3 };
+    expect(decodeParsedStoredDocument(JSON.parse(JSON.stringify(encodeStoredDocument(doc))))).toEqual(doc);
+  });
+
+  it('keeps an own "__proto__" key a field and changes no prototype', () => {
+    const decoded = decodeParsedValue(JSON.parse('{"__proto__":{"__type__":"timestamp","seconds":1,"nanoseconds":0},"role":"user"}')) as Record<string, unknown>;
+    expect(Object.getPrototypeOf(decoded)).toBe(Object.prototype);
+    expect(Object.keys(decoded)).toEqual(['__proto__', 'role']);
+    expect(Object.getOwnPropertyDescriptor(decoded, '__proto__')?.value).toEqual(new Timestamp(1, 0));
+  });
+
+  it.each([
+    ['an infinite number', '{"n":1e999}', /finite/],
+    ['an unknown tag', '{"v":{"__type__":"nope"}}', /Unknown value type/],
+    ['a malformed timestamp', '{"v":{"__type__":"timestamp","seconds":"1"}}', /Malformed timestamp/],
+    ['too deep a value', `${'['.repeat(70)}${']'.repeat(70)}`, /nested too deeply/],
+  ])('refuses %s as the copying decode does', (_name, text, message) => {
+    expect(() => decodeParsedValue(JSON.parse(text))).toThrow(message);
+    expect(() => decodeValue(JSON.parse(text))).toThrow(message);
   });
 });
 

@@ -239,6 +239,44 @@ function decodeMap(json: unknown, depth: number): Record<string, unknown> {
   return out;
 }
 
+/**
+ * Decodes a value just parsed from a frame, which nothing else holds, by replacing its tagged
+ * parts where they stand: its plain maps and lists are kept rather than built again, so that
+ * decoding a large answer costs one walk over it and not a second copy of it.
+ */
+export function decodeParsedValue(json: unknown, depth = 0): unknown {
+  if (json === null || typeof json !== 'object') {
+    if (typeof json === 'number' && !Number.isFinite(json)) throw invalid('Numbers must be finite');
+    return json;
+  }
+  if (depth > MAX_WIRE_DEPTH) throw invalid('Value is nested too deeply');
+  if (Array.isArray(json)) {
+    for (let i = 0; i < json.length; i++) {
+      const v: unknown = json[i];
+      const decoded = decodeParsedValue(v, depth + 1);
+      if (decoded !== v) json[i] = decoded;
+    }
+    return json;
+  }
+  if (TYPE_KEY in json) {
+    const tag = (json as Record<string, unknown>)[TYPE_KEY];
+    if (tag === 'map') return decodeParsedMap((json as Record<string, unknown>).value, depth);
+    return decodeValue(json, depth);
+  }
+  return decodeParsedMap(json, depth);
+}
+
+function decodeParsedMap(json: unknown, depth: number): Record<string, unknown> {
+  if (!isPlainObject(json)) throw invalid('Malformed map value');
+  for (const k of Object.keys(json)) {
+    const v = json[k];
+    const decoded = decodeParsedValue(v, depth + 1);
+    // An own "__proto__" key is a field like any other: define it, never assign through it.
+    if (decoded !== v) Object.defineProperty(json, k, { value: decoded, enumerable: true, writable: true, configurable: true });
+  }
+  return json;
+}
+
 function decodeTransform(json: unknown, depth: number): FieldValue {
   if (!isPlainObject(json)) throw invalid('Malformed field transform');
   switch (json.kind) {
@@ -285,6 +323,15 @@ export function encodeStoredDocument(doc: StoredDocument): JsonValue {
 }
 
 export function decodeStoredDocument(json: unknown): StoredDocument {
+  return storedDocument(json, (data) => decodeMap(data, 0));
+}
+
+/** `decodeStoredDocument` of a document just parsed from a frame, decoded where it stands (see `decodeParsedValue`). */
+export function decodeParsedStoredDocument(json: unknown): StoredDocument {
+  return storedDocument(json, (data) => decodeParsedMap(data, 0));
+}
+
+function storedDocument(json: unknown, decodeData: (data: unknown) => Record<string, unknown>): StoredDocument {
   const o = expectRecord(json, 'document');
   const createTime = decodeValue(o.createTime);
   const updateTime = decodeValue(o.updateTime);
@@ -292,7 +339,7 @@ export function decodeStoredDocument(json: unknown): StoredDocument {
   if (typeof o.version !== 'number') throw invalid('Malformed document version');
   return {
     path: expectString(o.path, 'document path'),
-    data: decodeMap(o.data, 0),
+    data: decodeData(o.data),
     createTime,
     updateTime,
     version: o.version,
@@ -303,11 +350,16 @@ export function encodeChange(c: StoredChange): JsonValue {
   return { type: c.type, doc: encodeStoredDocument(c.doc), oldIndex: c.oldIndex, newIndex: c.newIndex };
 }
 
-export function decodeChange(json: unknown): StoredChange {
+export function decodeChange(json: unknown, decodeDocument: (doc: unknown) => StoredDocument = decodeStoredDocument): StoredChange {
   const o = expectRecord(json, 'change');
   if (o.type !== 'added' && o.type !== 'modified' && o.type !== 'removed') throw invalid('Malformed change type');
   if (typeof o.oldIndex !== 'number' || typeof o.newIndex !== 'number') throw invalid('Malformed change index');
-  return { type: o.type, doc: decodeStoredDocument(o.doc), oldIndex: o.oldIndex, newIndex: o.newIndex };
+  return { type: o.type, doc: decodeDocument(o.doc), oldIndex: o.oldIndex, newIndex: o.newIndex };
+}
+
+/** `decodeChange` of a change just parsed from a frame, its document decoded where it stands. */
+export function decodeParsedChange(json: unknown): StoredChange {
+  return decodeChange(json, decodeParsedStoredDocument);
 }
 
 // --- writes and preconditions

@@ -7,6 +7,7 @@ export class FakeCheckoutGateway implements CheckoutGateway {
   /** Set to make the next `open` throw at once. */
   failOpen: Error | null = null;
   cleared = false;
+  closed = false;
 
   on: CheckoutGateway['on'] = (event, handler) => this.handlers.on(event, handler);
 
@@ -22,6 +23,10 @@ export class FakeCheckoutGateway implements CheckoutGateway {
   clear(): void {
     this.cleared = true;
     this.handlers.clear();
+  }
+
+  close(): void {
+    this.closed = true;
   }
 
   /** Reports an outcome to the registered handlers. */

@@ -39,6 +39,11 @@ export class SandboxCheckoutGateway implements CheckoutGateway {
   clear(): void {
     this.handlers.clear();
   }
+
+  close(): void {
+    this.frame?.close();
+    this.frame = null;
+  }
 }
 
 export class SandboxPaymentCheckout implements PaymentCheckout {

@@ -8,6 +8,8 @@ export interface CheckoutOptions {
   key: string | null;
   /** In paise. */
   amount: number;
+  /** The gateway order the backend made for this checkout; the payment is made on it. */
+  order_id?: string;
   name: string;
   description: string;
   prefill: { name: string; email: string; contact: string };
@@ -53,6 +55,8 @@ export interface CheckoutGateway {
   /** Returns at once; the outcome arrives as an event. Throws when the checkout cannot be opened. */
   open(options: CheckoutOptions): void;
   clear(): void;
+  /** Closes an open checkout (its page in the app is gone); no event follows. */
+  close(): void;
 }
 
 /** Creates checkout clients. */

@@ -9,4 +9,6 @@ export interface UpiPaymentSdk {
    * `merchantId`, `token` and `paymentMode`); answers the SDK's result map, or null.
    */
   startTransaction(request: string, appSchema: string): Promise<Record<string, unknown> | null>;
+  /** Closes an open pay page (its page in the app is gone); its transaction answers null. */
+  close(): void;
 }

@@ -15,6 +15,12 @@ export class FakeUpiPaymentSdk implements UpiPaymentSdk {
     return this.initAnswer;
   }
 
+  closed = 0;
+
+  close(): void {
+    this.closed++;
+  }
+
   async startTransaction(request: string, appSchema: string): Promise<Record<string, unknown> | null> {
     const parsed = JSON.parse(request) as Record<string, unknown>;
     this.transactions.push({ request: parsed, appSchema });

@@ -116,6 +116,8 @@ export class SplashScreenState extends ChangeNotifier {
 
   async _startTypewriter(): Promise<void> {
     this.log('Starting splash visual phase...');
+    // With nobody signed in the splash will leave for the login page: fetch its module meanwhile.
+    if (isBackendInitialized(this.ctx) && !this.ctx.auth.currentUser) this.ctx.navigator.preloadNamed('/login');
     if (!this.showsImage) {
       this.log('Running typewriter animation');
       for (let i = 0; i < this._letters.length; i++) {

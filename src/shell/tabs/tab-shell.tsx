@@ -1,6 +1,6 @@
 // The player's main page: seven pages side by side with one shown, under an app bar with the menu,
 // the points and a context button, above the five-item bottom bar, with the drawer at its side.
-import { Suspense, useCallback, useRef, useState, type ReactElement } from 'react';
+import { Suspense, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { IonContent, IonIcon, IonItem, IonList, IonPage, IonPopover, IonSpinner } from '@ionic/react';
 import { filterOutline, menuOutline, notificationsOutline } from 'ionicons/icons';
 import { useAppContext } from '../../core/app-context';
@@ -10,6 +10,7 @@ import { CustomBottomNavBar } from './custom-bottom-nav-bar';
 import { twoDecimals } from '../../models/user-data';
 import { BottomNavWrapperState, SHELL_PAGE_COUNT, passbookFilterEntries, type PassbookFilter } from './tab-shell.state';
 import type { TabPages } from '../../core/route-types';
+import { preloadElement } from '../../core/preload';
 import { useNotifier } from '../../utils/change-notifier';
 import { useScreenState } from '../../utils/use-screen-state';
 
@@ -29,6 +30,14 @@ export function BottomNavWrapper({ initialIndex, pages: tabPages = {} }: BottomN
   // Pages are built when first shown and then kept, so a page keeps its state while hidden.
   const visited = useRef(new Set<number>());
   visited.current.add(state.currentIndex);
+
+  // The other pages' modules are fetched once the shell has drawn, so that a tab opens at once.
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      for (const build of Object.values(tabPages)) preloadElement(build?.({ passbookFilter: state.passbookFilter, shown: false }));
+    }, 0);
+    return () => clearTimeout(timer);
+  }, [tabPages, state]);
 
   const onTab = useCallback((index: number) => state.showPage(index), [state]);
   const onDrawerTab = useCallback((index: number) => state.onDrawerTabSelected(index), [state]);

@@ -31,6 +31,9 @@ export const json = (status: number, body: unknown): WebAnswer => ({ status, bod
 export class FakePaymentRequests implements PaymentRequests {
   readonly calls: { name: keyof PaymentRequests; token: string; body?: unknown }[] = [];
   verify: (request: CardVerificationRequest) => WebAnswer = (request) => json(200, { credited: true, amount: request.amountPaise / 100 });
+  card: (amountPaise: number) => WebAnswer = () => json(200, { orderId: 'order_1' });
+  upi: (amount: number) => WebAnswer = (amount) => json(200, { merchantOrderId: 'ZOD20250301140509K7Q2M9X4B8TZWN5H', amount });
+  settled: () => WebAnswer = () => json(200, { credited: 0 });
   token: () => WebAnswer = () => json(200, { access_token: 'gateway-token', expires_at: 0 });
   order: (request: GatewayOrderRequest) => WebAnswer = () => json(200, { orderId: 'OMO1', state: 'PENDING', token: 'order-token' });
   status: (merchantOrderId: string) => WebAnswer = () =>
@@ -43,6 +46,18 @@ export class FakePaymentRequests implements PaymentRequests {
   async verifyCardPayment(idToken: string, request: CardVerificationRequest): Promise<WebAnswer> {
     this.calls.push({ name: 'verifyCardPayment', token: idToken, body: request });
     return this.verify(request);
+  }
+  async cardOrder(idToken: string, amountPaise: number): Promise<WebAnswer> {
+    this.calls.push({ name: 'cardOrder', token: idToken, body: { amountPaise } });
+    return this.card(amountPaise);
+  }
+  async upiOrder(idToken: string, amount: number): Promise<WebAnswer> {
+    this.calls.push({ name: 'upiOrder', token: idToken, body: { amount } });
+    return this.upi(amount);
+  }
+  async settle(idToken: string): Promise<WebAnswer> {
+    this.calls.push({ name: 'settle', token: idToken });
+    return this.settled();
   }
   async accessToken(idToken: string): Promise<WebAnswer> {
     this.calls.push({ name: 'accessToken', token: idToken });

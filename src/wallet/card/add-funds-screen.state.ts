@@ -1,7 +1,9 @@
 // The card top-up: the gateway's checkout for a typed amount, one rupee buying one point. The page
 // follows the configuration (key id and mode) and the player's record live. A payment is credited
-// only by the backend's verification function, which confirms it with the gateway and credits it
-// with its success record in one transaction; the page shows its answer.
+// only by the backend, which confirms it with the gateway and credits it with its success record in
+// one transaction: the page asks the backend for the checkout's gateway order first, so that a
+// payment made on it is credited once even when the page never reports it (the page gone, the
+// checkout closed with it); the page shows the verification's answer when it does.
 import type { AppContext } from '../../core/app-context';
 import type { PageEntry } from '../../core/navigator';
 import type { Unsubscribe } from '../../platform/firestore/types';
@@ -131,11 +133,12 @@ export class _AddFundsScreenState extends WalletPageState {
     return readWholeNumberText(this._amountController.trim()) ?? 0;
   }
 
-  _checkoutOptions(amount: number): CheckoutOptions {
+  _checkoutOptions(amount: number, orderId?: string): CheckoutOptions {
     const uid = this.ctx.auth.currentUser?.uid ?? null;
     return {
       key: this._razorpayKey,
       amount: amount * 100,
+      ...(orderId === undefined ? {} : { order_id: orderId }),
       name: ADD_FUNDS_TEXTS.checkoutName,
       description: ADD_FUNDS_TEXTS.checkoutDescription,
       prefill: { name: this._userName, email: this._userEmail ?? PLACEHOLDER_EMAIL, contact: this._userPhone ?? PLACEHOLDER_CONTACT },
@@ -158,13 +161,38 @@ export class _AddFundsScreenState extends WalletPageState {
       return;
     }
     this.setState(() => (this._isProcessing = true));
+    let orderId: string;
     try {
-      this._razorpay!.open(this._checkoutOptions(amount));
+      orderId = await this._checkoutOrder(amount);
     } catch (error) {
       console.log(`Error: ${String(error)}`);
-      this.ctx.ui.showToast(`${ADD_FUNDS_TEXTS.initiateFailed}${String(error)}`);
-      this.setState(() => (this._isProcessing = false));
+      this._initiateFailed(error instanceof Error ? error.message : String(error));
+      return;
     }
+    if (this.disposed) return;
+    try {
+      this._razorpay!.open(this._checkoutOptions(amount, orderId));
+    } catch (error) {
+      console.log(`Error: ${String(error)}`);
+      this._initiateFailed(String(error));
+    }
+  }
+
+  private _initiateFailed(reason: string): void {
+    if (this.disposed) return;
+    this.ctx.ui.showToast(`${ADD_FUNDS_TEXTS.initiateFailed}${reason}`);
+    this.setState(() => (this._isProcessing = false));
+  }
+
+  /** The backend's gateway order for a checkout of `amount` rupees, kept as the player's. */
+  private async _checkoutOrder(amount: number): Promise<string> {
+    const user = this.ctx.auth.currentUser;
+    if (!user) throw new Error('Sign in first');
+    const answer = await this.requests.cardOrder(await user.getIdToken(), amount * 100);
+    if (answer.status !== 200) throw new Error(refusalText(answer));
+    const orderId = answerObject(answer)?.orderId;
+    if (typeof orderId !== 'string') throw new Error('The server gave an unreadable answer');
+    return orderId;
   }
 
   async _handlePaymentSuccess(response: PaymentSuccessResponse): Promise<void> {
@@ -219,6 +247,8 @@ export class _AddFundsScreenState extends WalletPageState {
     this._userSubscription = null;
     this._configSubscription = null;
     this._razorpay?.clear();
+    // A checkout left open goes with its page; a payment made on it is the backend's to settle.
+    this._razorpay?.close();
     super.dispose();
   }
 }

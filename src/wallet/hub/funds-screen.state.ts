@@ -40,9 +40,14 @@ function addFundsPageFor(paymentMode: string): FundsPage {
 export class _FundsScreenState extends ChangeNotifier {
   _paymentMode = 'upi';
 
+  /**
+   * `settleOpenTopUps` asks the backend to settle the player's top-ups the app left open (a payment
+   * completed after its page was gone); the hub asks it whenever its data is loaded.
+   */
   constructor(
     private readonly ctx: AppContext,
     private readonly pages: FundsPageBuilders,
+    private readonly settleOpenTopUps: (() => Promise<void>) | null = null,
   ) {
     super();
   }
@@ -52,6 +57,7 @@ export class _FundsScreenState extends ChangeNotifier {
   }
 
   async _loadData(): Promise<void> {
+    void this.settleOpenTopUps?.();
     await this._loadPaymentSetting();
   }
 

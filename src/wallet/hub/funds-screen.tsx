@@ -3,6 +3,7 @@ import { IonIcon } from '@ionic/react';
 import { arrowDownCircleOutline, business, chevronForward, timeOutline, timerOutline, walletOutline } from 'ionicons/icons';
 import { useAppContext } from '../../core/app-context';
 import { useScreenState } from '../../utils/use-screen-state';
+import { settleOpenTopUps } from '../payments/payment-requests';
 import { FUNDS_TILES, _FundsScreenState, type FundsTileIcon } from './funds-screen.state';
 import { FUNDS_PAGES } from './funds-pages';
 import '../wallet.css';
@@ -17,7 +18,7 @@ const ICONS: Record<FundsTileIcon, string> = {
 
 export function FundsScreen() {
   const ctx = useAppContext();
-  const state = useScreenState(() => new _FundsScreenState(ctx, FUNDS_PAGES));
+  const state = useScreenState(() => new _FundsScreenState(ctx, FUNDS_PAGES, () => settleOpenTopUps(ctx)));
   return (
     <div className="wallet-page" data-testid="funds-screen" data-payment-mode={state._paymentMode}>
       <div className="wallet-card wallet-enter">

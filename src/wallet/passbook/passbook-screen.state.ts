@@ -1,10 +1,16 @@
 // The passbook: every deposit record and withdrawal request of the signed-in player, merged into
 // one list, newest first, followed live. Page 1 of the tab shell, built with the shell's filter.
+//
+// It follows only the newest records of each kind that the page lays out (by `createdAt`, which
+// the app's writers always set) and widens that window as the player scrolls. The window's order
+// is the list's order only while every record of the kind carries a `createdAt` time: a count of
+// the player's records against a count of those tells, and a kind where some lack it (a record an
+// outside writer dated only by `timestamp` or `processedAt`, or not at all) is followed whole.
 import { format } from 'date-fns';
 import type { AppContext } from '../../core/app-context';
-import type { QueryDocumentSnapshot, Unsubscribe } from '../../platform/firestore/types';
+import type { Query, QueryDocumentSnapshot, Unsubscribe } from '../../platform/firestore/types';
 import { DEPOSITS_COLLECTION, readDepositRecord, readWithdrawalRequest, WITHDRAWAL_REQUESTS_COLLECTION } from '../../models/wallet-records';
-import type { Timestamp } from '../../platform/firestore/values';
+import { Timestamp } from '../../platform/firestore/values';
 import { ChangeNotifier } from '../../utils/change-notifier';
 import type { StatusStyle } from '../shared/status-style';
 
@@ -124,23 +130,146 @@ export function emptyText(filter: PassbookFilterText): string {
   return PASSBOOK_TEXTS.emptyWithdrawals;
 }
 
+/** Rows laid out when the page opens, and how many more each time the player nears their end. */
+export const ROWS_PER_STEP = 60;
+
+/** The earliest time a timestamp holds: a range from it matches every `createdAt` that is a time. */
+const EARLIEST = new Timestamp(-62_135_596_800, 0);
+
+/** One collection of the passbook, followed in a window of its newest records or whole. */
+class PassbookSource {
+  /** The latest entries delivered; null until the first delivery. */
+  entries: PassbookEntry[] | null = null;
+  /** True while the entries are every record of the kind. */
+  complete = false;
+  /** Whether the counts allow a window; null until they are known. */
+  windowed: boolean | null = null;
+  /** The listener delivering now, and a wider one that replaces it once it has delivered. */
+  private active: Unsubscribe | null = null;
+  private pending: Unsubscribe | null = null;
+  private generation = 0;
+  private limit = 0;
+  private checking = false;
+
+  constructor(
+    private readonly collection: string,
+    private readonly query: Query,
+    private readonly toEntry: (doc: QueryDocumentSnapshot) => PassbookEntry,
+    private readonly changed: () => void,
+    private readonly disposed: () => boolean,
+  ) {}
+
+  start(rows: number): void {
+    this.follow(rows);
+  }
+
+  /**
+   * Which records lack a `createdAt` time cannot be asked for; that some do, two counts tell. They
+   * are asked once the window has delivered, so that they do not hold up the first rows.
+   */
+  private checkWindow(): void {
+    if (this.checking) return;
+    this.checking = true;
+    void Promise.all([this.query.count().get(), this.query.where('createdAt', '>=', EARLIEST).orderBy('createdAt', 'desc').count().get()]).then(
+      ([all, dated]) => this.settleWindow(all.data().count === dated.data().count),
+      (error: unknown) => {
+        console.log(`Passbook count of ${this.collection} failed: ${String(error)}`);
+        this.settleWindow(false);
+      },
+    );
+  }
+
+  /** Follows at least the newest `rows` records (nothing to do when it follows them all). */
+  widen(rows: number): void {
+    if (this.windowed === false || rows <= this.limit) return;
+    // Doubling keeps a long scroll to a few renewed listeners.
+    this.follow(Math.max(rows, 2 * this.limit));
+  }
+
+  dispose(): void {
+    this.generation++;
+    this.active?.();
+    this.pending?.();
+    this.active = this.pending = null;
+  }
+
+  private settleWindow(windowed: boolean): void {
+    if (this.disposed()) return;
+    this.windowed = windowed;
+    if (windowed) {
+      this.changed();
+      return;
+    }
+    this.complete = false;
+    this.follow(null);
+  }
+
+  /** A listener on the newest `limit` records (every record when null), taking over once it has delivered. */
+  private follow(limit: number | null): void {
+    const generation = ++this.generation;
+    this.limit = limit ?? Number.POSITIVE_INFINITY;
+    this.pending?.();
+    this.pending = null;
+    // One more than the window: whether older records remain.
+    const query = limit === null ? this.query : this.query.orderBy('createdAt', 'desc').limit(limit + 1);
+    let unsubscribe: Unsubscribe | null = null;
+    let delivered = false;
+    const takeOver = () => {
+      if (this.active !== unsubscribe) this.active?.();
+      this.active = unsubscribe;
+      if (this.pending === unsubscribe) this.pending = null;
+    };
+    unsubscribe = query.onSnapshot(
+      (snapshot) => {
+        if (generation !== this.generation || this.disposed()) return;
+        if (!delivered && unsubscribe) takeOver();
+        if (this.windowed === null) this.checkWindow();
+        delivered = true;
+        const whole = limit === null || (snapshot.docs.length <= limit && this.windowed !== false);
+        this.entries = (limit === null || snapshot.docs.length <= limit ? snapshot.docs : snapshot.docs.slice(0, limit)).map(this.toEntry);
+        this.complete = whole;
+        this.changed();
+      },
+      // A failed query leaves what it showed (the loading indicator at first) in place.
+      (error) => console.log(`Passbook query of ${this.collection} failed: ${String(error)}`),
+    );
+    if (delivered || this.active === null) takeOver();
+    else this.pending = unsubscribe;
+  }
+}
+
 export class _PassbookScreenState extends ChangeNotifier {
   /** Nobody signed in: only "Please login first". */
   signedOut = false;
-  private deposits: readonly PassbookEntry[] | null = null;
-  private withdrawals: readonly PassbookEntry[] | null = null;
+  private sources: PassbookSource[] = [];
   /** The merged list, newest first, rebuilt whenever either query delivers. */
   private merged: readonly PassbookEntry[] = [];
   private readonly byFilter = new Map<string, readonly PassbookEntry[]>();
-  private readonly subscriptions: Unsubscribe[] = [];
+  /** How many of the newest rows are asked for. */
+  private rowsWanted = ROWS_PER_STEP;
 
-  constructor(private readonly ctx: AppContext) {
+  /**
+   * `settleOpenTopUps` asks the backend to settle the player's top-ups the app left open, so that a
+   * payment completed after its page was gone shows here as credited.
+   */
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly settleOpenTopUps: (() => Promise<void>) | null = null,
+  ) {
     super();
   }
 
-  /** Until both queries have delivered (or when one has failed) the page shows its loading indicator. */
+  /**
+   * Until both queries have delivered and are known to hold the newest records in order (or when
+   * one has failed) the page shows its loading indicator.
+   */
   get loading(): boolean {
-    return this.deposits === null || this.withdrawals === null;
+    return this.sources.length === 0 || this.sources.some((s) => s.entries === null || (s.windowed === false && !s.complete));
+  }
+
+  /** Whether older records remain beyond the rows held. */
+  get hasMore(): boolean {
+    return this.sources.some((s) => !s.complete);
   }
 
   start(): void {
@@ -149,28 +278,28 @@ export class _PassbookScreenState extends ChangeNotifier {
       this.setState(() => (this.signedOut = true));
       return;
     }
-    const follow = (collection: string, toEntry: (doc: QueryDocumentSnapshot) => PassbookEntry, keep: (entries: PassbookEntry[]) => void) =>
-      this.ctx.db
-        .collection(collection)
-        .where('userId', '==', user.uid)
-        .onSnapshot(
-          (snapshot) => {
-            keep(snapshot.docs.map(toEntry));
-            this.rebuild();
-          },
-          // A failed query leaves the loading indicator in place.
-          (error) => console.log(`Passbook query of ${collection} failed: ${String(error)}`),
-        );
-    this.subscriptions.push(
-      follow(DEPOSITS_COLLECTION, depositEntry, (entries) => (this.deposits = entries)),
-      follow(WITHDRAWAL_REQUESTS_COLLECTION, withdrawalEntry, (entries) => (this.withdrawals = entries)),
-    );
+    void this.settleOpenTopUps?.();
+    const mine = (collection: string) => this.ctx.db.collection(collection).where('userId', '==', user.uid);
+    const source = (collection: string, toEntry: (doc: QueryDocumentSnapshot) => PassbookEntry) =>
+      new PassbookSource(collection, mine(collection), toEntry, () => this.rebuild(), () => this.disposed);
+    this.sources = [source(DEPOSITS_COLLECTION, depositEntry), source(WITHDRAWAL_REQUESTS_COLLECTION, withdrawalEntry)];
+    for (const s of this.sources) s.start(this.rowsWanted);
+  }
+
+  /** Asks for at least the newest `rows` rows, as the page lays out more of them. */
+  showRows(rows: number): void {
+    if (rows <= this.rowsWanted) return;
+    this.rowsWanted = rows;
+    for (const s of this.sources) s.widen(rows);
   }
 
   private rebuild(): void {
     if (this.loading) return;
     this.setState(() => {
-      this.merged = [...this.deposits!, ...this.withdrawals!].sort(newestFirst);
+      const all = this.sources.flatMap((s) => s.entries!).sort(newestFirst);
+      // Beyond the window of a kind not held whole, the other kind's older rows may lie between
+      // the ones held: only the window is certain.
+      this.merged = this.hasMore ? all.slice(0, this.rowsWanted) : all;
       this.byFilter.clear();
     });
   }
@@ -188,7 +317,7 @@ export class _PassbookScreenState extends ChangeNotifier {
   }
 
   override dispose(): void {
-    for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
+    for (const s of this.sources) s.dispose();
     super.dispose();
   }
 }

@@ -1,15 +1,14 @@
 // The passbook: page 1 of the tab shell. Its rows are laid out in one scroll, the first ones at
-// once and the rest as the player scrolls towards them, so that a long history opens quickly.
+// once and the rest as the player scrolls towards them, so that a long history opens quickly; the
+// state follows one step more of the newest records than are laid out.
 import { memo, useEffect, useRef, useState } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { useAppContext } from '../../core/app-context';
 import { useScreenState } from '../../utils/use-screen-state';
-import { PASSBOOK_TEXTS as T, _PassbookScreenState, _buildTransactionTile, emptyText, type PassbookEntry } from './passbook-screen.state';
+import { settleOpenTopUps } from '../payments/payment-requests';
+import { PASSBOOK_TEXTS as T, ROWS_PER_STEP, _PassbookScreenState, _buildTransactionTile, emptyText, type PassbookEntry } from './passbook-screen.state';
 import { STATUS_COLORS, STATUS_ICONS } from '../shared/status-style';
 import '../wallet.css';
-
-/** How many more rows are laid out each time the end of the laid-out ones comes near. */
-const ROWS_PER_STEP = 60;
 
 const TransactionTile = memo(function TransactionTile({ entry }: { entry: PassbookEntry }) {
   const row = _buildTransactionTile(entry);
@@ -39,12 +38,14 @@ const TransactionTile = memo(function TransactionTile({ entry }: { entry: Passbo
 
 export function PassbookScreen({ filter }: { filter: string }) {
   const ctx = useAppContext();
-  const state = useScreenState(() => new _PassbookScreenState(ctx));
+  const state = useScreenState(() => new _PassbookScreenState(ctx, () => settleOpenTopUps(ctx)));
   const [laidOut, setLaidOut] = useState(ROWS_PER_STEP);
   const scroller = useRef<HTMLDivElement>(null);
   const end = useRef<HTMLDivElement>(null);
   const entries = state.loading ? [] : state.entries(filter);
-  const more = entries.length > laidOut;
+  const more = !state.loading && (entries.length > laidOut || state.hasMore);
+
+  useEffect(() => state.showRows(laidOut + ROWS_PER_STEP), [state, laidOut]);
 
   useEffect(() => {
     if (!more || !end.current || typeof IntersectionObserver === 'undefined') return;

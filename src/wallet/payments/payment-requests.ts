@@ -1,5 +1,6 @@
-// The web requests of the top-ups: the backend's payment functions (card verification, UPI access
-// token, UPI order status) and the UPI gateway's order endpoint. Every backend function is called
+// The web requests of the top-ups: the backend's payment functions (card verification and card
+// order, UPI order, access token and order status, the settling of open top-ups) and the UPI
+// gateway's order endpoint. Every backend function is called
 // with the signed-in player's ID token, by which it knows him. Answers come back as status and
 // body text; what they mean is the pages' business.
 import type { Settings } from '../../core/settings';
@@ -42,29 +43,54 @@ export interface GatewayOrderRequest {
 
 export interface PaymentRequests {
   verifyCardPayment(idToken: string, request: CardVerificationRequest): Promise<WebAnswer>;
+  /** The gateway order of a card checkout about to open: `{ orderId }`. */
+  cardOrder(idToken: string, amountPaise: number): Promise<WebAnswer>;
+  /** A new UPI order of whole rupees, made and owned by the backend: `{ merchantOrderId, amount }`. */
+  upiOrder(idToken: string, amount: number): Promise<WebAnswer>;
   accessToken(idToken: string): Promise<WebAnswer>;
   gatewayOrder(accessToken: string, request: GatewayOrderRequest): Promise<WebAnswer>;
   orderStatus(idToken: string, merchantOrderId: string): Promise<WebAnswer>;
+  /** Asks the backend to settle the player's open UPI orders and card checkouts with the gateways. */
+  settle(idToken: string): Promise<WebAnswer>;
 }
 
 type Fetch = (input: string, init: RequestInit) => Promise<Response>;
 
 const TIMEOUT_MS = 30_000;
 
-export function createPaymentRequests(settings: Pick<Settings, 'paymentVerificationEndpoint' | 'upiPayment'>, fetchFn: Fetch = (i, init) => globalThis.fetch(i, init)): PaymentRequests {
+export function createPaymentRequests(settings: Pick<Settings, 'functionsUrl' | 'paymentVerificationEndpoint' | 'upiPayment'>, fetchFn: Fetch = (i, init) => globalThis.fetch(i, init)): PaymentRequests {
   const send = async (url: string, init: RequestInit): Promise<WebAnswer> => {
     const response = await fetchFn(url, { ...init, signal: AbortSignal.timeout(TIMEOUT_MS) });
     return { status: response.status, body: await response.text() };
   };
   const json = (headers: Record<string, string> = {}) => ({ 'Content-Type': 'application/json', ...headers });
   const upi = settings.upiPayment;
+  const payments = `${settings.functionsUrl.replace(/\/+$/, '')}/payments`;
+  const call = (url: string, idToken: string, body: unknown) => send(url, { method: 'POST', headers: json({ Authorization: `Bearer ${idToken}` }), body: JSON.stringify(body) });
   return {
-    verifyCardPayment: (idToken, request) =>
-      send(settings.paymentVerificationEndpoint, { method: 'POST', headers: json({ Authorization: `Bearer ${idToken}` }), body: JSON.stringify(request) }),
+    verifyCardPayment: (idToken, request) => call(settings.paymentVerificationEndpoint, idToken, request),
+    cardOrder: (idToken, amountPaise) => call(`${payments}/card-order`, idToken, { amountPaise }),
+    upiOrder: (idToken, amount) => call(`${payments}/upi-order`, idToken, { amount }),
+    settle: (idToken) => call(`${payments}/settle`, idToken, {}),
     accessToken: (idToken) => send(upi.accessTokenEndpoint, { method: 'GET', headers: { Authorization: `Bearer ${idToken}` } }),
     gatewayOrder: (accessToken, request) =>
       send(upi.gatewayOrderEndpoint, { method: 'POST', headers: json({ Authorization: `O-Bearer ${accessToken}` }), body: JSON.stringify(request) }),
-    orderStatus: (idToken, merchantOrderId) =>
-      send(upi.orderStatusEndpoint, { method: 'POST', headers: json({ Authorization: `Bearer ${idToken}` }), body: JSON.stringify({ merchantOrderId }) }),
+    orderStatus: (idToken, merchantOrderId) => call(upi.orderStatusEndpoint, idToken, { merchantOrderId }),
   };
+}
+
+/**
+ * Asks the backend to settle the signed-in player's open top-ups (a payment the app never saw
+ * completed), as the wallet pages do when they open. Nothing is shown: a failure is logged and
+ * the server's own schedule settles them instead.
+ */
+export async function settleOpenTopUps(ctx: { auth: { currentUser: { getIdToken(): Promise<string> } | null }; settings: Settings }, requests: PaymentRequests = createPaymentRequests(ctx.settings)): Promise<void> {
+  const user = ctx.auth.currentUser;
+  if (!user) return;
+  try {
+    const answer = await requests.settle(await user.getIdToken());
+    if (answer.status !== 200) console.log(`Settling open top-ups: ${refusalText(answer)}`);
+  } catch (error) {
+    console.log(`Settling open top-ups: ${String(error)}`);
+  }
 }

@@ -1,17 +1,18 @@
-// The UPI payment SDK's payment page: one run records a pending order, takes a gateway access
-// token from the backend, creates the order at the gateway, hands it to the SDK and asks the
-// backend for the order's state. The backend credits a completed order itself, in one transaction
-// with the order record, and says whether it did; the page then shows the success dialog.
-import { format } from 'date-fns';
+// The UPI payment SDK's payment page: one run asks the backend for a new order (the backend mints
+// its id and keeps its pending record, bound to the player), takes a gateway access token from
+// the backend, creates the order at the gateway, hands it to the SDK and asks the backend for the
+// order's state. The backend records every state the gateway reports and credits a completed
+// order itself, once; the page then shows the success dialog. The page writes no record: a run
+// left unfinished (the page closed, the SDK's page gone) stays pending until the gateway answers,
+// and the backend settles it then (the gateway's notification, the wallet's next opening, its
+// schedule).
 import type { AppContext } from '../../core/app-context';
 import type { PageEntry } from '../../core/navigator';
-import type { DocumentReference } from '../../platform/firestore/types';
-import { newUpiPaymentOrder, UPI_PAYMENT_COLLECTION, upiPaymentFailedFields, upiPaymentStatusFields } from '../../models/upi-payment-order';
 import { realText, roundHalfAwayFromZero } from '../shared/amount-text';
 import { WalletPageState } from '../shared/wallet-page.state';
 import { readPlayerSummary } from '../shared/player-summary';
 import { showWalletDialog } from '../shared/wallet-dialog';
-import { answerObject, createPaymentRequests, type PaymentRequests, type WebAnswer } from '../payments/payment-requests';
+import { answerObject, createPaymentRequests, refusalText, type PaymentRequests, type WebAnswer } from '../payments/payment-requests';
 
 export const PAYMENT_TEXTS = {
   title: 'Pay via PhonePe',
@@ -70,11 +71,6 @@ export interface CreditOutcome {
 
 export interface PaymentScreenOptions {
   requests?: PaymentRequests;
-}
-
-/** "ZOD" and the local date and time to the second: ZOD20250301140509 for 1 March 2025 14:05:09. */
-export function generateMerchantOrderId(now: Date = new Date()): string {
-  return `ZOD${now.getFullYear()}${format(now, 'MMddHHmmss')}`;
 }
 
 export class _PaymentScreenState extends WalletPageState {
@@ -141,10 +137,6 @@ export class _PaymentScreenState extends WalletPageState {
     }
   }
 
-  generateMerchantOrderId(): string {
-    return generateMerchantOrderId();
-  }
-
   /** A step of the run: its status text. Before the verification a closed page ends the run. */
   private _step(message: string): void {
     if (this.disposed) throw new PageClosed();
@@ -153,11 +145,9 @@ export class _PaymentScreenState extends WalletPageState {
 
   async _startPhonePeTransaction(): Promise<void> {
     if (this._isLoading) return;
-    const merchantOrderId = this.generateMerchantOrderId();
     this.setState(() => {
       this._isLoading = true;
       this._statusMessage = PAYMENT_TEXTS.starting;
-      this._merchantOrderId = merchantOrderId;
     });
     const paise = Math.trunc(this.paymentAmount * 100);
     const user = this.ctx.auth.currentUser;
@@ -166,11 +156,13 @@ export class _PaymentScreenState extends WalletPageState {
       this.setState(() => (this._isLoading = false));
       return;
     }
-    let record: DocumentReference | null = null;
     try {
-      record = await this.ctx.db
-        .collection(UPI_PAYMENT_COLLECTION)
-        .add(newUpiPaymentOrder({ userId: user.uid, userName: this._userName, merchantOrderId, amount: this.paymentAmount }));
+      // The backend makes the order and its pending record: an id of its own, bound to this player.
+      const made = await this.requests.upiOrder(await user.getIdToken(), this.paymentAmount);
+      if (made.status !== 200) throw new RunFailure(`${PAYMENT_TEXTS.orderFailed}${refusalText(made)}`);
+      const merchantOrderId = answerObject(made)?.merchantOrderId;
+      if (typeof merchantOrderId !== 'string') throw new RunFailure('The server gave no merchantOrderId');
+      this.setState(() => (this._merchantOrderId = merchantOrderId));
 
       this._step(PAYMENT_TEXTS.fetchingToken);
       // The gateway's access token lives in this run only.
@@ -187,8 +179,6 @@ export class _PaymentScreenState extends WalletPageState {
       const orderToken = order?.token;
       if (typeof orderId !== 'string' || typeof orderToken !== 'string') throw new RunFailure('The gateway order has no orderId or token');
 
-      await record.update({ transactionReference: orderId });
-
       this._step(PAYMENT_TEXTS.startingPayment);
       const upi = this.ctx.settings.upiPayment;
       const request = JSON.stringify({ orderId, merchantId: upi.merchantId, token: orderToken, paymentMode: { type: 'PAY_PAGE' } });
@@ -196,56 +186,35 @@ export class _PaymentScreenState extends WalletPageState {
       if (result === null || result === undefined) throw new RunFailure(PAYMENT_TEXTS.cancelled);
 
       this._step(PAYMENT_TEXTS.verifying);
-      const statusAnswer = await this.requests.orderStatus(await user.getIdToken(), merchantOrderId);
-      const status = this._readStatus(statusAnswer, orderId);
-      await record.update(upiPaymentStatusFields(status));
+      const status = this._readStatus(await this.requests.orderStatus(await user.getIdToken(), merchantOrderId));
       if (status.state !== 'COMPLETED') throw new RunFailure(`${PAYMENT_TEXTS.paymentFailed}${status.state}`);
 
-      await this._handlePaymentSuccess(record.id, user.uid, this.paymentAmount, status.credit);
+      await this._handlePaymentSuccess(merchantOrderId, user.uid, this.paymentAmount, status.credit);
     } catch (error) {
       this._showError(`${PAYMENT_TEXTS.runError}${failureText(error)}`);
       console.log(`Transaction Error: ${String(error)}`);
-      if (record) {
-        try {
-          await record.update(upiPaymentFailedFields());
-        } catch (updateError) {
-          console.log(`Failed to update Firebase on error: ${String(updateError)}`);
-        }
-      }
     } finally {
       if (this.mounted) this.setState(() => (this._isLoading = false));
     }
   }
 
-  /** Steps 9 and 10 of a run: the order-status answer, read with its fallbacks. */
-  private _readStatus(answer: WebAnswer, orderId: string) {
+  /** Step 9 of a run: the order-status answer, its state and what it says of the credit. */
+  private _readStatus(answer: WebAnswer): { state: string; credit: CreditOutcome } {
     if (answer.status !== 200) throw new RunFailure(`${PAYMENT_TEXTS.statusFailed}${answer.status} - ${answer.body}`);
     const body = answerObject(answer);
     if (body === null) throw new RunFailure('The order status is not readable');
     if (body.success === false) throw new RunFailure(`${PAYMENT_TEXTS.apiError}${typeof body.message === 'string' ? body.message : PAYMENT_TEXTS.unknownError}`);
-    const state = typeof body.state === 'string' ? body.state : 'UNKNOWN';
-    const details = Array.isArray(body.paymentDetails) ? body.paymentDetails : [];
-    const detail = (details[details.length - 1] ?? null) as Record<string, unknown> | null;
-    const typeOf = (value: unknown): string | null => {
-      const type = value !== null && typeof value === 'object' ? (value as Record<string, unknown>).type : undefined;
-      return typeof type === 'string' ? type : null;
+    return {
+      state: typeof body.state === 'string' ? body.state : 'UNKNOWN',
+      credit: { credited: body.credited === true, message: typeof body.creditMessage === 'string' ? body.creditMessage : null },
     };
-    const instrumentType = typeOf(detail?.rail) ?? typeOf(detail?.instrument) ?? 'UNKNOWN';
-    const mode = typeof detail?.paymentMode === 'string' ? detail.paymentMode : 'phonepe';
-    const time = typeof detail?.timestamp === 'number' && Number.isFinite(detail.timestamp) ? new Date(detail.timestamp) : new Date();
-    const transactionReference = typeof detail?.transactionId === 'string' ? detail.transactionId : orderId;
-    const credit: CreditOutcome = {
-      credited: body.credited === true,
-      message: typeof body.creditMessage === 'string' ? body.creditMessage : null,
-    };
-    return { state, instrumentType, mode, transactionDate: format(time, "yyyy-MM-dd'T'HH:mm:ss.SSS"), transactionReference, credit };
   }
 
   /**
    * A completed order: the backend has credited it (or says why not). The page reads the player's
    * points again and shows the success dialog.
    */
-  async _handlePaymentSuccess(_recordId: string, _uid: string, amount: number, credit: CreditOutcome): Promise<void> {
+  async _handlePaymentSuccess(_merchantOrderId: string, _uid: string, amount: number, credit: CreditOutcome): Promise<void> {
     const points = roundHalfAwayFromZero(amount);
     if (points < 1) return;
     if (!credit.credited) {
@@ -268,6 +237,12 @@ export class _PaymentScreenState extends WalletPageState {
       if (how === undefined) return;
       void this.ctx.navigator.pushNamedAndRemoveUntil('/home', () => false);
     });
+  }
+
+  /** A page that goes closes the SDK's pay page with it; the order stays with the backend to settle. */
+  override dispose(): void {
+    this.ctx.upiPaymentSdk.close();
+    super.dispose();
   }
 
   _showError(message: string): void {

@@ -1,5 +1,6 @@
 // A TCP proxy in front of the server that a test can cut, to stage a network outage between a
-// client and a server that keeps running.
+// client and a server that keeps running, or point at a restarted server, so that clients keep
+// one address across restarts.
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 
@@ -11,11 +12,13 @@ export interface CuttableProxy {
   restore(): void;
   /** Keeps the open connections but silently stops passing data on them (a dead network path). */
   freeze(): void;
+  /** Sends new connections to another server from now on; open ones stay where they are. */
+  retarget(targetUrl: string): void;
   close(): Promise<void>;
 }
 
 export async function startProxy(targetUrl: string): Promise<CuttableProxy> {
-  const target = new URL(targetUrl);
+  let target = new URL(targetUrl);
   const open = new Set<net.Socket>();
   const pairs = new Set<[net.Socket, net.Socket]>();
   let down = false;
@@ -50,6 +53,9 @@ export async function startProxy(targetUrl: string): Promise<CuttableProxy> {
     },
     restore() {
       down = false;
+    },
+    retarget(url: string) {
+      target = new URL(url);
     },
     freeze() {
       for (const [client, upstream] of pairs) {

@@ -68,6 +68,7 @@ export class WalletBackend {
     return {
       ...base,
       backendUrl: this.url,
+      functionsUrl: this.url,
       paymentVerificationEndpoint: `${this.url}/payments/verify-card-payment`,
       upiPayment: {
         ...base.upiPayment,
@@ -110,6 +111,24 @@ export class WalletBackend {
   async payUpiOrder(orderId: string, token: string, outcome: 'COMPLETED' | 'PENDING' | 'FAILED'): Promise<void> {
     const { status } = await this.post(`/sandbox/upi/orders/${orderId}/pay`, { token, outcome });
     if (status !== 200) throw new Error(`sandbox pay: ${status}`);
+  }
+
+  /**
+   * A UPI order as the app makes one, over HTTP: the backend's order of `rupees`, the gateway's
+   * order of it; answers the ids and the pay page's token.
+   */
+  async gatewayUpiOrder(player: WalletPlayer, rupees: number): Promise<{ merchantOrderId: string; orderId: string; token: string }> {
+    const made = await this.post('/payments/upi-order', { amount: rupees }, player.token);
+    if (made.status !== 200) throw new Error(`upi-order: ${made.status} ${JSON.stringify(made.json)}`);
+    const merchantOrderId = made.json.merchantOrderId as string;
+    const access = (await (await fetch(`${this.url}/payments/access-token`, { headers: { Authorization: `Bearer ${player.token}` } })).json()) as { access_token: string };
+    const order = await fetch(`${this.url}/apis/pg-sandbox/checkout/v2/sdk/order`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `O-Bearer ${access.access_token}` },
+      body: JSON.stringify({ merchantOrderId, amount: rupees * 100, paymentFlow: { type: 'PG_CHECKOUT' } }),
+    });
+    const { orderId, token } = (await order.json()) as { orderId: string; token: string };
+    return { merchantOrderId, orderId, token };
   }
 
   async upiOrder(orderId: string, token: string): Promise<Record<string, unknown>> {

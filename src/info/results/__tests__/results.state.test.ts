@@ -69,15 +69,37 @@ describe('result histories', () => {
     ['main', () => new _GameResultsScreenState(ctx), 'Market Result History', 'No games available'],
     ['starline', () => new _StarlineGameResultsScreenState(ctx), 'Starline Result History', 'No starline games available'],
     ['jackpot', () => new _SattakingGameResultsScreenState(ctx), 'Sattaking Result History', 'No sattaking games available'],
-  ])('%s: a failed first read shows the red bar and attaches no listener', async (_, make, title, empty) => {
-    const listen = vi.spyOn(db.engine, 'listenQuery');
-    vi.spyOn(db, 'collection').mockImplementation(((path: string) => ({ get: () => Promise.reject(new Error(`no access to ${path}`)), onSnapshot: () => () => undefined })) as never);
+  ])('%s: a read refused before its first snapshot shows the red bar and leaves nothing listening', async (_, make, title, empty) => {
+    const get = vi.fn();
+    let listening = 0;
+    vi.spyOn(db, 'collection').mockImplementation(((path: string) => ({
+      get,
+      onSnapshot: (_next: unknown, onError: (e: Error) => void) => {
+        listening++;
+        setTimeout(() => onError(new Error(`no access to ${path}`)), 1);
+        return () => listening--;
+      },
+    })) as never);
     const state = make();
     expect([state.title, state.emptyText]).toEqual([title, empty]);
     state.start();
     await flush();
-    expect([state._isLoading, state.rows, listen.mock.calls.length]).toEqual([false, [], 0]);
+    expect([state._isLoading, state.rows, listening, get.mock.calls.length]).toEqual([false, [], 0, 0]);
     expect(ctx.ui.lastMessageBar.text).toMatch(/^Error fetching results: no access to /);
+    state.dispose();
+  });
+
+  it('reads once: the listener\'s first snapshot gives the rows, its next ones the changes', async () => {
+    db.seed({ 'games/a': { name: 'Alpha', results: { [DAY]: { result: '1' } } } });
+    const get = vi.spyOn(db.engine, 'query');
+    const state = new _GameResultsScreenState(ctx);
+    state._selectedDate = new Date(2024, 0, 7);
+    await state._fetchGameResults();
+    expect([state._isLoading, state.rows.map((r) => r.result)]).toEqual([false, ['1']]);
+    db.seed({ 'games/a': { name: 'Alpha', results: { [DAY]: { result: '2' } } } });
+    await flush();
+    expect(state.rows.map((r) => r.result)).toEqual(['2']);
+    expect(get).not.toHaveBeenCalled();
     state.dispose();
   });
 

@@ -4,9 +4,9 @@
 // operation fails at once with `unavailable`; one that gets no answer in time fails the same way.
 import {
   applyChanges,
-  decodeChange,
   decodeCommitResult,
-  decodeStoredDocument,
+  decodeParsedChange,
+  decodeParsedStoredDocument,
   encodePrecondition,
   encodeQuerySpec,
   encodeWrite,
@@ -159,13 +159,13 @@ export class SocketBackend implements DatabaseBackend {
 
   async getDocument(path: string): Promise<StoredDocument | null> {
     const value = await this.request({ t: 'get', path });
-    return value === null ? null : decodeStoredDocument(value);
+    return value === null ? null : decodeParsedStoredDocument(value);
   }
 
   async runQuery(spec: QuerySpec): Promise<StoredDocument[]> {
     const value = await this.request({ t: 'query', query: encodeQuerySpec(spec) });
     if (!Array.isArray(value)) throw new FirestoreError('internal', 'Malformed query answer');
-    return value.map(decodeStoredDocument);
+    return value.map(decodeParsedStoredDocument);
   }
 
   async runAggregate(spec: QuerySpec, aggregates: AggregateSpec): Promise<Record<string, number>> {
@@ -418,9 +418,9 @@ export class SocketBackend implements DatabaseBackend {
         this.listeners.delete(message.id);
         l.onError(new FirestoreError(message.code as FirestoreErrorCode, message.message));
       } else if (message.t === 'doc' && l.kind === 'doc') {
-        this.onDocSnapshot(l, message.doc === null ? null : decodeStoredDocument(message.doc));
+        this.onDocSnapshot(l, message.doc === null ? null : decodeParsedStoredDocument(message.doc));
       } else if (message.t === 'query' && l.kind === 'query') {
-        this.onQuerySnapshot(l, message.changes.map(decodeChange), message.initial === true);
+        this.onQuerySnapshot(l, message.changes.map(decodeParsedChange), message.initial === true);
       }
     } catch (error) {
       this.listeners.delete(message.id);
@@ -436,7 +436,7 @@ export class SocketBackend implements DatabaseBackend {
     l.onSnapshot(doc);
   }
 
-  private onQuerySnapshot(l: QueryListener, changes: ReturnType<typeof decodeChange>[], initial: boolean): void {
+  private onQuerySnapshot(l: QueryListener, changes: ReturnType<typeof decodeParsedChange>[], initial: boolean): void {
     if (l.docs === null || !initial || !l.resync) {
       const docs = applyChanges(l.docs ?? [], changes);
       l.docs = docs;

@@ -100,6 +100,18 @@ describe('SplashScreenState', () => {
     expect(ctx.navigator.top?.name).toBe('/login');
   });
 
+  it.each([
+    ['nobody signed in: the login page\'s module is fetched as the title starts', false, [['/login']]],
+    ['signed in: nothing is fetched ahead', true, []],
+  ])('%s', async (_label, signedIn, fetched) => {
+    const { ctx, state } = track(setup({ signedIn }));
+    const preload = vi.spyOn(ctx.navigator, 'preloadNamed');
+    state.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(preload.mock.calls).toEqual(fetched);
+    expect(ctx.navigator.top?.name).toBe('/splash');
+  });
+
   it('the kill switch keeps the splash: no route is decided', async () => {
     const { ctx, state } = track(setup({ remote: {} }));
     state.start();

@@ -25,13 +25,15 @@ afterEach(() => {
 describe('card top-up: the page', () => {
   beforeEach(() => open());
 
-  it('shows the record and opens the checkout with the options map', async () => {
+  it("shows the record, asks the backend for the checkout's order and opens the checkout on it", async () => {
     expect([state._userName, state._userPoints, state._razorpayMode, state._razorpayKey]).toEqual(['Ravi', 150, 'test', 'rzp_test_1']);
     await state._startPayment();
+    expect(requests.calls).toEqual([{ name: 'cardOrder', token: `memory-token-${UID}`, body: { amountPaise: 10000 } }]);
     expect(checkout().opened).toEqual([
       {
         key: 'rzp_test_1',
         amount: 10000,
+        order_id: 'order_1',
         name: 'Tamsel App',
         description: 'Add Funds to Wallet',
         prefill: { name: 'Ravi', email: 'ravi@x.in', contact: '9999999999' },
@@ -72,12 +74,21 @@ describe('card top-up: the page', () => {
     expect(state._isProcessing).toBe(false);
   });
 
+  it('an order the backend refuses opens no checkout and says why', async () => {
+    requests.card = () => json(503, { error: { code: 'payments-not-configured', message: 'Card payments are not set up on this server' } });
+    await state._startPayment();
+    expect(checkout().opened).toEqual([]);
+    expect(ctx.ui.toastTexts).toEqual(['Failed to initiate payment: Card payments are not set up on this server']);
+    expect(state._isProcessing).toBe(false);
+  });
+
   it('a success is credited by the verification only; the page toasts its answer and closes', async () => {
     state.setAmount('500');
     await state._startPayment();
     checkout().report('payment.success', { paymentId: 'pay_1', orderId: null, signature: null });
     await flush();
     expect(requests.calls).toEqual([
+      { name: 'cardOrder', token: `memory-token-${UID}`, body: { amountPaise: 50000 } },
       { name: 'verifyCardPayment', token: `memory-token-${UID}`, body: { paymentId: 'pay_1', orderId: null, signature: null, amountPaise: 50000 } },
     ]);
     expect(ctx.ui.toastTexts).toEqual(['₹500 added successfully as 500 points']);
@@ -116,9 +127,10 @@ describe('card top-up: the page', () => {
     expect(ctx.db.readCollection('deposits')).toEqual({});
   });
 
-  it('disposal removes the handlers', () => {
+  it('disposal removes the handlers and closes a checkout left open', async () => {
+    await state._startPayment();
     state.dispose();
-    expect(checkout().cleared).toBe(true);
+    expect([checkout().cleared, checkout().closed]).toEqual([true, true]);
   });
 });
 

@@ -59,4 +59,17 @@ describe('funds hub', () => {
     void state.open(addFund);
     expect(ctx.navigator.top!.name).toBe('AddFundsScreen3');
   });
+
+  it('asks the backend to settle the open top-ups when it starts and whenever a page it opened closes', async () => {
+    const ctx = walletContext({ 'app_config/home_settings': { paymentMode: 'phonepe' } });
+    const settle = vi.fn(async () => {});
+    const state = new _FundsScreenState(ctx, PAGES, settle);
+    state.start();
+    await flush();
+    expect(settle).toHaveBeenCalledTimes(1);
+    const page = state.open(addFund);
+    ctx.navigator.pop();
+    await page;
+    expect(settle).toHaveBeenCalledTimes(2);
+  });
 });

@@ -67,12 +67,70 @@ describe('passbook', () => {
     expect(_buildTransactionTile(state.entries('all')[0]!)).toMatchObject({ amountText: '+ ₹100.00', statusText: 'PENDING', style: { color: 'orange', icon: 'hourglass' } });
     state.dispose();
 
-    vi.spyOn(ctx.db, 'collection').mockImplementation(
-      (() => ({ where: () => ({ onSnapshot: (_: unknown, onError: (e: Error) => void) => (onError(new Error('denied')), () => {}) }) })) as never,
-    );
+    const denied: Record<string, unknown> = {
+      onSnapshot: (_: unknown, onError: (e: Error) => void) => (onError(new Error('denied')), () => {}),
+      count: () => ({ get: () => Promise.reject(new Error('denied')) }),
+    };
+    denied.where = denied.orderBy = denied.limit = () => denied;
+    vi.spyOn(ctx.db, 'collection').mockImplementation((() => denied) as never);
     const failing = new _PassbookScreenState(ctx);
     failing.start();
     expect(failing.loading).toBe(true);
+  });
+
+  describe('a long passbook', () => {
+    /** `n` deposits and `n` withdrawal requests, alternating a minute apart, all dated by `createdAt`. */
+    const history = (n: number) =>
+      Object.fromEntries(
+        Array.from({ length: 2 * n }, (_, i) => [
+          i % 2 ? `withdrawal_requests/w${i}` : `deposits/d${i}`,
+          i % 2 ? { userId: UID, pointsRequested: 500 + i, status: 'pending', createdAt: Timestamp.fromMillis(Date.UTC(2025, 0, 1) + i * 60_000) } : { userId: UID, amount: 100 + i, status: 'success', createdAt: Timestamp.fromMillis(Date.UTC(2025, 0, 1) + i * 60_000) },
+        ]),
+      );
+    const amounts = (state: _PassbookScreenState, filter = 'all') => state.entries(filter).map((e) => e.amount);
+    /** The amounts of rows i (newest first) of the history of `n` of each. */
+    const newest = (n: number, rows: number) => Array.from({ length: rows }, (_, k) => 2 * n - 1 - k).map((i) => (i % 2 ? 500 + i : 100 + i));
+
+    it('follows the newest rows the page lays out, widens as it scrolls, and keeps new records on top', async () => {
+      const ctx = walletContext(history(150));
+      const limits: (number | undefined)[] = [];
+      const listen = ctx.db.engine.listenQuery.bind(ctx.db.engine);
+      vi.spyOn(ctx.db.engine, 'listenQuery').mockImplementation((spec, onSnapshot) => (limits.push(spec.limit?.n), listen(spec, onSnapshot)));
+      const state = new _PassbookScreenState(ctx);
+      state.start();
+      await flush();
+      expect([amounts(state), state.hasMore]).toEqual([newest(150, 60), true]);
+      expect(limits).toEqual([61, 61]);
+
+      state.showRows(120);
+      await flush();
+      expect([amounts(state), state.hasMore]).toEqual([newest(150, 120), true]);
+      expect(amounts(state, 'withdrawals')).toEqual(newest(150, 120).filter((a) => a >= 500));
+      state.showRows(400);
+      await flush();
+      expect([amounts(state), state.hasMore]).toEqual([newest(150, 300), false]);
+
+      await ctx.db.collection('deposits').add({ userId: UID, amount: 42, status: 'pending', createdAt: Timestamp.fromMillis(Date.UTC(2025, 5, 1)) });
+      await flush();
+      expect(amounts(state).slice(0, 2)).toEqual([42, newest(150, 1)[0]]);
+      state.dispose();
+      await ctx.db.collection('deposits').add({ userId: UID, amount: 43, status: 'pending', createdAt: Timestamp.fromMillis(Date.UTC(2025, 6, 1)) });
+      await flush();
+      expect(amounts(state)[0]).toBe(42);
+    });
+
+    it('follows a kind whole when one of its records has no createdAt time, so it sorts by its own time', async () => {
+      const ctx = walletContext({ ...history(100), 'deposits/old-style': { userId: UID, amount: 9, status: 'approved', processedAt: Timestamp.fromMillis(Date.UTC(2025, 0, 1) + 150 * 60_000 + 30_000) } });
+      const state = new _PassbookScreenState(ctx);
+      state.start();
+      await flush();
+      // Between rows 149 and 150 (counted from 0 at the oldest): the 50th row from the top.
+      expect(amounts(state).slice(48, 52)).toEqual([...newest(100, 49).slice(48), 9, ...newest(100, 51).slice(49)]);
+      state.showRows(400);
+      await flush();
+      expect([state.entries('deposits').length, state.entries('withdrawals').length, state.hasMore]).toEqual([101, 100, false]);
+      state.dispose();
+    });
   });
 
   it('nobody signed in: "Please login first" and no query', async () => {

@@ -1,7 +1,7 @@
 import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _AddFundsScreen2State } from '../add-funds-screen2.state';
-import { _PaymentScreenState, generateMerchantOrderId } from '../payment-screen.state';
+import { _PaymentScreenState } from '../payment-screen.state';
 import { FakePaymentRequests, flush, json, pushedPage, UID, walletContext } from '../../__tests__/wallet-fixture';
 import type { TestAppContext } from '../../../testing/test-app-context';
 
@@ -29,6 +29,7 @@ describe('the amount page', () => {
   it.each([
     [' 1 ', [1]],
     ['250000', [250000]],
+    ['1.50', []],
     ['0', []],
     ['-5', []],
     ['abc', []],
@@ -42,10 +43,6 @@ describe('the amount page', () => {
   });
 });
 
-it('the merchant order id is ZOD and the local time to the second', () => {
-  expect(generateMerchantOrderId(new Date(2025, 2, 1, 14, 5, 9))).toBe('ZOD20250301140509');
-});
-
 describe('a payment run', () => {
   async function payment(amount = 100): Promise<_PaymentScreenState> {
     const state = new _PaymentScreenState(ctx, amount, pushedPage(ctx, 'PaymentScreen'), { requests });
@@ -55,14 +52,15 @@ describe('a payment run', () => {
   }
   const orders = () => Object.values(ctx.db.readCollection('phonepe_payment'));
 
-  it('100 rupees: a pending record, the token, the order of 10000 paise, the SDK, the status, the dialog', async () => {
+  it('100 rupees: the backend\'s order, the token, the gateway order of 10000 paise, the SDK, the status, the dialog; the page writes no record', async () => {
     const state = await payment(100);
     expect([state._sdkInitialized, state._statusMessage, state._userName, state._userPoints]).toEqual([true, 'SDK Initialized Successfully!', 'Ravi', 150]);
     expect(ctx.upiPaymentSdk.inits).toEqual([{ environment: 'SANDBOX', merchantId: 'ORVANTASANDBX', flowId: 'test', enableLogs: true }]);
     await state._startPhonePeTransaction();
-    const merchantOrderId = state._merchantOrderId!;
-    expect(merchantOrderId).toMatch(/^ZOD\d{14}$/);
+    const merchantOrderId = 'ZOD20250301140509K7Q2M9X4B8TZWN5H';
+    expect(state._merchantOrderId).toBe(merchantOrderId);
     expect(requests.calls).toEqual([
+      { name: 'upiOrder', token: `memory-token-${UID}`, body: { amount: 100 } },
       { name: 'accessToken', token: `memory-token-${UID}` },
       { name: 'gatewayOrder', token: 'gateway-token', body: { merchantOrderId, amount: 10000, paymentFlow: { type: 'PG_CHECKOUT' } } },
       { name: 'orderStatus', token: `memory-token-${UID}`, body: { merchantOrderId } },
@@ -70,19 +68,7 @@ describe('a payment run', () => {
     expect(ctx.upiPaymentSdk.transactions).toEqual([
       { request: { orderId: 'OMO1', merchantId: 'ORVANTASANDBX', token: 'order-token', paymentMode: { type: 'PAY_PAGE' } }, appSchema: 'test' },
     ]);
-    expect(orders()).toEqual([
-      expect.objectContaining({
-        userId: UID,
-        userName: 'Ravi',
-        merchantOrderId,
-        amount: 100,
-        status: 'COMPLETED',
-        mode: 'UPI_INTENT',
-        instrument: 'UPI',
-        transactionReference: 'T1',
-        transactionDate: '2025-03-01T14:05:09.000',
-      }),
-    ]);
+    expect(orders()).toEqual([]);
     const dialog = ctx.ui.openDialog('Payment Successful!');
     expect(dialog.message).toBe('Thanks for choosing us!\n₹100.0 added as 100 points.');
     ctx.ui.answer('OK');
@@ -91,6 +77,7 @@ describe('a payment run', () => {
   });
 
   it.each([
+    ['the backend refuses the order', () => (requests.upi = () => json(400, { error: { code: 'invalid-argument', message: 'Invalid request: amount must be whole rupees' } })), 'Failed to create order: Invalid request: amount must be whole rupees'],
     ['token refused', () => (requests.token = () => json(401, { error: { message: 'Sign in first' } })), 'Failed to fetch token: 401 - {"error":{"message":"Sign in first"}}'],
     ['no access token', () => (requests.token = () => json(200, { access_token: '' })), 'Failed to fetch access token'],
     ['order refused', () => (requests.order = () => json(409, { code: 'DUPLICATE' })), 'Failed to create order: 409 - {"code":"DUPLICATE"}'],
@@ -98,45 +85,36 @@ describe('a payment run', () => {
     ['status refused', () => (requests.status = () => json(500, {})), 'Failed to check status: 500 - {}'],
     ['status not a success', () => (requests.status = () => json(200, { success: false })), 'PhonePe API Error: Unknown error'],
     ['state PENDING', () => (requests.status = () => json(200, { state: 'PENDING', credited: false })), 'Payment failed: PENDING'],
-  ])('%s: the message bar names it and the record ends FAILED', async (_, arrange, text) => {
+  ])('%s: the message bar names it, nothing is shown as paid and the page marks nothing', async (_, arrange, text) => {
     arrange();
     const state = await payment();
     await state._startPhonePeTransaction();
     expect(ctx.ui.messageBarTexts).toEqual([`Error starting PhonePe transaction: ${text}`]);
-    expect(orders().map((o) => o.status)).toEqual(['FAILED']);
+    expect(orders()).toEqual([]);
     expect(ctx.ui.openDialogList).toEqual([]);
     expect(state._isLoading).toBe(false);
   });
 
-  it('a status answer without payment details still reads, with its fallbacks', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date(2025, 2, 1, 9, 0, 0));
-    requests.status = () => json(200, { state: 'COMPLETED', credited: true });
-    const state = await payment();
-    await state._startPhonePeTransaction();
-    expect(orders()[0]).toMatchObject({ instrument: 'Other (UNKNOWN)', mode: 'phonepe', transactionReference: 'OMO1', transactionDate: '2025-03-01T09:00:00.000' });
-  });
-
-  it('COMPLETED but not credited by the backend: "Error updating points: ", the record stays COMPLETED', async () => {
+  it('COMPLETED but not credited by the backend: "Error updating points: "', async () => {
     requests.status = () => json(200, { state: 'COMPLETED', credited: false, creditMessage: 'the user record does not exist' });
     const state = await payment();
     await state._startPhonePeTransaction();
     expect(ctx.ui.messageBarTexts).toEqual(['Error updating points: the user record does not exist']);
-    expect(orders().map((o) => o.status)).toEqual(['COMPLETED']);
     expect(ctx.ui.openDialogList).toEqual([]);
   });
 
-  it('a page closed before the verification ends the run as a failure, silently', async () => {
+  it('a page closed while the SDK is open closes the SDK with it and ends the run silently', async () => {
     let pay!: (result: Record<string, unknown> | null) => void;
     ctx.upiPaymentSdk.onTransaction = () => new Promise((resolve) => (pay = resolve));
     const state = await payment();
     const run = state._startPhonePeTransaction();
     await flush();
     state.dispose();
+    expect(ctx.upiPaymentSdk.closed).toBe(1);
     pay({ status: 'SUCCESS' });
     await run;
-    expect(requests.calls.map((c) => c.name)).toEqual(['accessToken', 'gatewayOrder']);
-    expect(orders().map((o) => o.status)).toEqual(['FAILED']);
+    expect(requests.calls.map((c) => c.name)).toEqual(['upiOrder', 'accessToken', 'gatewayOrder']);
+    expect(orders()).toEqual([]);
     expect(ctx.ui.messageBarTexts).toEqual([]);
   });
 
@@ -153,11 +131,11 @@ describe('a payment run', () => {
     expect(ctx.ui.messageBarTexts).toContain('Failed to initialize PhonePe SDK: no UPI app');
   });
 
-  it('nobody signed in: the run writes nothing', async () => {
+  it('nobody signed in: the run asks for nothing', async () => {
     const state = await payment();
     await ctx.auth.signOut();
     await state._startPhonePeTransaction();
     expect(ctx.ui.messageBarTexts).toEqual(['User not authenticated. Please log in.']);
-    expect(orders()).toEqual([]);
+    expect(requests.calls).toEqual([]);
   });
 });

@@ -1,0 +1,4 @@
+import { browserBenchConfig } from './browser-bench-config';
+
+// npm run bench:cold-start: the first start's figures in Chromium.
+export default browserBenchConfig('cold-start');
