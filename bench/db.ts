@@ -223,6 +223,19 @@ interface RawLoop {
   close(): Promise<void>;
 }
 
+/**
+ * Copies the WAL back and empties it, waiting for a checkpoint of the server's worker that is under
+ * way (after a raw loop's burst it can take seconds on a busy disk), so that the next loop does not
+ * meet it.
+ */
+function drainWal(db: Database.Database): void {
+  const until = Date.now() + 60_000;
+  for (;;) {
+    const [result] = db.pragma('wal_checkpoint(TRUNCATE)') as Array<{ busy: number }>;
+    if (result.busy === 0 || Date.now() > until) return;
+  }
+}
+
 const rawUser = (u: number, points: number, version: number): StoredDocument => {
   const t = new Timestamp(1, 0);
   return { path: `users/raw${u}`, data: { name: 'Raw', role: 'user', points }, createTime: t, updateTime: t, version };
@@ -280,7 +293,7 @@ function plainRawLoop(dataDir: string): RawLoop {
       n = r.last;
       return r.perS;
     },
-    drainWal: () => db.pragma('wal_checkpoint(TRUNCATE)'),
+    drainWal: () => drainWal(db),
     close: async () => void db.close(),
   };
 }
@@ -342,7 +355,7 @@ function fairRawLoop(dataDir: string): RawLoop {
       n = r.last;
       return r.perS;
     },
-    drainWal: () => db.pragma('wal_checkpoint(TRUNCATE)'),
+    drainWal: () => drainWal(db),
     close: async () => void db.close(),
   };
 }

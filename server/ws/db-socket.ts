@@ -101,9 +101,10 @@ interface HeldListener {
 
 export class DbSocket implements TrackedConnection {
   private token: string | null = null;
-  /** The account the connection counts against, and that account's number. */
+  /** The account the connection counts against, and that account's number and e-mail (neither changes). */
   private boundUid: string | null = null;
   private boundPhone: string | null = null;
+  private boundEmail: string | null = null;
   private readonly listeners = new Map<number, HeldListener>();
   private closed = false;
   private lastMessageAt = Date.now();
@@ -206,6 +207,7 @@ export class DbSocket implements TrackedConnection {
     this.stopWatchingSessions = null;
     this.boundUid = null;
     this.boundPhone = null;
+    this.boundEmail = null;
     if (uid === null) return true;
     const refusal = this.deps.registry.signIn(uid);
     if (refusal !== null) {
@@ -214,6 +216,7 @@ export class DbSocket implements TrackedConnection {
     }
     this.boundUid = uid;
     this.boundPhone = this.deps.accountPhone(uid);
+    this.boundEmail = this.deps.accountEmail?.(uid) ?? null;
     this.stopWatchingSessions = this.deps.watchSessions(uid, () => (this.session = null));
     return true;
   }
@@ -269,9 +272,11 @@ export class DbSocket implements TrackedConnection {
     if (uid === null) return SIGNED_OUT;
     const record = this.deps.db.engine.get(`users/${uid}`);
     if (this.known !== null && this.known.uid === uid && this.known.record === record) return this.known.caller;
-    const phone = uid === this.boundUid ? this.boundPhone : this.deps.accountPhone(uid);
+    const bound = uid === this.boundUid;
+    const phone = bound ? this.boundPhone : this.deps.accountPhone(uid);
+    const email = bound ? this.boundEmail : (this.deps.accountEmail?.(uid) ?? null);
     const user = readUserRecord(record?.data);
-    const caller: Caller = { uid, isAdmin: isAdminRecord(user), blocked: user.blocked, phone, email: this.deps.accountEmail?.(uid) ?? null };
+    const caller: Caller = { uid, isAdmin: isAdminRecord(user), blocked: user.blocked, phone, email };
     this.known = { uid, record, caller };
     return caller;
   }
