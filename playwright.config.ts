@@ -20,7 +20,8 @@ export default defineConfig({
   reporter: [['list']],
   use: {
     launchOptions: chromiumLaunchOptions(),
-    viewport: { width: 412, height: 860 },
+    // E2E_VIEWPORT_WIDTH draws every test on another phone width (360 for the narrow ones).
+    viewport: { width: Number(process.env.E2E_VIEWPORT_WIDTH) || 412, height: 860 },
     trace: 'off',
   },
 });

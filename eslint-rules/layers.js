@@ -69,6 +69,10 @@ const SERVER_ALLOWED = [
   // home settings, the video list and wallets.
   'src/models/game-record',
   'src/models/game-rate',
+  // The Starline and jackpot market readers: the per-entry bid rules read a market's close time as
+  // its lobby does.
+  'src/models/starline-market',
+  'src/models/jackpot-market',
   'src/models/admin-notification',
   'src/models/home-settings',
   'src/models/video-list',

@@ -4,7 +4,7 @@
 // store refuses, with the same answers.
 import { getApps, initializeApp } from 'firebase-admin/app';
 import { getAuth, type Auth } from 'firebase-admin/auth';
-import { FieldValue, getFirestore, Timestamp, type Firestore, type Query } from 'firebase-admin/firestore';
+import { FieldPath, FieldValue, getFirestore, Timestamp, type Firestore, type Query } from 'firebase-admin/firestore';
 import { AuthError } from '../../src/platform/auth/types';
 import { checkEmail, checkPassword, EMAIL_IN_USE_MESSAGE } from '../../server/auth/account-checks';
 import type { Fields, FunctionsAccounts, FunctionsDatabase, FunctionsTransaction } from '../../server/functions/ports';
@@ -18,9 +18,10 @@ export function databaseOverAdmin(db: Firestore): FunctionsDatabase {
     async delete(path) {
       await db.doc(path).delete();
     },
-    async find(collection, conditions, limit) {
+    async find(collection, conditions, limit, afterId) {
       let query: Query = db.collection(collection);
       for (const c of conditions) query = query.where(c.field, c.op, c.value);
+      if (afterId !== undefined) query = query.where(FieldPath.documentId(), '>', afterId);
       const snapshot = await query.limit(limit).get();
       return snapshot.docs.map((doc) => ({ id: doc.id, data: doc.data() as Fields }));
     },

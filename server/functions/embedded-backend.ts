@@ -16,9 +16,10 @@ export function databaseOverFirestore(db: Firestore): FunctionsDatabase {
       const snapshot = await ref(path).get();
       return snapshot.exists ? (snapshot.data() as Fields) : null;
     },
-    async find(collection: string, conditions: readonly FieldCondition[], limit: number) {
+    async find(collection: string, conditions: readonly FieldCondition[], limit: number, afterId?: string) {
       let query: Query = db.collection(collection);
       for (const c of conditions) query = query.where(c.field, c.op, c.value);
+      if (afterId !== undefined) query = query.where('__name__', '>', afterId);
       const snapshot = await query.limit(limit).get();
       return snapshot.docs.map((doc) => ({ id: doc.id, data: doc.data() as Fields }));
     },

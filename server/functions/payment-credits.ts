@@ -169,7 +169,8 @@ export function settleUpiOrder(db: FunctionsDatabase, record: UpiOrderRecord, st
       return { credited: false, message: CreditMessages.userMissing };
     }
     tx.update(owner, { points: wholeNumber(user.points) + points, updatedAt: db.serverTime() });
-    tx.update(record.path, { ...fields, status: 'COMPLETED', credited: true });
+    // The record says what was paid and credited, were it not what the order asked.
+    tx.update(record.path, { ...fields, status: 'COMPLETED', credited: true, ...(stored.amount === points ? {} : { amount: points }) });
     tx.set(markerPath, { kind: 'upi', userId: uid, merchantOrderId, recordId: record.path.split('/')[1], amount: points, createdAt: db.serverTime() });
     return { credited: true };
   });

@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryFirestore } from '../../src/platform/firestore/memory';
 import { Timestamp } from '../../src/platform/firestore/values';
 import type { RouteRequest } from '../http/routes';
-import { cardWebhookSignature, upiCallbackAuthorization, type CardGateway, type CardPayment, type UpiGateway, type UpiOrderStatus } from '../services/payment-gateways';
+import { cardWebhookSignature, upiCallbackAuthorization, UpiOrderRefused, type CardGateway, type CardPayment, type UpiGateway, type UpiOrderStatus } from '../services/payment-gateways';
 import { databaseOverFirestore } from './embedded-backend';
 import { createPaymentFunctionsModule, mintMerchantOrderId, type PaymentFunctionsModule } from './payments';
 import type { FunctionContext } from './ports';
@@ -13,10 +13,22 @@ import type { FunctionContext } from './ports';
 const NOW = Date.UTC(2026, 11, 27, 8, 35, 9);
 const ENV = { RAZORPAY_WEBHOOK_SECRET: 'whsec-test', PHONEPE_CALLBACK_USERNAME: 'orvanta', PHONEPE_CALLBACK_PASSWORD: 'cb-pass', PAYMENT_CALLS_PER_MINUTE: '3' };
 
+const MERCHANT_TOKEN = 'merchant-access-token';
+
 class FakeUpi implements UpiGateway {
   readonly states = new Map<string, UpiOrderStatus>();
+  /** The SDK orders made, with the access token they were made with. */
+  readonly made: { accessToken: string; merchantOrderId: string; amount: number }[] = [];
+  /** What the token request fails with, if anything. */
+  tokenFailure: Error | null = null;
   async accessToken() {
-    return { accessToken: 'at', expiresAt: 0 };
+    if (this.tokenFailure) throw this.tokenFailure;
+    return { accessToken: MERCHANT_TOKEN, expiresAt: 0 };
+  }
+  async createOrder(accessToken: string, merchantOrderId: string, amount: number) {
+    if (this.made.some((o) => o.merchantOrderId === merchantOrderId)) throw new UpiOrderRefused(409, 'This merchantOrderId has been used already');
+    this.made.push({ accessToken, merchantOrderId, amount });
+    return { orderId: `OMO_${merchantOrderId}`, token: `order-token-${this.made.length}`, state: 'PENDING' };
   }
   async orderStatus(merchantOrderId: string) {
     return this.states.get(merchantOrderId) ?? null;
@@ -131,6 +143,47 @@ describe('UPI orders', () => {
     expect((await call('/payments/order-status', 'b', { merchantOrderId: id })).status).toBe(404);
     clock += 60_000;
     expect((await call('/payments/order-status', 'a', { merchantOrderId: id })).status).toBe(200);
+  });
+});
+
+describe("a UPI order's gateway order", () => {
+  const gatewayOrder = (uid: string, merchantOrderId: string) => call('/payments/upi-gateway-order', uid, { merchantOrderId });
+
+  it("is made here with the merchant's token for the stored amount; the player gets the order's id and its own token only", async () => {
+    const id = await upiOrder('a', 250);
+    const answer = await gatewayOrder('a', id);
+    expect(answer).toEqual({ status: 200, json: { merchantOrderId: id, orderId: `OMO_${id}`, token: 'order-token-1' } });
+    expect(JSON.stringify(answer)).not.toContain(MERCHANT_TOKEN);
+    expect(upi.made).toEqual([{ accessToken: MERCHANT_TOKEN, merchantOrderId: id, amount: 25_000 }]);
+    expect(await memory().get(`phonepe_payment/${id}`)).toMatchObject({ status: 'PENDING', transactionReference: `OMO_${id}`, amount: 250 });
+    // One gateway order per order: a second call makes none.
+    expect(await gatewayOrder('a', id)).toMatchObject({ status: 409, json: { code: 'order-closed' } });
+    expect(upi.made).toHaveLength(1);
+  });
+
+  it.each([
+    ["another player's order", () => upiOrder('b', 100), 'a', 404, 'order-not-found'],
+    ['an id never minted', async () => 'ZOD20261227140509AAAAAAAAAAAAAAAA', 'a', 404, 'order-not-found'],
+    ['an order older than ten minutes', async () => { const id = await upiOrder('a', 100); clock += 11 * 60_000; return id; }, 'a', 409, 'order-closed'],
+    ['a settled order', async () => { const id = await upiOrder('a', 100); await memory().set(`phonepe_payment/${id}`, { ...(await memory().get(`phonepe_payment/${id}`))!, status: 'FAILED' }); return id; }, 'a', 409, 'order-closed'],
+    ['an older record the app made itself', async () => (await memory().set('phonepe_payment/legacy2', { userId: 'a', merchantOrderId: 'ZOD20250301140510', amount: 100, status: 'PENDING', createdAt: Timestamp.fromMillis(clock) }), 'ZOD20250301140510'), 'a', 404, 'order-not-found'],
+  ])('%s: refused, no gateway order made', async (_, order, caller, status, code) => {
+    const id = await order();
+    expect(await gatewayOrder(caller, id)).toMatchObject({ status, json: { code } });
+    expect(upi.made).toEqual([]);
+  });
+
+  it('the gateway giving no token, or refusing the order, is told as such; the order stays "PENDING" for nothing', async () => {
+    const id = await upiOrder('a', 100);
+    upi.tokenFailure = new Error('The UPI gateway refused the token request (401)');
+    expect(await gatewayOrder('a', id)).toEqual({ status: 502, json: { code: 'access-token-failed', message: 'The UPI gateway gave no access token' } });
+    upi.tokenFailure = null;
+    upi.made.push({ accessToken: 'x', merchantOrderId: id, amount: 1 });
+    expect(await gatewayOrder('a', id)).toEqual({
+      status: 502,
+      json: { code: 'gateway-order-failed', message: 'The UPI gateway refused the order (409): This merchantOrderId has been used already' },
+    });
+    expect((await memory().get(`phonepe_payment/${id}`))!.transactionReference).toBeUndefined();
   });
 });
 

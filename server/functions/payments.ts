@@ -15,8 +15,14 @@
 //   A new UPI order of whole rupees, its id minted here ("ZOD", India's date and time to the
 //   second, then random letters and digits nobody can guess) and its `phonepe_payment` record,
 //   owned by the caller, stored before the gateway's order exists.
-// - GET  /payments/access-token -> { access_token, expires_at }
-//   A UPI gateway access token for the caller's next order; never logged or stored here.
+// - POST /payments/upi-gateway-order { merchantOrderId } -> { merchantOrderId, orderId, token }
+//   The payment SDK's order at the UPI gateway for the caller's own new order, of its stored
+//   amount, made here with the merchant's access token (server to server); the app is handed only
+//   what the SDK needs to pay that one order. The access token itself never leaves the server
+//   and is never logged or stored.
+// - GET  /payments/access-token -> 410
+//   Once the app took the merchant's access token and made the gateway order itself; the token is
+//   no longer handed to anyone, and an app built for that is told to update.
 // - POST /payments/order-status { merchantOrderId } -> { success, state, orderId, amount,
 //     paymentDetails, credited, creditMessage? }
 //   The gateway's state of the caller's own order (404 for anyone else's, the same as for none).
@@ -29,19 +35,21 @@
 //   RAZORPAY_WEBHOOK_SECRET, the UPI gateway's SHA-256 of its callback credentials); whatever they
 //   name is looked up at the gateway again before anything is credited.
 //
-// The order, status, card order and settle calls count against PAYMENT_CALLS_PER_MINUTE per account.
+// The card verification, order, gateway order, status, card order and settle calls count against
+// PAYMENT_CALLS_PER_MINUTE per account.
 import { randomBytes, randomInt } from 'node:crypto';
 import { z } from 'zod';
 import { corsOriginsFromEnv } from '../config';
 import type { FunctionModule } from '../http/router';
 import { HttpError, parseBody, signedInUid, type Route, type RouteRequest } from '../http/routes';
 import type { CardGateway, CardPayment, PaymentSettings, UpiGateway, UpiOrderStatus } from '../services/payment-gateways';
-import { cardWebhookSignature, paymentSettingsFromEnv, sameSignature, upiCallbackAuthorization } from '../services/payment-gateways';
+import { cardWebhookSignature, paymentSettingsFromEnv, sameSignature, upiCallbackAuthorization, UpiOrderRefused } from '../services/payment-gateways';
 import { PhonePeUpiGateway, RazorpayCardGateway } from '../services/payment-live';
 import { MERCHANT_ORDER_ID, SandboxCardGateway, SandboxUpiGateway, sandboxRoutes, type SandboxGateways, type SandboxUpiOrder } from '../services/payment-sandbox';
 import { BidRefusalCodes } from '../../src/models/bid-submission';
 import { readUserRecord } from '../../src/models/user-record';
 import { refuse } from '../rules/helpers';
+import { MAX_NAME_CHARS } from '../rules/users';
 import { storedCallLimiter } from './call-limit';
 import {
   CARD_CHECKOUTS,
@@ -55,7 +63,7 @@ import {
   upiOrderRecord,
   type UpiOrderRecord,
 } from './payment-credits';
-import type { FunctionContext, FunctionsDatabase } from './ports';
+import type { FieldCondition, FunctionContext, FunctionsDatabase } from './ports';
 
 export { PAYMENT_CREDITS } from './payment-credits';
 
@@ -72,6 +80,9 @@ export const PaymentMessages = {
   badSignature: 'The payment signature is not valid',
   orderNotFound: 'No payment order of yours has this merchantOrderId',
   unknownOrder: 'The gateway knows no such order',
+  noAccessToken: 'The UPI gateway gave no access token',
+  orderClosed: 'This payment order can no longer be paid. Please start a new payment.',
+  updateApp: 'This app version can no longer pay by UPI. Please update the app.',
   tooManyCalls: 'Too many payment requests. Please wait a minute and try again.',
   webhookOff: 'This notification is not set up on this server',
   webhookUnsigned: 'The notification is not signed by the gateway',
@@ -111,11 +122,20 @@ const upiWebhookBody = z.object({ payload: z.object({ merchantOrderId: MERCHANT_
 
 /** A UPI order the gateway still knows nothing of after this long was never made there. */
 const UNMADE_ORDER_MS = 30 * 60_000;
+/**
+ * How long after it was minted an order may still get its gateway order: the app asks at once,
+ * and well before UNMADE_ORDER_MS, so that an order marked "FAILED" as never made stays unmade.
+ */
+const GATEWAY_ORDER_WINDOW_MS = 10 * 60_000;
 /** A card checkout with no captured payment after this long is no longer asked about. */
 const CHECKOUT_WINDOW_MS = 24 * 3600_000;
 /** How many open records one settlement looks at: a player's, and everyone's on the schedule. */
 const SETTLE_OWN = 25;
 const SETTLE_ALL = 200;
+/** Where the schedule's walks through everyone's open records stand: the id each looked at last (server only). */
+const SETTLE_CURSORS = 'payment_settlement/schedule';
+type SettleWalk = 'upiPending' | 'upiUncredited' | 'card';
+type SettleCursors = Partial<Record<SettleWalk, string | null>> & Record<string, unknown>;
 
 const ORDER_ID_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
@@ -193,7 +213,7 @@ export function createPaymentFunctionsModule(overrides: PaymentGatewayOverrides 
   };
 
   const verifyCardPayment = async (request: RouteRequest, ctx: FunctionContext) => {
-    const uid = signedInUid(request);
+    const uid = await countedCaller(request, ctx);
     const body = parseBody(verifyBody, request.body);
     const gateway = cardGateway();
     const payment = await askGateway(ctx, 'payment look-up', () => gateway.fetchPayment(body.paymentId));
@@ -237,7 +257,7 @@ export function createPaymentFunctionsModule(overrides: PaymentGatewayOverrides 
       refuseBlocked(user);
       tx.set(path, {
         userId: uid,
-        userName: typeof user.name === 'string' ? user.name : 'Unknown',
+        userName: typeof user.name === 'string' ? user.name.slice(0, MAX_NAME_CHARS) : 'Unknown',
         merchantOrderId,
         amount,
         status: 'PENDING',
@@ -248,11 +268,35 @@ export function createPaymentFunctionsModule(overrides: PaymentGatewayOverrides 
     return { json: { merchantOrderId, amount } };
   };
 
-  const accessToken = async (request: RouteRequest, ctx: FunctionContext) => {
-    signedInUid(request);
+  const upiGatewayOrder = async (request: RouteRequest, ctx: FunctionContext) => {
+    const uid = await countedCaller(request, ctx);
+    const { merchantOrderId } = parseBody(statusBody, request.body);
     const gateway = upiGateway();
-    const token = await askGateway(ctx, 'access token', () => gateway.accessToken());
-    return { json: { access_token: token.accessToken, expires_at: token.expiresAt, token_type: 'O-Bearer' } };
+    const path = `${UPI_ORDERS}/${merchantOrderId}`;
+    // Only the caller's own order minted here, still new: its amount is the one stored.
+    const stored = await ctx.db.get(path);
+    if (!stored || stored.userId !== uid || stored.merchantOrderId !== merchantOrderId) throw new HttpError(404, 'order-not-found', PaymentMessages.orderNotFound);
+    const made = millisOf(stored.createdAt);
+    const amount = stored.amount;
+    const open = stored.status === 'PENDING' && stored.transactionReference === undefined && stored.credited === undefined;
+    if (!open || made === null || ctx.now() - made > GATEWAY_ORDER_WINDOW_MS || typeof amount !== 'number' || !Number.isSafeInteger(amount) || amount < 1) {
+      throw new HttpError(409, 'order-closed', PaymentMessages.orderClosed);
+    }
+    refuseBlocked(await ctx.db.get(`users/${uid}`));
+    const accessToken = await gateway.accessToken().catch((error: unknown) => {
+      ctx.log.warn(`payment gateway access token failed: ${error instanceof Error ? error.message : String(error)}`);
+      throw new HttpError(502, 'access-token-failed', PaymentMessages.noAccessToken);
+    });
+    const order = await gateway.createOrder(accessToken.accessToken, merchantOrderId, amount * 100).catch((error: unknown) => {
+      const message = error instanceof Error ? error.message : String(error);
+      ctx.log.warn(`payment gateway order ${merchantOrderId} failed: ${message}`);
+      throw new HttpError(502, 'gateway-order-failed', error instanceof UpiOrderRefused ? message : PaymentMessages.gatewayUnavailable);
+    });
+    await ctx.db.transaction(async (tx) => {
+      const now = await tx.get(path);
+      if (now?.transactionReference === undefined) tx.update(path, { transactionReference: order.orderId });
+    });
+    return { json: { merchantOrderId, orderId: order.orderId, token: order.token } };
   };
 
   const orderStatus = async (request: RouteRequest, ctx: FunctionContext) => {
@@ -294,16 +338,28 @@ export function createPaymentFunctionsModule(overrides: PaymentGatewayOverrides 
     }
   };
 
+  /**
+   * The open records of one player, or the schedule's next page of everyone's: each of its walks
+   * (`SETTLE_CURSORS`) goes on after the last record it looked at and starts again at the first
+   * when it reaches the end, so that every open record is reached however many others are open.
+   */
+  const openRecords = async (ctx: FunctionContext, uid: string | null, walk: SettleWalk, collection: string, condition: FieldCondition, cursors: SettleCursors) => {
+    if (uid !== null) return ctx.db.find(collection, [{ field: 'userId', op: '==', value: uid }, condition], SETTLE_OWN);
+    const after = cursors[walk];
+    const page = await ctx.db.find(collection, [condition], SETTLE_ALL, typeof after === 'string' ? after : undefined);
+    cursors[walk] = page.length < SETTLE_ALL ? null : page[page.length - 1]!.id;
+    return page;
+  };
+
   /** Settles the open UPI orders and card checkouts of one player, or of everyone. */
   const settleOpen = async (ctx: FunctionContext, uid: string | null): Promise<SettleReport> => {
-    const mine = uid === null ? [] : [{ field: 'userId', op: '==' as const, value: uid }];
-    const limit = uid === null ? SETTLE_ALL : SETTLE_OWN;
+    const cursors: SettleCursors = uid === null ? { ...((await ctx.db.get(SETTLE_CURSORS)) ?? {}) } : {};
     let credited = 0;
     if (upi) {
       const gateway = upi;
       // Pending at the gateway, or completed there with a credit that could not be made yet.
-      const pending = await ctx.db.find(UPI_ORDERS, [...mine, { field: 'status', op: '==', value: 'PENDING' }], limit);
-      const uncredited = await ctx.db.find(UPI_ORDERS, [...mine, { field: 'credited', op: '==', value: false }], limit);
+      const pending = await openRecords(ctx, uid, 'upiPending', UPI_ORDERS, { field: 'status', op: '==', value: 'PENDING' }, cursors);
+      const uncredited = await openRecords(ctx, uid, 'upiUncredited', UPI_ORDERS, { field: 'credited', op: '==', value: false }, cursors);
       for (const doc of [...pending, ...uncredited]) {
         const record = { path: `${UPI_ORDERS}/${doc.id}`, data: doc.data };
         const merchantOrderId = String(doc.data.merchantOrderId);
@@ -322,7 +378,7 @@ export function createPaymentFunctionsModule(overrides: PaymentGatewayOverrides 
     }
     if (card) {
       const gateway = card;
-      const open = await ctx.db.find(CARD_CHECKOUTS, [...mine, { field: 'status', op: '==', value: 'pending' }], limit);
+      const open = await openRecords(ctx, uid, 'card', CARD_CHECKOUTS, { field: 'status', op: '==', value: 'pending' }, cursors);
       for (const doc of open) {
         const payments = await gateway.orderPayments(doc.id).catch((error: unknown) => {
           ctx.log.warn(`payment gateway order payments failed: ${error instanceof Error ? error.message : String(error)}`);
@@ -341,6 +397,7 @@ export function createPaymentFunctionsModule(overrides: PaymentGatewayOverrides 
         }
       }
     }
+    if (uid === null) await ctx.db.set(SETTLE_CURSORS, { ...cursors, updatedAt: ctx.db.serverTime() });
     return { credited };
   };
 
@@ -379,7 +436,8 @@ export function createPaymentFunctionsModule(overrides: PaymentGatewayOverrides 
     { method: 'POST', path: '/payments/verify-card-payment', handler: verifyCardPayment, maxBodyBytes: 2048 },
     { method: 'POST', path: '/payments/card-order', handler: cardOrder, maxBodyBytes: 1024 },
     { method: 'POST', path: '/payments/upi-order', handler: upiOrder, maxBodyBytes: 1024 },
-    { method: 'GET', path: '/payments/access-token', handler: accessToken },
+    { method: 'POST', path: '/payments/upi-gateway-order', handler: upiGatewayOrder, maxBodyBytes: 1024 },
+    { method: 'GET', path: '/payments/access-token', handler: () => Promise.reject(new HttpError(410, 'gone', PaymentMessages.updateApp)) },
     { method: 'POST', path: '/payments/order-status', handler: orderStatus, maxBodyBytes: 1024 },
     { method: 'POST', path: '/payments/settle', handler: settle, maxBodyBytes: 1024 },
     { method: 'POST', path: '/payments/webhooks/card', handler: cardWebhook, maxBodyBytes: 64 * 1024 },

@@ -31,8 +31,11 @@ export interface FunctionsDatabase {
   /** The fields of `collection/id`, or null when there is no such document. */
   get(path: string): Promise<Fields | null>;
   delete(path: string): Promise<void>;
-  /** Documents of a top-level collection meeting every condition, at most `limit` of them. */
-  find(collection: string, conditions: readonly FieldCondition[], limit: number): Promise<FoundDocument[]>;
+  /**
+   * Documents of a top-level collection meeting every condition, at most `limit` of them, in the
+   * order of their ids; with `afterId`, only those whose id comes after it (the next page).
+   */
+  find(collection: string, conditions: readonly FieldCondition[], limit: number, afterId?: string): Promise<FoundDocument[]>;
   /** A new document id for the collection, unique as the database makes them. */
   newId(collection: string): string;
   set(path: string, data: Fields): Promise<void>;

@@ -31,6 +31,17 @@ describe('a player on his support ticket', () => {
     commit(allowed, ...writes);
   });
 
+  // The console lists a ticket under its e-mail.
+  const signedIn: Caller = { ...player, phone: '+919876543210', email: '9876543210@orvanta.app' };
+  it.each([
+    ['opens his ticket under his own e-mail, with no number', null, ticket({ user_email: '9876543210@orvanta.app', user_name: 'User', user_phone: '' }), true],
+    ["opens his ticket under another player's e-mail", null, ticket({ user_email: '9123456789@orvanta.app' }), false],
+    ["puts another player's number on his ticket", ticket(), ticket({ user_phone: '+919123456789' }), false],
+    ['marks himself offline on a ticket under his e-mail', ticket({ user_email: '9876543210@orvanta.app' }), ticket({ user_email: '9876543210@orvanta.app', online: false }), true],
+  ] as const)('%s', (_name, before, after, allowed) => {
+    expectCommit({ caller: signedIn, writes: [w('support_tickets/u1', before, after)], time: NOW }, allowed);
+  });
+
   describe('quoting', () => {
     const STORED: Record<string, Data> = {
       'support_tickets/u1/messages/a1': { sender: 'admin', text: 'Your deposit is credited', timestamp: NOW },

@@ -4,7 +4,7 @@
 // rights on the same records (reading every ticket, adding "admin" replies) are granted by rule
 // sets of their own beside these, since the rights of every matching rule set add up.
 import { SUPPORT_MESSAGES, SUPPORT_TICKETS, SUPPORT_WELCOME_TEXT } from '../../src/models/support-ticket';
-import { docId, queryFiltersOwner, withinSize } from './helpers';
+import { docId, queryFiltersOwner, same, withinSize } from './helpers';
 import type { CollectionRules, CommitRequest, Data, Verdict, WriteChange } from './types';
 
 const ownBidReads = (name: string): CollectionRules => ({
@@ -58,6 +58,13 @@ export const infoRules: CollectionRules[] = [
       if (docId(change.segments) !== uid) return "another user's ticket cannot be written";
       if (change.after === null) return 'a ticket cannot be deleted';
       if (change.after.user_id !== uid) return 'a ticket must carry your own user_id';
+      // The console lists a ticket under its e-mail: only the account's own, as the chat page writes it.
+      if (!same(change.before?.user_email, change.after.user_email) && change.after.user_email !== null && change.after.user_email !== commit.caller.email) {
+        return "a ticket's user_email is your own account's e-mail";
+      }
+      if (!same(change.before?.user_phone, change.after.user_phone) && ![null, '', commit.caller.phone].includes(change.after.user_phone as string | null)) {
+        return "a ticket's user_phone is your own account's number";
+      }
       return withinSize(change, 'support_tickets');
     },
   },

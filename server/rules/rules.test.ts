@@ -155,6 +155,7 @@ describe('the user record', () => {
     ['removes his phoneNumber', w('users/u1', user(), { ...user(), phoneNumber: undefined }), false],
     ['names himself at the user-name entry', w('users/u1', user(), user(nameEntry)), true],
     ['names himself at the user-name entry without an e-mail', w('users/u1', user(), user({ ...nameEntry, email: '' })), true],
+    ['names himself at the user-name entry, dating the record as it does', w('users/u1', user({ createdAt: MORNING }), user({ ...nameEntry, createdAt: NOON, updatedAt: NOON })), true],
     ["puts the administrator's e-mail on his record at the user-name entry", w('users/u1', user(), user({ ...nameEntry, email: '9000000001@orvanta.app' })), false],
     ['puts a made-up e-mail on his record at the user-name entry', w('users/u1', user(), user({ ...nameEntry, email: 'ravi@example.com' })), false],
     ['sets an e-mail on a record without one', w('users/u1', user({ email: '' }), user({ email: 'admin@example.com' })), false],
@@ -164,6 +165,7 @@ describe('the user record', () => {
     ['takes another number at the user-name entry', w('users/u1', user(), user({ ...nameEntry, phoneNumber: '+919111111111' })), false],
     ['puts his own number in place of another at the user-name entry', w('users/u1', user({ phoneNumber: '+919111111111' }), user(nameEntry)), true],
     ['sets his first name on a record without one', w('users/u1', user({ name: '' }), user({ name: 'Ravi' })), true],
+    ['names himself with 201 characters at the user-name entry', w('users/u1', user(), user({ ...nameEntry, name: 'r'.repeat(201) })), false],
     ['sets his first name on a record without the field', w('users/u1', user({ name: undefined }), user({ name: 'Ravi' })), true],
     ['sets his first name on a record whose name is null', w('users/u1', user({ name: null }), user({ name: 'Ravi' })), true],
     ['sets the user-name entry mark to another value', w('users/u1', user(), user({ point: 6 })), false],
@@ -188,6 +190,25 @@ describe('the user record', () => {
 
   it('lets an administrator change anything', () => {
     commit(admin, true, w('users/u2', user(), user({ points: 9999, role: 'admin', phoneNumber: '+919000000000' })));
+  });
+
+  // The fields the app itself writes there, as it writes them; the console's and the server's stay.
+  const announcement = { 'admin_notifications/n1': { message: 'Diwali', createdAt: NOON } };
+  it.each([
+    ['switches a result notification off', user(), user({ notif_starline: false }), true],
+    ['stores a notification switch that is not a truth value', user(), user({ notif_starline: 'off' }), false],
+    ['closes an announcement', user({ readNotifications: [] }), user({ readNotifications: ['n1'] }), true],
+    ['closes an announcement that does not exist', user({ readNotifications: [] }), user({ readNotifications: ['x'.repeat(1000)] }), hostedAllows('the hosted rules cannot look up each id of a list; they bound its length')],
+    ['stores a push token of 5000 characters', user(), user({ fcmToken: 't'.repeat(5000) }), false],
+    ["sets another player's phone, which his withdrawal requests carry", user(), user({ phone: '+919111111111' }), false],
+    ['removes the phone the console set', user({ phone: '+919876543210' }), user(), false],
+    ['sets a full name', user(), user({ fullName: 'Administrator' }), false],
+    ['stores a field no page writes', user(), user({ notes: 'x'.repeat(100_000) }), false],
+    ['sets his uid to another', user(), user({ uid: 'u2' }), false],
+    ['dates his record back outside the user-name entry', user(), user({ createdAt: NOON }), false],
+    ['names a withdrawal request without making one', user(), user({ lastWithdrawalId: 'w1' }), false],
+  ] as const)('a player %s', (_name, before, after, allowed) => {
+    commitAt({ stored: announcement }, allowed, w('users/u1', before, after));
   });
 });
 

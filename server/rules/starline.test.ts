@@ -20,6 +20,9 @@ const MARKETS: Record<string, Data> = {
   'starlinejackpotgames/early': { name: 'Early King', closeTime: '11:00 AM' },
   'starlinegames/nameless': { closeTime: '09:30 PM' },
   'starlinejackpotgames/nameless': { closeTime: '09:30 PM' },
+  'starlinegames/no-close': { name: 'Open Star' },
+  'starlinejackpotgames/no-close': { name: 'Open King' },
+  'starlinejackpotgames/unreadable': { name: 'Odd King', closeTime: '9.30 pm' },
 };
 
 const user = (extra: Data = {}): Data => ({ name: 'Ravi', role: 'user', blocked: false, points: 1000, ...extra });
@@ -97,8 +100,8 @@ describe('creating Starline records', () => {
   });
 
   it('says why', () => {
-    expect(commit([add('b1', { gameId: 'morning' }), debit(1000, 940)], false)).toMatch(/starline_bids\/b1: the market has closed for today/);
-    expect(commit([add('b1'), debit(1000, 940, { blocked: true })], false)).toMatch(/blocked/);
+    expect(commit([add('b1', { gameId: 'morning' }), debit(1000, 940)], false)).toMatch(/starline_bids\/b1: \[bid-late\] the market has closed for today/);
+    expect(commit([add('b1'), debit(1000, 940, { blocked: true })], false)).toMatch(/\[account-blocked\] a blocked player cannot place bids/);
   });
 });
 
@@ -186,6 +189,21 @@ describe('creating jackpot records', () => {
     [ist(21, 30), false],
   ])('close 09:30 PM on the Indian clock, server time %s: accepted %s', (time, allowed) => {
     commit([jack('j1', {}, time), debit(1000, 940)], allowed, time);
+  });
+
+  it.each([
+    // Without a stored close time the lobbies show, and the bid screens count down to, 12:00 PM
+    // (Starline) and 23:59 (jackpot); the rules read the record alike.
+    ['starline_bids', 'no-close', ist(11, 59, 59), true],
+    ['starline_bids', 'no-close', ist(12, 0), false],
+    ['jack_starline_bids', 'no-close', ist(23, 58, 59), true],
+    ['jack_starline_bids', 'no-close', ist(23, 59), false],
+    ['jack_starline_bids', 'unreadable', ist(8, 0), false],
+  ])('%s of a market %s, server time %s: accepted %s', (collection, gameId, time, allowed) => {
+    const markets = collection === 'jack_starline_bids' ? 'starlinejackpotgames' : 'starlinegames';
+    const fields = collection === 'jack_starline_bids' ? { gameType: 'HARUF ANDAR' } : {};
+    const verdict = commit([w(`${collection}/r1`, null, record(named(markets, { gameId, ...fields }), time)), debit(1000, 940)], allowed, time);
+    if (!allowed) expect(verdict).toMatch(/\[bid-late\] the market has closed for today/);
   });
 
   it.each([

@@ -35,6 +35,11 @@ export interface PerEntryBidFamily {
   readonly types: Readonly<Record<string, StoredPerEntryType>>;
   /** The market's name as the lobby reads it and hands it to the bid screens. */
   readonly marketName: (id: string, market: Data) => string;
+  /**
+   * The close-time text of a market record as the lobby reads it and hands it to the bid screens:
+   * its stored text, or the lobby's own default when it stores none.
+   */
+  readonly closeTimeOf: (market: Data) => string;
 }
 
 const chart = (...charts: (readonly string[])[]): ReadonlySet<string> => new Set(charts.flat());
@@ -55,6 +60,7 @@ export const STARLINE_BID_FAMILY: PerEntryBidFamily = {
     'Triple Pana': { numbers: chart(triplePanas) },
   },
   marketName: (id, market) => readStarlineMarket(id, market, '').name,
+  closeTimeOf: (market) => readStarlineMarket('', market, '').closeTime,
 };
 
 export const JACKPOT_BID_FAMILY: PerEntryBidFamily = {
@@ -67,6 +73,7 @@ export const JACKPOT_BID_FAMILY: PerEntryBidFamily = {
     'Jodi Digits': { numbers: chart(jodis), gameTypes: ['Jodi Digits'] },
   },
   marketName: (id, market) => readJackpotMarket(id, market, '').name,
+  closeTimeOf: (market) => readJackpotMarket('', market, '').closeTime,
 };
 
 export const PER_ENTRY_BID_FAMILIES: readonly PerEntryBidFamily[] = [STARLINE_BID_FAMILY, JACKPOT_BID_FAMILY];
@@ -112,7 +119,7 @@ function checkDebit(commit: CommitRequest, family: PerEntryBidFamily, uid: strin
   if (commit.writes.some((w) => w.segments.length === 2 && w.segments[0] === 'bids')) return `${family.bids} records are committed without main-market bids`;
   const user = ownUserWrite(commit, uid);
   if (!user || !user.before || !user.after) return `${family.bids} records must be written together with their points debit`;
-  if (user.before.blocked === true) return 'a blocked player cannot place bids';
+  if (user.before.blocked === true) return refuse(BidRefusalCodes.blocked, 'a blocked player cannot place bids');
   const debit = perEntryBidDebit(commit, uid);
   if (typeof debit === 'string') return debit;
   const before = user.before.points ?? 0;
@@ -158,8 +165,10 @@ function checkRecord(family: PerEntryBidFamily, change: WriteChange, commit: Com
   const name = family.marketName(gameId, market);
   if (after.gameName !== name) return malformed(`gameName must be the market's name ${JSON.stringify(name)}`);
   // Today's close on the Indian clock, or tomorrow's for an overnight session.
-  const deadline = phaseDeadlineAtOffset(market, 'CLOSE', commit.time.toDate());
-  if (deadline === null || commit.time.toMillis() >= deadline.getTime()) return 'the market has closed for today';
+  // (A market without a close time closes when its lobby says it does; one whose close time does
+  // not read is closed.)
+  const deadline = phaseDeadlineAtOffset({ ...market, closeTime: family.closeTimeOf(market) }, 'CLOSE', commit.time.toDate());
+  if (deadline === null || commit.time.toMillis() >= deadline.getTime()) return refuse(BidRefusalCodes.late, 'the market has closed for today');
   return checkCommitOnce(commit, family, uid);
 }
 

@@ -1,5 +1,7 @@
 // The payment gateways behind the backend's payment functions: the card gateway, which confirms a
-// checkout's payment, and the UPI gateway, which issues access tokens and reports an order's state.
+// checkout's payment, and the UPI gateway, which issues the merchant's access tokens, makes the
+// payment SDK's orders with them and reports an order's state. The access token is the merchant's
+// credential at the gateway: it is used here, server to server, and never handed to the app.
 // Each is the operator's live account when its keys are set, the sandbox of this backend when
 // PAYMENT_SANDBOX is on (development and tests), and otherwise absent: the functions then refuse,
 // so that a server whose keys were forgotten never credits a payment nobody made.
@@ -42,8 +44,29 @@ export interface UpiOrderStatus {
   readonly paymentDetails: readonly Record<string, unknown>[];
 }
 
+/** A payment SDK order at the UPI gateway: what the SDK needs to pay that one order. */
+export interface UpiSdkOrder {
+  readonly orderId: string;
+  /** The order's own token, good for paying this order only. */
+  readonly token: string;
+  readonly state: string;
+}
+
+/** The UPI gateway's refusal of an order, with its status and its own words. */
+export class UpiOrderRefused extends Error {
+  constructor(
+    readonly status: number,
+    readonly reason: string,
+  ) {
+    super(`The UPI gateway refused the order (${status}): ${reason}`);
+  }
+}
+
 export interface UpiGateway {
+  /** The merchant's access token; never leaves the server. */
   accessToken(): Promise<UpiAccessToken>;
+  /** A payment SDK order of `amount` paise for the merchant order id, made with the merchant's access token; throws `UpiOrderRefused`. */
+  createOrder(accessToken: string, merchantOrderId: string, amount: number): Promise<UpiSdkOrder>;
   /** The order's state, or null when the gateway knows no order of that merchant order id. */
   orderStatus(merchantOrderId: string): Promise<UpiOrderStatus | null>;
 }

@@ -1,7 +1,7 @@
 // The operator's live gateway accounts, over their documented HTTP APIs. The keys and client
 // secrets come from the server's environment only and are sent to the gateways alone.
-import type { CardGateway, CardPayment, UpiAccessToken, UpiGateway, UpiOrderStatus } from './payment-gateways';
-import { cardSignature, sameSignature } from './payment-gateways';
+import type { CardGateway, CardPayment, UpiAccessToken, UpiGateway, UpiOrderStatus, UpiSdkOrder } from './payment-gateways';
+import { cardSignature, sameSignature, UpiOrderRefused } from './payment-gateways';
 
 type Fetch = (input: string, init: RequestInit) => Promise<Response>;
 
@@ -80,8 +80,16 @@ export class RazorpayCardGateway implements CardGateway {
 }
 
 const PHONEPE_HOSTS = {
-  production: { token: 'https://api.phonepe.com/apis/identity-manager/v1/oauth/token', orders: 'https://api.phonepe.com/apis/pg/checkout/v2/order' },
-  sandbox: { token: 'https://api-preprod.phonepe.com/apis/pg-sandbox/v1/oauth/token', orders: 'https://api-preprod.phonepe.com/apis/pg-sandbox/checkout/v2/order' },
+  production: {
+    token: 'https://api.phonepe.com/apis/identity-manager/v1/oauth/token',
+    sdkOrders: 'https://api.phonepe.com/apis/pg/checkout/v2/sdk/order',
+    orders: 'https://api.phonepe.com/apis/pg/checkout/v2/order',
+  },
+  sandbox: {
+    token: 'https://api-preprod.phonepe.com/apis/pg-sandbox/v1/oauth/token',
+    sdkOrders: 'https://api-preprod.phonepe.com/apis/pg-sandbox/checkout/v2/sdk/order',
+    orders: 'https://api-preprod.phonepe.com/apis/pg-sandbox/checkout/v2/order',
+  },
 } as const;
 
 export class PhonePeUpiGateway implements UpiGateway {
@@ -113,6 +121,19 @@ export class PhonePeUpiGateway implements UpiGateway {
     return { accessToken: answer.access_token, expiresAt: typeof answer.expires_at === 'number' ? answer.expires_at : 0 };
   }
 
+  async createOrder(accessToken: string, merchantOrderId: string, amount: number): Promise<UpiSdkOrder> {
+    const response = await this.fetchFn(this.hosts.sdkOrders, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `O-Bearer ${accessToken}` },
+      body: JSON.stringify({ merchantOrderId, amount, paymentFlow: { type: 'PG_CHECKOUT' } }),
+      signal: AbortSignal.timeout(TIMEOUT_MS),
+    });
+    if (!response.ok) throw new UpiOrderRefused(response.status, await refusalReason(response));
+    const order = await jsonOf(response);
+    if (typeof order.orderId !== 'string' || order.orderId === '' || typeof order.token !== 'string' || order.token === '') throw new Error('The UPI gateway made no order');
+    return { orderId: order.orderId, token: order.token, state: typeof order.state === 'string' ? order.state : 'PENDING' };
+  }
+
   async orderStatus(merchantOrderId: string): Promise<UpiOrderStatus | null> {
     const { accessToken } = await this.accessToken();
     const response = await this.fetchFn(`${this.hosts.orders}/${encodeURIComponent(merchantOrderId)}/status?details=false`, {
@@ -125,4 +146,11 @@ export class PhonePeUpiGateway implements UpiGateway {
     const details = Array.isArray(o.paymentDetails) ? o.paymentDetails.filter((d): d is Record<string, unknown> => d !== null && typeof d === 'object') : [];
     return { orderId: String(o.orderId), state: String(o.state), amount: typeof o.amount === 'number' ? o.amount : NaN, paymentDetails: details };
   }
+}
+
+/** The gateway's own words for a refusal (its `message`, else its `code`), short. */
+async function refusalReason(response: Response): Promise<string> {
+  const answer = await jsonOf(response).catch(() => null);
+  const reason = typeof answer?.message === 'string' ? answer.message : typeof answer?.code === 'string' ? answer.code : 'no reason given';
+  return reason.slice(0, 200);
 }

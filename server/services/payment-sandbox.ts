@@ -9,10 +9,8 @@
 //                                     (and, with an order, its signature): what the page calls.
 // - POST /sandbox/card/orders         { amount, currency } -> { id }: an order, as a merchant
 //                                     server makes one.
-// UPI gateway:
-// - POST /apis/pg-sandbox/checkout/v2/sdk/order   (Authorization "O-Bearer <access token>")
-//        { merchantOrderId, amount, paymentFlow: { type: "PG_CHECKOUT" } } -> { orderId, state,
-//        expireAt, token }; a merchant order id is taken once.
+// UPI gateway (its access tokens and orders are the backend's own, in this process; a merchant
+// order id is taken once):
 // - GET  /sandbox/upi/pay              the SDK's pay page: pay, leave pending, decline or cancel.
 // - GET  /sandbox/upi/orders/:orderId  and  POST /sandbox/upi/orders/:orderId/pay  (the order's
 //        own token in `X-Order-Token` / the body): what the pay page calls.
@@ -22,9 +20,9 @@
 // webhook routes, signed with the sandbox's secrets) before it answers the page.
 import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
-import { HttpError, parseBody, type Route, type RouteRequest, type RouteResult } from '../http/routes';
-import type { CardGateway, CardPayment, UpiAccessToken, UpiGateway, UpiOrderStatus } from './payment-gateways';
-import { cardSignature, sameSignature } from './payment-gateways';
+import { HttpError, parseBody, type Route, type RouteResult } from '../http/routes';
+import type { CardGateway, CardPayment, UpiAccessToken, UpiGateway, UpiOrderStatus, UpiSdkOrder } from './payment-gateways';
+import { cardSignature, sameSignature, UpiOrderRefused } from './payment-gateways';
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 /** How many payments, orders and tokens the sandbox remembers (the oldest go first). */
@@ -117,18 +115,20 @@ export class SandboxUpiGateway implements UpiGateway {
     return { accessToken, expiresAt };
   }
 
-  tokenValid(accessToken: string): boolean {
+  private tokenValid(accessToken: string): boolean {
     const expiresAt = this.tokens.get(accessToken);
     return expiresAt !== undefined && expiresAt * 1000 > this.now();
   }
 
-  /** A new order; null when the merchant order id was taken before. */
-  createOrder(merchantOrderId: string, amount: number): SandboxUpiOrder | null {
-    if (this.orders.has(merchantOrderId)) return null;
+  /** A new order, as the gateway's SDK order API makes one: with a live access token, a merchant order id taken once. */
+  async createOrder(accessToken: string, merchantOrderId: string, amount: number): Promise<UpiSdkOrder> {
+    if (!this.tokenValid(accessToken)) throw new UpiOrderRefused(401, 'The access token is missing, unknown or expired');
+    if (!MERCHANT_ORDER_ID.safeParse(merchantOrderId).success || !paise.safeParse(amount).success) throw new UpiOrderRefused(400, 'The order is not valid');
+    if (this.orders.has(merchantOrderId)) throw new UpiOrderRefused(409, 'This merchantOrderId has been used already');
     const order: SandboxUpiOrder = { orderId: `OMO${randomId(20)}`, merchantOrderId, amount, token: randomId(24), state: 'PENDING', paymentDetails: [], expireAt: this.now() + UPI_ORDER_LIFE_MS };
     remember(this.orders, merchantOrderId, order);
     remember(this.byOrderId, order.orderId, order);
-    return order;
+    return { orderId: order.orderId, token: order.token, state: order.state };
   }
 
   /** The order of a pay page, when its token is the order's own. */
@@ -300,7 +300,6 @@ const paymentBody = z.object({
 const orderBody = z.object({ amount: paise, currency: z.string().min(1).max(8) });
 /** The gateway's own limits: up to 63 letters, digits, underscores and hyphens. */
 export const MERCHANT_ORDER_ID = z.string().regex(/^[A-Za-z0-9_-]{1,63}$/, 'merchantOrderId must be 1 to 63 letters, digits, _ or -');
-const upiOrderBody = z.object({ merchantOrderId: MERCHANT_ORDER_ID, amount: paise, paymentFlow: z.object({ type: z.literal('PG_CHECKOUT') }) });
 const payBody = z.object({ token: z.string().min(1).max(64), outcome: z.enum(['COMPLETED', 'PENDING', 'FAILED']) });
 
 export interface SandboxGateways {
@@ -315,7 +314,6 @@ export function sandboxRoutes(gateways: () => SandboxGateways): Route<unknown>[]
   const card = () => gateways().card ?? notFound();
   const upi = () => gateways().upi ?? notFound();
   const ancestors = () => ["'self'", ...gateways().frameOrigins].join(' ');
-  const upiError = (status: number, code: string, message: string): RouteResult => ({ status, json: { code, message } });
   return [
     { method: 'GET', path: '/sandbox/checkout', handler: () => (card(), page(CHECKOUT_PAGE, ancestors())) },
     { method: 'GET', path: '/sandbox/checkout.js', handler: () => (card(), script(CHECKOUT_SCRIPT)) },
@@ -338,21 +336,6 @@ export function sandboxRoutes(gateways: () => SandboxGateways): Route<unknown>[]
       handler: async (request) => {
         const body = parseBody(orderBody, request.body);
         return { json: { id: await card().createOrder(body.amount, body.currency), amount: body.amount, currency: body.currency } };
-      },
-    },
-    {
-      method: 'POST',
-      path: '/apis/pg-sandbox/checkout/v2/sdk/order',
-      maxBodyBytes: 4096,
-      handler: (request: RouteRequest) => {
-        const gateway = upi();
-        const token = /^O-Bearer\s+(\S+)$/.exec(String(request.headers.authorization ?? ''))?.[1];
-        if (!token || !gateway.tokenValid(token)) return upiError(401, 'UNAUTHORIZED', 'The access token is missing, unknown or expired');
-        const parsed = upiOrderBody.safeParse(request.body);
-        if (!parsed.success) return upiError(400, 'BAD_REQUEST', parsed.error.issues[0]?.message ?? 'bad body');
-        const order = gateway.createOrder(parsed.data.merchantOrderId, parsed.data.amount);
-        if (!order) return upiError(409, 'DUPLICATE_MERCHANT_ORDER_ID', 'This merchantOrderId has been used already');
-        return { json: { orderId: order.orderId, state: order.state, expireAt: order.expireAt, token: order.token } };
       },
     },
     { method: 'GET', path: '/sandbox/upi/pay', handler: () => (upi(), page(PAY_PAGE, ancestors())) },

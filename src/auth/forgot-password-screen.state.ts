@@ -6,6 +6,7 @@ import type { AppContext } from '../core/app-context';
 import { defaultAccountFunctions, type AccountFunctions } from './account-functions';
 import { AppException, errorText } from './errors';
 import { defaultOtpClient, fieldError, noError, OtpStepState, OtpTexts, type FieldError, type OtpClient } from './otp-step.state';
+import { failureText } from '../utils/refusals';
 
 export const ForgotPasswordTexts = {
   title: 'RESET PASSWORD',
@@ -118,7 +119,7 @@ export class _ForgotPasswordScreenState extends OtpStepState {
       }
     } catch (error) {
       console.log(`Password reset failed: ${errorText(error)}`);
-      if (!this.disposed) void this._showCustomDialog(OtpTexts.errorTitle, `${ForgotPasswordTexts.resetFailed}${errorText(error)}`, true);
+      if (!this.disposed) void this._showCustomDialog(OtpTexts.errorTitle, failureText(ForgotPasswordTexts.resetFailed, error, errorText), true);
     } finally {
       this.setState(() => (this.busy = false));
     }

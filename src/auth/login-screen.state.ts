@@ -11,6 +11,7 @@ import { accountEmail } from './account-identity';
 import { AppException, errorText } from './errors';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { fieldError, noError, type FieldError } from './otp-step.state';
+import { failureText } from '../utils/refusals';
 
 export const LoginTexts = {
   title: 'LOGIN YOUR ACCOUNT',
@@ -131,7 +132,7 @@ export class _LoginScreenState extends ChangeNotifier {
       const message = error instanceof Error && error.message ? error.message : text;
       return `Device error: ${message}. Clear app data and retry.`;
     }
-    return `An unexpected error occurred: ${errorText(error)}`;
+    return failureText('An unexpected error occurred: ', error, errorText);
   }
 
   _showErrorDialog(message: string): Promise<unknown> {
@@ -255,7 +256,7 @@ export class _LoginScreenState extends ChangeNotifier {
       }
       await push.subscribeToTopic(BROADCAST_TOPIC);
     } catch (error) {
-      if (!this.disposed) this.ctx.ui.showMessageBar(`${LoginTexts.notificationSetupFailed}${errorText(error)}`);
+      if (!this.disposed) this.ctx.ui.showMessageBar(failureText(LoginTexts.notificationSetupFailed, error, errorText));
     }
   }
 

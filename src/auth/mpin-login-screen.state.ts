@@ -6,6 +6,7 @@ import { ChangeNotifier } from '../utils/change-notifier';
 import { SecureKeys } from '../utils/device-stores';
 import { errorText } from './errors';
 import { hashMPIN } from './mpin-hash';
+import { failureText } from '../utils/refusals';
 
 export const MpinLoginTexts = {
   title: 'ENTER YOUR MPIN',
@@ -90,7 +91,7 @@ export class _MPINLoginWithLogoState extends ChangeNotifier {
         this.setState(() => (this.errorText = MpinLoginTexts.incorrect));
       }
     } catch (error) {
-      this.setState(() => (this.errorText = `${MpinLoginTexts.errorPrefix}${errorText(error)}`));
+      this.setState(() => (this.errorText = failureText(MpinLoginTexts.errorPrefix, error, errorText)));
     } finally {
       this.setState(() => {
         this.busy = false;

@@ -6,6 +6,7 @@ import { SecureKeys } from '../utils/device-stores';
 import { errorText } from './errors';
 import { hashMPIN } from './mpin-hash';
 import { fieldError, noError, type FieldError } from './otp-step.state';
+import { failureText } from '../utils/refusals';
 
 export const MpinTexts = {
   title: 'CREATE MPIN',
@@ -84,7 +85,7 @@ export class _MPINScreenState extends ChangeNotifier {
       await this.ctx.secureStorage.write(SecureKeys.mpin, hash);
       if (!this.disposed) void this.ctx.navigator.pushReplacementNamed('/home');
     } catch (error) {
-      this.setState(() => (this.generalError = `${MpinTexts.saveFailed}${errorText(error)}`));
+      this.setState(() => (this.generalError = failureText(MpinTexts.saveFailed, error, errorText)));
     } finally {
       this.setState(() => (this.busy = false));
     }

@@ -8,6 +8,7 @@ import { UserFields, userRef } from '../models/user-record';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { defaultAccountFunctions, type AccountFunctions } from './account-functions';
 import { AppException, errorText, withTimeout } from './errors';
+import { failureText } from '../utils/refusals';
 
 export const NameInputTexts = {
   title: 'Create Username',
@@ -151,7 +152,7 @@ export class _NameInputScreenState extends ChangeNotifier {
 
   private messageOf(error: unknown): string {
     if (error instanceof AuthError) return `${NameInputTexts.authErrorPrefix}${error.message || error.code}`;
-    if (error instanceof FirestoreError) return `${NameInputTexts.databaseErrorPrefix}${error.message || error.code}`;
+    if (error instanceof FirestoreError) return failureText(NameInputTexts.databaseErrorPrefix, error);
     return errorText(error).replace('Exception: ', '');
   }
 }

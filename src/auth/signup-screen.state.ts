@@ -11,6 +11,7 @@ import { accountEmail, bareMobile, storedPhone } from './account-identity';
 import { defaultAccountFunctions, type AccountFunctions } from './account-functions';
 import { AppException, errorText } from './errors';
 import { defaultOtpClient, fieldError, noError, OtpStepState, OtpTexts, type FieldError, type OtpClient } from './otp-step.state';
+import { failureText } from '../utils/refusals';
 
 export const SignupTexts = {
   title: 'CREATE NEW ACCOUNT',
@@ -129,7 +130,7 @@ export class _SignupScreenState extends OtpStepState {
       },
       (error) => {
         console.log(`Error loading settings: ${errorText(error)}`);
-        if (!this.disposed) void this._showCustomDialog(OtpTexts.errorTitle, `${SignupTexts.settingsFailed}${errorText(error)}`, true);
+        if (!this.disposed) void this._showCustomDialog(OtpTexts.errorTitle, failureText(SignupTexts.settingsFailed, error, errorText), true);
       },
     );
   }
@@ -172,7 +173,7 @@ export class _SignupScreenState extends OtpStepState {
       await this._checkUserExistenceAndProceed();
     } catch (error) {
       console.log(`Continue without OTP failed: ${errorText(error)}`);
-      if (!this.disposed) void this._showCustomDialog(OtpTexts.errorTitle, `${SignupTexts.proceedFailed}${errorText(error)}`, true);
+      if (!this.disposed) void this._showCustomDialog(OtpTexts.errorTitle, failureText(SignupTexts.proceedFailed, error, errorText), true);
     } finally {
       this.setState(() => (this.busy = false));
     }
@@ -223,7 +224,7 @@ export class _SignupScreenState extends OtpStepState {
       }
     } catch (error) {
       console.log(`Signup failed: ${errorText(error)}`);
-      if (!this.disposed) void this._showCustomDialog(OtpTexts.errorTitle, `${SignupTexts.signupFailed}${errorText(error)}`, true);
+      if (!this.disposed) void this._showCustomDialog(OtpTexts.errorTitle, failureText(SignupTexts.signupFailed, error, errorText), true);
     } finally {
       this.setState(() => (this.busy = false));
     }

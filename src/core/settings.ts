@@ -60,7 +60,7 @@ export interface Settings {
   videoThumbnailHost: string;
   /** The backend function that confirms a card checkout's payment with the gateway and credits it. */
   paymentVerificationEndpoint: string;
-  /** The UPI payment SDK's settings and the addresses of a UPI top-up's requests. */
+  /** The UPI payment SDK's settings and the address of the order-status function. */
   upiPayment: UpiPaymentSettings;
 }
 
@@ -73,10 +73,6 @@ export interface UpiPaymentSettings {
   enableLogs: boolean;
   /** Passed with each transaction. */
   appSchema: string;
-  /** The backend function that hands a signed-in player a gateway access token. */
-  accessTokenEndpoint: string;
-  /** The UPI gateway's order-creation endpoint. */
-  gatewayOrderEndpoint: string;
   /** The backend function that reports an order's state (and credits a completed one). */
   orderStatusEndpoint: string;
 }
@@ -113,8 +109,6 @@ export function loadSettings(): Settings {
       flowId: text('VITE_UPI_FLOW_ID', 'test'),
       enableLogs: text('VITE_UPI_SDK_LOGS', 'true') === 'true',
       appSchema: text('VITE_UPI_APP_SCHEMA', 'test'),
-      accessTokenEndpoint: text('VITE_UPI_ACCESS_TOKEN_URL', `${functions}/payments/access-token`),
-      gatewayOrderEndpoint: text('VITE_UPI_GATEWAY_ORDER_URL', `${origin}/apis/pg-sandbox/checkout/v2/sdk/order`),
       orderStatusEndpoint: text('VITE_UPI_ORDER_STATUS_URL', `${functions}/payments/order-status`),
     },
   };

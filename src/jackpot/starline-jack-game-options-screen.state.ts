@@ -10,6 +10,7 @@ import { jackDialog } from './jackpot-dialogs';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { checkDeviceTime } from '../market/bid-base/device-time-check';
 import type { UserData } from '../models/user-data';
+import { AfterUserDataLoaded, type UserDataSource } from '../providers/user-data-provider';
 
 export const JACK_CHOOSER_TEXTS = {
   mismatchTitle: '⚠️ Device Time Incorrect',
@@ -50,11 +51,6 @@ export interface StarlineJackGameOptionsScreen {
   readonly marketCloseTime: string;
 }
 
-export interface UserDataSource {
-  readonly userData: UserData;
-  addListener(listener: () => void): () => void;
-}
-
 export class _StarlineJackGameOptionsScreenState extends ChangeNotifier {
   readonly options = JACK_GAME_OPTIONS;
   isTimeValid = true;
@@ -70,7 +66,10 @@ export class _StarlineJackGameOptionsScreenState extends ChangeNotifier {
     private readonly userDataSource: UserDataSource,
   ) {
     super();
+    this.afterUserData = new AfterUserDataLoaded(userDataSource);
   }
+
+  private readonly afterUserData: AfterUserDataLoaded;
 
   get mounted(): boolean {
     return !this.disposed;
@@ -163,7 +162,11 @@ export class _StarlineJackGameOptionsScreenState extends ChangeNotifier {
       void this._showTimeWarningDialog(T.issueMessage, T.issueTitle);
       return;
     }
-    const { walletPoints, walletBalance } = this.userDataSource.userData;
+    this.afterUserData.run((data) => this.openBidScreen(label, data), () => this.mounted);
+  }
+
+  /** The bid screen of the label with the player's points and balance as they are now. */
+  private openBidScreen(label: string, { walletPoints, walletBalance }: UserData): void {
     const { marketId, marketName, marketCloseTime } = this.screen;
     void this.ctx.navigator.pushNamed(jackRoute(label), {
       game: { id: marketId, name: marketName, closeTime: marketCloseTime },

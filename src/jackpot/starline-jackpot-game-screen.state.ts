@@ -16,6 +16,7 @@ import {
   type JackpotMarket,
   type JackpotRate,
 } from '../models/jackpot-market';
+import { failureText } from '../utils/refusals';
 
 export const JACKPOT_LOBBY_TEXTS = {
   title: 'SATTA KING PLAY',
@@ -82,7 +83,7 @@ export class _StarlineJackpotGameScreenState extends ChangeNotifier {
     this.unsubscribes.push(
       db.collection(JACKPOT_MARKETS_COLLECTION).onSnapshot(
         (snapshot) => this.setState(() => (this.marketDocs = { kind: 'ready', items: snapshot.docs.map((d) => ({ id: d.id, data: d.data() })) })),
-        (error) => this.setState(() => (this.marketDocs = { kind: 'error', error: errorText(error) })),
+        (error) => this.setState(() => (this.marketDocs = { kind: 'error', error: failureText('', error, errorText) })),
       ),
       db
         .collection(JACKPOT_RATES_COLLECTION)

@@ -89,8 +89,58 @@ export async function readWalletBalance(db: Firestore, uid: string): Promise<num
   return walletBalance(wallet.data());
 }
 
-export class UserDataProvider extends ChangeNotifier {
+/**
+ * The shared user data as a screen reads it: the summary now, its changes, and the summary of the
+ * signed-in account's own record once it has arrived (the device's cache may be another day's).
+ */
+export interface UserDataSource {
+  readonly userData: UserData;
+  addListener(listener: () => void): () => void;
+  /** The followed account's record has been read into `userData` (always so with nobody signed in). */
+  readonly loaded: boolean;
+  /** Resolves with `userData` once `loaded`. */
+  whenLoaded(): Promise<UserData>;
+}
+
+/** Resolves with the source's summary once it is loaded: at once, or at the change that loads it. */
+export function whenLoaded(source: Omit<UserDataSource, 'whenLoaded'>): Promise<UserData> {
+  if (source.loaded) return Promise.resolve(source.userData);
+  return new Promise((resolve) => {
+    const stop = source.addListener(() => {
+      if (!source.loaded) return;
+      stop();
+      resolve(source.userData);
+    });
+  });
+}
+
+/**
+ * A step that needs the player's real summary (a chooser's tile hands his points to the bid
+ * screen): run at once when the shared user data is loaded, else as soon as it is; a second call
+ * while one waits is dropped.
+ */
+export class AfterUserDataLoaded {
+  private waiting = false;
+
+  constructor(private readonly source: UserDataSource) {}
+
+  run(step: (data: UserData) => void, stillWanted: () => boolean): void {
+    if (this.source.loaded) {
+      step(this.source.userData);
+      return;
+    }
+    if (this.waiting) return;
+    this.waiting = true;
+    void this.source.whenLoaded().then((data) => {
+      this.waiting = false;
+      if (stillWanted()) step(data);
+    });
+  }
+}
+
+export class UserDataProvider extends ChangeNotifier implements UserDataSource {
   private _userData: UserData = emptyUserData;
+  private _loaded = false;
   private _debounceTimer: ReturnType<typeof setTimeout> | null = null;
   private recordListener: Unsubscribe | null = null;
   private readonly authListener: Unsubscribe;
@@ -118,11 +168,20 @@ export class UserDataProvider extends ChangeNotifier {
     return this._userData;
   }
 
+  get loaded(): boolean {
+    return this._loaded;
+  }
+
+  whenLoaded(): Promise<UserData> {
+    return whenLoaded(this);
+  }
+
   private follow(user: AuthUser | null): void {
     if (this.disposed) return;
     this.stopFollowing();
     this.generation++;
     this.followed = user;
+    this._loaded = user === null;
     if (!user) {
       this.setState(() => {
         this._userData = emptyUserData;
@@ -130,6 +189,10 @@ export class UserDataProvider extends ChangeNotifier {
       return;
     }
     void this._fetchUserData(this.generation);
+  }
+
+  private markLoaded(): void {
+    if (!this._loaded) this.setState(() => (this._loaded = true));
   }
 
   private stopFollowing(): void {
@@ -158,14 +221,19 @@ export class UserDataProvider extends ChangeNotifier {
       this.recordListener = userRef(this.deps.db, user.uid)
         .onSnapshot(
           (snapshot) => {
-            if (!this.current(generation) || !snapshot.exists) return;
+            if (!this.current(generation)) return;
+            // Without a record there is nothing more to wait for: the summary stays as it is.
+            if (!snapshot.exists) return this.markLoaded();
             if (this._debounceTimer !== null) clearTimeout(this._debounceTimer);
             this._debounceTimer = setTimeout(() => {
               this._debounceTimer = null;
               void this.applyRecord(user, snapshot, generation);
             }, USER_RECORD_COALESCE_MS);
           },
-          (error) => console.log(`Error fetching user data: ${String(error)}`),
+          (error) => {
+            console.log(`Error fetching user data: ${String(error)}`);
+            if (this.current(generation)) this.markLoaded();
+          },
         );
     } catch (error) {
       console.log(`Error fetching user data: ${String(error)}`);
@@ -180,6 +248,7 @@ export class UserDataProvider extends ChangeNotifier {
       const data = userDataFromRecord(user, record, balance);
       this.setState(() => {
         this._userData = data;
+        this._loaded = true;
       });
       await cacheUserData(this.deps, data, () => this.current(generation));
     } catch (error) {

@@ -6,6 +6,7 @@ import { ChangeNotifier } from '../utils/change-notifier';
 import { PrefKeys } from '../utils/device-stores';
 import { userRef } from '../models/user-record';
 import { Topics } from './startup/push-handlers';
+import { failureText } from '../utils/refusals';
 
 export const SettingsTexts = {
   title: 'Settings',
@@ -239,5 +240,5 @@ export function passwordErrorMessage(error: unknown): string {
         return SettingsTexts.otherError;
     }
   }
-  return `${SettingsTexts.unexpectedPrefix}${error instanceof Error ? error.message : String(error)}`;
+  return failureText(SettingsTexts.unexpectedPrefix, error, (e) => (e instanceof Error ? e.message : String(e)));
 }

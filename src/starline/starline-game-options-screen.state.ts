@@ -4,6 +4,7 @@
 import type { AppContext } from '../core/app-context';
 import { ChangeNotifier } from '../utils/change-notifier';
 import type { UserData } from '../models/user-data';
+import { AfterUserDataLoaded, type UserDataSource } from '../providers/user-data-provider';
 
 export interface StarlineGameOption {
   readonly label: string;
@@ -45,15 +46,11 @@ export interface StarlineGameOptionsScreen {
   readonly marketCloseTime: string;
 }
 
-/** Where the chooser reads the player's points and follows their changes. */
-export interface UserDataSource {
-  readonly userData: UserData;
-  addListener(listener: () => void): () => void;
-}
 
 export class _StarlineGameOptionsScreenState extends ChangeNotifier {
   readonly gameOptions = STARLINE_GAME_OPTIONS;
   private stopUserData: (() => void) | null = null;
+  private readonly afterUserData: AfterUserDataLoaded;
 
   constructor(
     private readonly ctx: AppContext,
@@ -61,6 +58,7 @@ export class _StarlineGameOptionsScreenState extends ChangeNotifier {
     private readonly userDataSource: UserDataSource,
   ) {
     super();
+    this.afterUserData = new AfterUserDataLoaded(userDataSource);
   }
 
   start(): void {
@@ -82,9 +80,15 @@ export class _StarlineGameOptionsScreenState extends ChangeNotifier {
     return this.userDataSource.userData.walletPoints;
   }
 
-  /** Opens the bid screen of the label with the points and balance read once, now. */
+  /**
+   * Opens the bid screen of the label with the points and balance read once: now, or, before the
+   * shared user data holds the player's record, as soon as it does.
+   */
   _navigateToBidScreen(label: string): void {
-    const { walletPoints, walletBalance } = this.userDataSource.userData;
+    this.afterUserData.run((data) => this.openBidScreen(label, data), () => !this.disposed);
+  }
+
+  private openBidScreen(label: string, { walletPoints, walletBalance }: UserData): void {
     const { marketId, marketName, marketCloseTime } = this.screen;
     try {
       void this.ctx.navigator.pushNamed(getRoute(label), {

@@ -1,6 +1,7 @@
 import { Suspense, useCallback, useReducer, useRef, type CSSProperties, type ReactNode } from 'react';
 import { IonButton, IonLoading, IonModal, IonSpinner, IonToast } from '@ionic/react';
 import { useNotifier } from '../utils/change-notifier';
+import { DialogPanel } from './dialog-panel';
 import type { DialogContent, DialogControl, DialogView, OpenDialog, UiController } from './ui-service';
 
 /** The views of the dialog content kinds, by kind (the app's one map). */
@@ -39,7 +40,7 @@ const customDialogStyle = {
 function StandardDialogBody({ ui, dialog }: { ui: UiController; dialog: OpenDialog }) {
   const { options } = dialog;
   return (
-    <div className="app-dialog-panel" role="alertdialog" aria-label={options.title} style={panelStyle}>
+    <DialogPanel role="alertdialog" aria-label={options.title}>
       {options.title !== undefined && <h2 style={{ margin: '0 0 12px', fontSize: 20, fontWeight: 600 }}>{options.title}</h2>}
       {options.message !== undefined && <p style={{ margin: 0, whiteSpace: 'pre-line', color: '#444' }}>{options.message}</p>}
       {(options.actions ?? []).length > 0 && (
@@ -57,16 +58,9 @@ function StandardDialogBody({ ui, dialog }: { ui: UiController; dialog: OpenDial
           ))}
         </div>
       )}
-    </div>
+    </DialogPanel>
   );
 }
-
-const panelStyle: CSSProperties = {
-  background: 'var(--ion-background-color, #fff)',
-  borderRadius: 16,
-  padding: '20px 20px 8px',
-  boxShadow: '0 8px 24px rgba(0, 0, 0, 0.2)',
-};
 
 /** How a modal is drawn: shown, or closed before Ionic presented it (see `useModalsUntilPresented`). */
 interface ModalState {

@@ -82,9 +82,16 @@ test('the UPI pay page left before paying: the frame goes with the page, the pay
   await amountPage.getByLabel('Amount').fill('300');
   await amountPage.getByRole('button', { name: 'Proceed to Pay' }).click();
   const payment = page.getByTestId('payment-screen');
+  const asked: string[] = [];
+  page.on('request', (request) => void asked.push(new URL(request.url()).pathname));
+  const gatewayOrder = page.waitForResponse((response) => new URL(response.url()).pathname === '/payments/upi-gateway-order');
   await payment.getByRole('button', { name: 'Pay' }).click();
   await expect(page.frameLocator('[data-testid="upi-pay-frame"]').getByRole('button', { name: 'Pay' })).toBeVisible();
   const { orderId, token } = (await frameParameters(page, 'upi-pay-frame')) as { orderId: string; token: string };
+  // The backend made the gateway order: the app was handed that order's id and own token, and no access token.
+  const made = (await (await gatewayOrder).json()) as Record<string, unknown>;
+  expect(made).toEqual({ merchantOrderId: expect.stringMatching(/^ZOD/), orderId, token });
+  expect(asked.filter((path) => path.startsWith('/payments/') || path.startsWith('/apis/'))).toEqual(['/payments/upi-order', '/payments/upi-gateway-order']);
   await page.goBack();
   await expect(page.getByTestId('upi-pay-frame')).toHaveCount(0);
   await expect(payment).toHaveCount(0);

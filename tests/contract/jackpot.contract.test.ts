@@ -10,18 +10,21 @@ import type { NetworkTimeResult } from '../../src/platform/network-time/types';
 import { JackBaseBidScreen } from '../../src/jackpot/bid-base/jack-bid-widget';
 import { _HarufSingleDigitsScreenState } from '../../src/jackpot/bid-screens/haruf-single-digits-screen.state';
 import { newJackpotBidData, readJackpotBid } from '../../src/models/jackpot-bid';
+import { readJackpotMarket } from '../../src/models/jackpot-market';
 
 // The server holds every record to its market's close on the Indian clock: "11:59 PM" is open all
 // day (but for its last minute), "12:00 AM" closed all day.
 const OPEN = { id: 'jk-open', name: 'Satta King', closeTime: '11:59 PM' };
 const CLOSED = { id: 'jk-closed', name: 'Dawn King', closeTime: '12:00 AM' };
+/** A market the console never gave a close time: its lobby shows, and hands on, "23:59". */
+const NO_CLOSE = { id: 'jk-no-close', name: 'Night King' };
 
 const backend = useBackend();
 const { asAdmin, newPlayer } = backend;
 
 beforeAll(async () => {
   await asAdmin(async (db) => {
-    for (const { id, ...market } of [OPEN, CLOSED]) await db.doc(`starlinejackpotgames/${id}`).set({ ...market, result: '1234' });
+    for (const { id, ...market } of [OPEN, CLOSED, NO_CLOSE]) await db.doc(`starlinejackpotgames/${id}`).set({ ...market, result: '1234' });
   });
 });
 
@@ -41,8 +44,8 @@ const client = (player: Player, networkTime = new FakeNetworkTime()) => backend.
 type Ctx = ReturnType<typeof client>['ctx'];
 
 /** Haruf 3 ANDAR 10 + 15, 3 BAHAR 5 on the open market. */
-function haruf(ctx: Ctx, available: number): _HarufSingleDigitsScreenState {
-  const state = new _HarufSingleDigitsScreenState(ctx, new JackBaseBidScreen(OPEN, available, 'Single Digits'));
+function haruf(ctx: Ctx, available: number, market: Record<string, string> = OPEN): _HarufSingleDigitsScreenState {
+  const state = new _HarufSingleDigitsScreenState(ctx, new JackBaseBidScreen(market, available, 'Single Digits'));
   state.start();
   const add = (number: string, points: string) => {
     state.setNumberInput(number);
@@ -88,6 +91,25 @@ describe('jackpot submissions on the embedded backend', () => {
     ]);
     expect(new Set(bids.map((b) => b.timestamp?.toMillis())).size).toBe(1);
     expect(bids[0]!.timestamp).toBeInstanceOf(Timestamp);
+  });
+
+  it('a market without a close time takes bids by the 23:59 its lobby shows, on the server as on the screen', async () => {
+    const stored_ = await asAdmin(async (db) => (await db.doc(`starlinejackpotgames/${NO_CLOSE.id}`).get()).data());
+    const { id, name, closeTime } = readJackpotMarket(NO_CLOSE.id, stored_, '');
+    expect(closeTime).toBe('23:59');
+    const player = await newPlayer(1000);
+    const { ctx } = client(player);
+    expect(await submit(haruf(ctx, 1000, { id, name, closeTime }), ctx)).toEqual({ dialogs: ['Congratulations!'], bars: [] });
+    expect((await stored(player.uid)).points).toBe(970);
+  });
+
+  it('a market that has closed by the server\'s clock: "Error: " and the plain reason, never the rules\' words', async () => {
+    const player = await newPlayer(1000);
+    const { ctx } = client(player);
+    // The screen was opened with a close time still ahead on the device; the stored one has passed.
+    const seen = await submit(haruf(ctx, 1000, { ...CLOSED, closeTime: '11:59 PM' }), ctx);
+    expect(seen).toEqual({ dialogs: [], bars: ['Error: The market is closed for this game.'] });
+    expect(await stored(player.uid)).toEqual({ points: 1000, bids: [] });
   });
 
   it.each([

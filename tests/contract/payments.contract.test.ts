@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FieldValue, FirestoreError } from '../../src/platform/firestore/values';
 import { _AddFundsScreenState } from '../../src/wallet/card/add-funds-screen.state';
 import { _PaymentScreenState } from '../../src/wallet/upi-sdk/payment-screen.state';
+import { createPaymentRequests } from '../../src/wallet/payments/payment-requests';
 import { _AddBankDetailsScreenState } from '../../src/wallet/bank/add-bank-details-screen.state';
 import type { TestAppContext } from '../../src/testing/test-app-context';
 import { useWalletBackend, type WalletPlayer } from './helpers/wallet-backend';
@@ -134,16 +135,26 @@ describe('card top-up', () => {
 describe('UPI payment SDK top-up', () => {
   type Pay = (order: { orderId: string; token: string }) => Promise<Record<string, unknown> | null>;
 
+  /** What the page sent and was answered over the network in a run. */
+  type Exchange = { url: string; answer: string };
+
   /** Runs one payment of `rupees`; `pay` stands for the player on the SDK's pay page. */
-  async function run(player: WalletPlayer, rupees: number, pay: Pay): Promise<{ ctx: TestAppContext; state: _PaymentScreenState }> {
+  async function run(player: WalletPlayer, rupees: number, pay: Pay): Promise<{ ctx: TestAppContext; state: _PaymentScreenState; exchanges: Exchange[] }> {
     const ctx = wallet.current.context(player);
+    const exchanges: Exchange[] = [];
+    const requests = createPaymentRequests(ctx.settings, async (url, init) => {
+      const response = await fetch(url, init);
+      const answer = await response.text();
+      exchanges.push({ url: url.replace(wallet.current.url, ''), answer });
+      return new Response(answer, { status: response.status });
+    });
     ctx.upiPaymentSdk.onTransaction = (request) => pay(request as { orderId: string; token: string });
     void ctx.navigator.push({ name: 'PaymentScreen', build: () => null as never });
-    const state = new _PaymentScreenState(ctx, rupees, ctx.navigator.top);
+    const state = new _PaymentScreenState(ctx, rupees, ctx.navigator.top, { requests });
     state.start();
     await vi.waitFor(() => expect(state.canPay).toBe(true));
     await state._startPhonePeTransaction();
-    return { ctx, state };
+    return { ctx, state, exchanges };
   }
   const paying = (outcome: 'COMPLETED' | 'PENDING'): Pay => async ({ orderId, token }) => {
     await wallet.current.payUpiOrder(orderId, token, outcome);
@@ -151,18 +162,23 @@ describe('UPI payment SDK top-up', () => {
   };
   const orders = (uid: string) => wallet.current.records('phonepe_payment', uid);
 
-  it('100 rupees: an order of 10000 paise, 100 points added once, the dialog', async () => {
+  it('100 rupees: an order of 10000 paise made by the backend, 100 points added once, the dialog', async () => {
     const player = await wallet.current.player(50);
     let order: Record<string, unknown> = {};
-    const { ctx } = await run(player, 100, async (o) => {
+    const { ctx, exchanges } = await run(player, 100, async (o) => {
       order = await wallet.current.upiOrder(o.orderId, o.token);
       return paying('COMPLETED')(o);
     });
     expect(order).toMatchObject({ amount: 10_000, state: 'PENDING', merchantOrderId: expect.stringMatching(/^ZOD\d{14}[A-Z2-9]{16}$/) });
+    // The page spoke to the backend's functions only, and was handed the order's id and its own token, no access token.
+    expect(exchanges.map((e) => e.url)).toEqual(['/payments/upi-order', '/payments/upi-gateway-order', '/payments/order-status']);
+    expect(JSON.parse(exchanges[1]!.answer)).toEqual({ merchantOrderId: order.merchantOrderId, orderId: order.orderId, token: expect.any(String) });
+    for (const { answer } of exchanges) expect(answer).not.toMatch(/access_token|O-Bearer|accessToken/);
     expect(ctx.ui.openDialog('Payment Successful!').message).toBe('Thanks for choosing us!\n₹100.0 added as 100 points.');
     expect(await wallet.current.points(player.uid)).toBe(150);
     const [record] = await orders(player.uid);
     expect(record).toMatchObject({ id: order.merchantOrderId, amount: 100, status: 'COMPLETED', credited: true, instrument: 'UPI', mode: 'UPI_INTENT' });
+    expect(Object.keys(record!).sort()).toEqual(['amount', 'createdAt', 'credited', 'id', 'instrument', 'merchantOrderId', 'mode', 'status', 'transactionDate', 'transactionReference', 'updatedAt', 'userId', 'userName']);
     const again = await wallet.current.post('/payments/order-status', { merchantOrderId: record!.merchantOrderId }, player.token);
     expect(again.json).toMatchObject({ state: 'COMPLETED', credited: true });
     expect(await wallet.current.points(player.uid)).toBe(150);
@@ -270,34 +286,87 @@ describe('UPI payment SDK top-up', () => {
     expect(await wallet.current.points(player.uid)).toBe(0);
   });
 
+  it('a gateway order of another amount than the backend\'s order: what the gateway was paid is credited, and the record says so', async () => {
+    const player = await wallet.current.player(0);
+    const made = await wallet.current.post('/payments/upi-order', { amount: 1000 }, player.token);
+    const merchantOrderId = made.json.merchantOrderId as string;
+    const access = (await (await fetch(`${wallet.current.url}/payments/access-token`, { headers: { Authorization: `Bearer ${player.token}` } })).json()) as { access_token: string };
+    // The app's gateway order is for 1 rupee, not the 1000 the backend's order holds.
+    const gateway = await fetch(`${wallet.current.url}/apis/pg-sandbox/checkout/v2/sdk/order`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `O-Bearer ${access.access_token}` },
+      body: JSON.stringify({ merchantOrderId, amount: 100, paymentFlow: { type: 'PG_CHECKOUT' } }),
+    });
+    const { orderId, token } = (await gateway.json()) as { orderId: string; token: string };
+    await wallet.current.payUpiOrder(orderId, token, 'COMPLETED');
+    expect(await wallet.current.post('/payments/order-status', { merchantOrderId }, player.token)).toMatchObject({ json: { state: 'COMPLETED', amount: 100, credited: true } });
+    expect(await wallet.current.points(player.uid)).toBe(1);
+    expect(await orders(player.uid)).toEqual([expect.objectContaining({ status: 'COMPLETED', credited: true, amount: 1 })]);
+  });
+
+  it("a name of 200 KB is refused at the user-name entry, and no order copies more than 200 characters of a stored one", async () => {
+    const player = await wallet.current.player(0);
+    const phoneNumber = ((await wallet.current.asAdmin((db) => db.doc(`users/${player.uid}`).get())).get('phoneNumber') ?? null) as string | null;
+    const entry = { uid: player.uid, name: 'r'.repeat(200 * 1024), email: '', point: 5, ...(phoneNumber ? { phoneNumber } : {}), updatedAt: FieldValue.serverTimestamp() };
+    await expect(player.db.doc(`users/${player.uid}`).set(entry, { merge: true })).rejects.toMatchObject({ code: 'permission-denied', message: expect.stringMatching(/name is a text of at most 200 characters/) });
+    // A record stored before, with a long name: each order keeps only its first 200 characters.
+    await wallet.current.asAdmin((db) => db.doc(`users/${player.uid}`).update({ name: 'r'.repeat(300 * 1024) }));
+    for (let i = 0; i < 3; i++) expect((await wallet.current.post('/payments/upi-order', { amount: 10 }, player.token)).status).toBe(200);
+    expect((await orders(player.uid)).map((o) => (o.userName as string).length)).toEqual([200, 200, 200]);
+  });
+
+  it('the card verifications of one account are limited a minute, with the other payment calls', async () => {
+    const player = await wallet.current.player(0);
+    const statuses: number[] = [];
+    for (let i = 0; i < 30; i++) statuses.push((await wallet.current.post('/payments/verify-card-payment', { paymentId: `pay_Unknown${i}`, amountPaise: 10_000 }, player.token)).status);
+    expect(new Set(statuses)).toEqual(new Set([400]));
+    expect((await wallet.current.post('/payments/verify-card-payment', { paymentId: 'pay_Unknown', amountPaise: 10_000 }, player.token)).status).toBe(429);
+    expect((await wallet.current.post('/payments/card-order', { amountPaise: 10_000 }, player.token)).status).toBe(429);
+    expect(await wallet.current.points(player.uid)).toBe(0);
+  });
+
   it('the status calls of one account are limited a minute', async () => {
     const player = await wallet.current.player(0);
-    const order = await wallet.current.gatewayUpiOrder(player, 10);
+    // One call of the minute: the order (the gateway knows it not, and says so, with 200).
+    const order = (await wallet.current.post('/payments/upi-order', { amount: 10 }, player.token)).json;
     const statuses: number[] = [];
     for (let i = 0; i < 30; i++) statuses.push((await wallet.current.post('/payments/order-status', { merchantOrderId: order.merchantOrderId }, player.token)).status);
     expect(new Set(statuses.slice(0, 29))).toEqual(new Set([200]));
     expect(statuses[29]).toBe(429);
   });
 
-  it('without an ID token: no access token, no status', async () => {
-    const token = await fetch(`${wallet.current.url}/payments/access-token`);
-    expect(token.status).toBe(401);
-    expect(JSON.stringify(await token.json())).not.toContain('access_token');
-    expect((await wallet.current.post('/payments/order-status', { merchantOrderId: 'ZOD20250301140509' })).status).toBe(401);
+  it('without an ID token: no gateway order, no status; nobody is handed an access token', async () => {
+    const player = await wallet.current.player(0);
+    const made = await wallet.current.post('/payments/upi-order', { amount: 10 }, player.token);
+    const merchantOrderId = made.json.merchantOrderId as string;
+    expect((await wallet.current.post('/payments/upi-gateway-order', { merchantOrderId })).status).toBe(401);
+    expect((await wallet.current.post('/payments/order-status', { merchantOrderId })).status).toBe(401);
+    // The function that handed out the merchant's access token refuses, signed in or not.
+    for (const headers of [{}, { Authorization: `Bearer ${player.token}` }] as Record<string, string>[]) {
+      const answer = await fetch(`${wallet.current.url}/payments/access-token`, { headers });
+      expect([answer.status, await answer.json()]).toEqual([410, { error: { code: 'gone', message: 'This app version can no longer pay by UPI. Please update the app.' } }]);
+    }
+    // Nor does the sandbox take orders from outside: the backend makes them in-process.
+    const direct = await fetch(`${wallet.current.url}/apis/pg-sandbox/checkout/v2/sdk/order`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ merchantOrderId, amount: 1000, paymentFlow: { type: 'PG_CHECKOUT' } }) });
+    expect([404, 405]).toContain(direct.status);
+    expect((await wallet.current.post('/payments/upi-gateway-order', { merchantOrderId }, player.token)).status).toBe(200);
   });
 
-  it("the gateway refuses a reused merchant order id and an order without the gateway's access token", async () => {
-    const player = await wallet.current.player(0);
-    const token = ((await (await fetch(`${wallet.current.url}/payments/access-token`, { headers: { Authorization: `Bearer ${player.token}` } })).json()) as { access_token: string }).access_token;
-    const merchantOrderId = `TEST${Date.now()}`;
-    const order = (auth: string) =>
-      fetch(`${wallet.current.url}/apis/pg-sandbox/checkout/v2/sdk/order`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', Authorization: auth },
-        body: JSON.stringify({ merchantOrderId, amount: 10_000, paymentFlow: { type: 'PG_CHECKOUT' } }),
-      }).then((r) => r.status);
-    const first = await order(`O-Bearer ${token}`);
-    expect([first, await order(`O-Bearer ${token}`), await order(`O-Bearer ${player.token}`)]).toEqual([200, 409, 401]);
+  it("A cannot have the gateway order of B's order made, nor use it up; B's is made once, of its stored amount", async () => {
+    const a = await wallet.current.player(0);
+    const b = await wallet.current.player(0);
+    const made = await wallet.current.post('/payments/upi-order', { amount: 500 }, b.token);
+    const merchantOrderId = made.json.merchantOrderId as string;
+    const notYours = { status: 404, json: { error: { code: 'order-not-found', message: 'No payment order of yours has this merchantOrderId' } } };
+    expect(await wallet.current.post('/payments/upi-gateway-order', { merchantOrderId }, a.token)).toEqual(notYours);
+    // An amount the caller names is not taken: the gateway order is of the stored 500.
+    const order = await wallet.current.post('/payments/upi-gateway-order', { merchantOrderId, amount: 100 }, b.token);
+    expect(order.status).toBe(200);
+    expect(await wallet.current.upiOrder(order.json.orderId as string, order.json.token as string)).toMatchObject({ merchantOrderId, amount: 50_000 });
+    expect(await wallet.current.post('/payments/upi-gateway-order', { merchantOrderId }, b.token)).toMatchObject({ status: 409, json: { error: { code: 'order-closed' } } });
+    expect(await orders(b.uid)).toEqual([expect.objectContaining({ status: 'PENDING', transactionReference: order.json.orderId })]);
+    await wallet.current.payUpiOrder(order.json.orderId as string, order.json.token as string, 'COMPLETED');
+    expect([await wallet.current.points(a.uid), await wallet.current.points(b.uid)]).toEqual([0, 500]);
   });
 });
 
@@ -351,10 +420,19 @@ describe('bank details', () => {
     expect(await wallet.current.records('bank_change_history', player.uid)).toEqual([expect.objectContaining({ bankName: 'SBI', accountNumber: '0012345', userId: player.uid })]);
   });
 
+  it('a blocked player\'s save is refused in the page\'s own words with a plain reason, and stores nothing', async () => {
+    const player = await wallet.current.player(0);
+    await wallet.current.asAdmin((db) => db.doc(`users/${player.uid}`).update({ blocked: true }));
+    const ctx = await save(player);
+    expect(ctx.ui.lastMessageBar.text).toBe('Failed to save bank details: Your account is blocked.');
+    expect(await wallet.current.records('bank_change_history', player.uid)).toEqual([]);
+  });
+
   it('a failing batch stores nothing', async () => {
     const player = await wallet.current.player(null);
     const ctx = await save(player);
-    expect(ctx.ui.lastMessageBar.text).toMatch(/^Failed to save bank details: /);
+    // The server's refusal has no reason to give the player: the page's own words alone.
+    expect(ctx.ui.lastMessageBar.text).toBe('Failed to save bank details');
     expect(await wallet.current.records('bank_change_history', player.uid)).toEqual([]);
   });
 });

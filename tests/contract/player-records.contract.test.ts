@@ -149,6 +149,43 @@ describe('who a record says it is', () => {
     expect(await countWhere('withdrawal_requests', a.uid)).toBe(1);
   });
 
+  it("a player cannot put another's phone on his own record, nor anything no page writes, so his withdrawal carries his own", async () => {
+    const b = await player(5000, { name: 'Bharat', phone: '9123456789' });
+    const a = await player(1100, { name: 'Ajay', phone: '9000011111' });
+    const before = await record(`users/${a.uid}`);
+    for (const forged of [{ phone: '9123456789' }, { fullName: 'Bharat' }, { phone: FieldValue.delete() }, { pad: 'x'.repeat(200 * 1024) }]) {
+      expect(await refused(() => a.db.doc(`users/${a.uid}`).update(forged)), Object.keys(forged)[0]).toMatch(/is not a field a player writes on his record/);
+    }
+    expect(await record(`users/${a.uid}`)).toEqual(before);
+    await a.db.runTransaction(async (tx) => {
+      const ref = a.db.collection('withdrawal_requests').doc();
+      const stored = (await tx.get(a.db.doc(`users/${a.uid}`))).data()!;
+      tx.update(a.db.doc(`users/${a.uid}`), { points: 600, updatedAt: FieldValue.serverTimestamp(), lastWithdrawalId: ref.id });
+      tx.set(ref, { userId: a.uid, name: stored.name, phone: stored.phone, pointsRequested: 500, status: 'pending', createdAt: FieldValue.serverTimestamp() });
+    });
+    const requests = await asAdmin(async (db) => (await db.collection('withdrawal_requests').where('userId', '==', a.uid).get()).docs.map((d) => d.data()));
+    expect(requests).toEqual([expect.objectContaining({ name: 'Ajay', phone: '9000011111', pointsRequested: 500 })]);
+    expect([await pointsOf(a.uid), await pointsOf(b.uid)]).toEqual([600, 5000]);
+    // What the pages write still goes: a push token, a switch, the announcement he closed.
+    await asAdmin((db) => db.doc('admin_notifications/n-rec').set({ message: 'Closed on Diwali', createdAt: Timestamp.now() }));
+    await a.db.doc(`users/${a.uid}`).set({ fcmToken: 'device-token', notif_starline: false }, { merge: true });
+    await a.db.doc(`users/${a.uid}`).update({ readNotifications: FieldValue.arrayUnion('n-rec') });
+    expect(await refused(() => a.db.doc(`users/${a.uid}`).update({ readNotifications: FieldValue.arrayUnion('x'.repeat(1000)) }))).toMatch(/readNotifications/);
+    expect(await record(`users/${a.uid}`)).toMatchObject({ fcmToken: 'device-token', notif_starline: false, readNotifications: ['n-rec'], phone: '9000011111' });
+  });
+
+  it("a support ticket is listed under its player's own e-mail, never another's", async () => {
+    const b = await player(0);
+    const a = await player(0);
+    const open = (email: string | null, phone = '') =>
+      a.db.doc(`support_tickets/${a.uid}`).set({ user_id: a.uid, user_email: email, user_name: 'User', user_phone: phone, last_message: 'Hey, I need help!', online: true, unread_by_admin: true }, { merge: true });
+    expect(await refused(() => open(b.email))).toMatch(/user_email is your own account's e-mail/);
+    expect(await refused(() => open(null, '+919123456789'))).toMatch(/user_phone is your own account's number/);
+    expect(await record(`support_tickets/${a.uid}`)).toBeNull();
+    await open(a.email);
+    expect(await record(`support_tickets/${a.uid}`)).toMatchObject({ user_email: a.email });
+  });
+
   it('a quote is only of a message of his ticket, under its sender', async () => {
     const a = await player(0);
     const b = await player(0);

@@ -4,15 +4,15 @@
 // Authentication emulator, then five bids at once on one balance.
 //
 // The handler is called in this process rather than under the Functions emulator: the way needs
-// the server's clock set (both phases of a market open, then one closed), and the card top-up the
-// sandbox gateway handed to the payment functions, neither of which the deployed function offers;
-// what the Functions emulator would add, Express's request and response around the same handler,
-// the handler already takes in this shape.
+// the server's clock set (both phases of a market open, then one closed), and the card and UPI
+// top-ups the sandbox gateways handed to the payment functions, neither of which the deployed
+// function offers; what the Functions emulator would add, Express's request and response around
+// the same handler, the handler already takes in this shape.
 import { deleteApp, getApps } from 'firebase-admin/app';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createFunctionModules } from '../../server/functions';
 import type { FunctionsDatabase } from '../../server/functions/ports';
-import { SandboxCardGateway } from '../../server/services/payment-sandbox';
+import { SandboxCardGateway, SandboxUpiGateway } from '../../server/services/payment-sandbox';
 import { adminServices } from '../../functions/src/admin-backend';
 import { hostedApiFunction } from '../../functions/src/index';
 import { callHosted, clock, JOURNEY_ANSWERS, journeyEnv, NINE_AM, playerJourney, quiet, sendCode, type Backend } from '../../functions/src/__tests__/journey';
@@ -34,9 +34,11 @@ describe('the hosted function over the Firestore and Authentication emulators', 
     const services = adminServices();
     db = services.db;
     const card = new SandboxCardGateway();
-    const api = hostedApiFunction({ services: () => services, env: journeyEnv, log: quiet, modules: createFunctionModules({ payments: { card } }), now: () => clock.now });
+    const upi = new SandboxUpiGateway();
+    const api = hostedApiFunction({ services: () => services, env: journeyEnv, log: quiet, modules: createFunctionModules({ payments: { card, upi } }), now: () => clock.now });
     backend = {
       card,
+      upi,
       call: callHosted(api),
       signIn: (mobile, password) => emulators.auth.signIn(`${mobile}@orvanta.app`, password),
       points: async (uid) => (await db.get(`users/${uid}`))?.points,
@@ -49,13 +51,16 @@ describe('the hosted function over the Firestore and Authentication emulators', 
     await emulators?.stop();
   });
 
-  it('one player: phone status, code, sign-up, name checks, reset, sign-in, a card top-up, bids placed and refused, Starline records', async () => {
+  it('one player: phone status, code, sign-up, name checks, reset, sign-in, a card top-up, bids placed and refused, Starline records, a UPI top-up', async () => {
     expect(await playerJourney(backend)).toEqual(JOURNEY_ANSWERS);
     // The records behind the balance: the top-up, two bids and two Starline entries, all the player's.
     const [user] = await db.find('users', [{ field: 'phoneNumber', op: '==', value: '+919000000001' }], 2);
     const mine = [{ field: 'userId', op: '==' as const, value: user!.id }];
     expect((await db.find('bids', mine, 10)).map((b) => b.data.totalPoints).sort()).toEqual([30, 40]);
     expect((await db.find('starline_bids', mine, 10)).map((b) => b.data.points).sort()).toEqual([40, 60]);
+    expect((await db.find('phonepe_payment', mine, 10)).map((o) => o.data)).toEqual([
+      expect.objectContaining({ amount: 200, status: 'COMPLETED', credited: true, instrument: 'UPI', transactionReference: expect.stringMatching(/^T/) }),
+    ]);
   });
 
   it('five bids at once on a balance of 25: two are placed, the others refused, 5 points left', async () => {

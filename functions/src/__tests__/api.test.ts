@@ -13,7 +13,7 @@ import { loadServerSettings } from '../../../server/config';
 import { createFunctionModules } from '../../../server/functions';
 import { memoryServices } from './memory-services';
 import { onEmbeddedServer } from '../../../server/http/router';
-import { SandboxCardGateway } from '../../../server/services/payment-sandbox';
+import { SandboxCardGateway, SandboxUpiGateway } from '../../../server/services/payment-sandbox';
 import { callerAddress, hostedEnvironment } from '../api';
 import { hostedApiFunction, REGION } from '../index';
 import { callHosted, clock, JOURNEY_ANSWERS, journeyEnv as env, playerJourney, quiet, type Backend } from './journey';
@@ -21,8 +21,9 @@ import { callHosted, clock, JOURNEY_ANSWERS, journeyEnv as env, playerJourney, q
 async function embeddedBackend(): Promise<Backend & { close(): Promise<void> }> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'functions-embedded-'));
   const card = new SandboxCardGateway();
+  const upi = new SandboxUpiGateway();
   const settings = loadServerSettings({ ...env, PORT: '0', DATA_DIR: dataDir, STATIC_DIR: dataDir });
-  const modules = [accountsHttpModule, ...createFunctionModules({ payments: { card } }).map(onEmbeddedServer)];
+  const modules = [accountsHttpModule, ...createFunctionModules({ payments: { card, upi } }).map(onEmbeddedServer)];
   const server: RunningServer = await startServer(settings, { modules, log: quiet, now: () => clock.now });
   const call: Backend['call'] = async (method, url, options = {}) => {
     const headers: Record<string, string> = { 'Content-Type': 'application/json', ...options.headers };
@@ -33,6 +34,7 @@ async function embeddedBackend(): Promise<Backend & { close(): Promise<void> }> 
   return {
     call,
     card,
+    upi,
     async signIn(mobile, password) {
       const answer = await call('POST', '/auth/sign-in', { body: { email: `${mobile}@orvanta.app`, password } });
       return typeof answer.body.token === 'string' ? answer.body.token : null;
@@ -49,9 +51,11 @@ async function embeddedBackend(): Promise<Backend & { close(): Promise<void> }> 
 function hostedBackend(): Backend {
   const services = memoryServices();
   const card = new SandboxCardGateway();
-  const api = hostedApiFunction({ services: () => services, env, log: quiet, modules: createFunctionModules({ payments: { card } }), now: () => clock.now });
+  const upi = new SandboxUpiGateway();
+  const api = hostedApiFunction({ services: () => services, env, log: quiet, modules: createFunctionModules({ payments: { card, upi } }), now: () => clock.now });
   return {
     card,
+    upi,
     call: callHosted(api),
     signIn: async (mobile, password) => services.accounts.signIn(`${mobile}@orvanta.app`, password),
     points: async (uid) => services.firestore.read(`users/${uid}`)?.points,
@@ -70,7 +74,7 @@ describe('the functions answer alike on the embedded server and as the hosted fu
     offline.cleanup();
   });
 
-  it('sign-up, name check, password reset, a card payment verification and bids', async () => {
+  it('sign-up, name check, password reset, a card payment verification, bids and a UPI top-up', async () => {
     const onEmbedded = await playerJourney(embedded);
     const hosted = await playerJourney(hostedBackend());
     expect(hosted).toEqual(onEmbedded);
@@ -128,7 +132,7 @@ describe('what the deploy is told', () => {
     for (const r of rewrites) expect(r.function).toEqual({ functionId: 'api', region: REGION });
     const reached = (route: string) => rewrites.some((r) => (r.source.endsWith('/**') ? route.startsWith(r.source.slice(0, -2)) : route === r.source));
     const routes = createFunctionModules().flatMap((m) => m.routes.map((r) => r.path));
-    expect(routes.filter((route) => !reached(route) && !route.startsWith('/sandbox/') && !route.startsWith('/apis/pg-sandbox/'))).toEqual([]);
+    expect(routes.filter((route) => !reached(route) && !route.startsWith('/sandbox/'))).toEqual([]);
   });
 
   it('deploys the platform packages the functions were built and tested with', () => {

@@ -4,7 +4,7 @@
 // must give the answers of `JOURNEY_ANSWERS` and the balances checked on the way.
 import { expect } from 'vitest';
 import type { FunctionsLog } from '../../../server/functions/ports';
-import type { SandboxCardGateway } from '../../../server/services/payment-sandbox';
+import type { SandboxCardGateway, SandboxUpiGateway } from '../../../server/services/payment-sandbox';
 import type { HostedRequest } from '../api';
 
 export const quiet: FunctionsLog = { info: () => undefined, warn: () => undefined, error: () => undefined };
@@ -34,6 +34,7 @@ export interface Backend {
   signIn(mobile: string, password: string): Promise<string | null>;
   points(uid: string): Promise<unknown>;
   card: SandboxCardGateway;
+  upi: SandboxUpiGateway;
   /** Stores a market record as the console does (`games/<id>`, or the path given). */
   market(id: string, data: Record<string, unknown>): Promise<void>;
 }
@@ -69,7 +70,7 @@ export function callHosted(api: unknown): Backend['call'] {
 /** The answers with what differs by nature between two servers (made ids) put aside. */
 function comparable(answer: Answer): Answer {
   const made = (key: string, value: unknown) =>
-    ['uid', 'verificationId', 'transactionId', 'id'].includes(key)
+    ['uid', 'verificationId', 'transactionId', 'id', 'merchantOrderId', 'orderId', 'token', 'timestamp'].includes(key)
       ? '<made>'
       : key === 'ids' && Array.isArray(value)
         ? value.map(() => '<made>')
@@ -87,7 +88,7 @@ export async function sendCode(backend: Backend, mobile: string): Promise<string
   return String((sent.body.data as { verificationId: string }).verificationId);
 }
 
-/** The player's way through the account functions, one card top-up and bids, answer by answer. */
+/** The player's way through the account functions, a card top-up, bids and a UPI top-up, answer by answer. */
 export async function playerJourney(backend: Backend): Promise<Answer[]> {
   const answers: Answer[] = [];
   const note = (answer: Answer) => (answers.push(answer), answer);
@@ -149,6 +150,21 @@ export async function playerJourney(backend: Backend): Promise<Answer[]> {
   note(await backend.call('POST', '/bids/place-entries', { body: { collection: 'starline_bids', records: [star('7', 60, { gameId: 'nowhere' })] }, token: fresh }));
   note(await backend.call('POST', '/bids/place-entries', { body: { collection: 'users', records: [star('7', 60)] }, token: fresh }));
   expect(await backend.points(uid)).toBe(330);
+
+  // A UPI top-up: the server's order, its gateway order made by the server (the app is handed the
+  // order's id and own token, never the merchant's access token), paid, credited once. The
+  // functions' clock is the database's for it, since the order's age is read from its stored time.
+  clock.now = Date.now();
+  const upiOrder = await backend.call('POST', '/payments/upi-order', { body: { amount: 200 }, token: fresh });
+  const merchantOrderId = String(upiOrder.body.merchantOrderId);
+  const gatewayOrder = note(await backend.call('POST', '/payments/upi-gateway-order', { body: { merchantOrderId }, token: fresh }));
+  note(await backend.call('POST', '/payments/upi-gateway-order', { body: { merchantOrderId }, token: fresh }));
+  note(await backend.call('GET', '/payments/access-token', { token: fresh }));
+  backend.upi.pay(backend.upi.order(String(gatewayOrder.body.orderId), String(gatewayOrder.body.token))!, 'COMPLETED');
+  note(await backend.call('POST', '/payments/order-status', { body: { merchantOrderId }, token: fresh }));
+  note(await backend.call('POST', '/payments/order-status', { body: { merchantOrderId }, token: fresh }));
+  clock.now = NINE_AM;
+  expect(await backend.points(uid)).toBe(530);
   return answers.map(comparable);
 }
 
@@ -185,4 +201,9 @@ export const JOURNEY_ANSWERS = [
   error(403, 'permission-denied', expect.stringMatching(/^starline_bids\/<made>: a starline_bids record needs whole points of at least 1$/)),
   error(403, 'permission-denied', expect.stringMatching(/^starline_bids\/<made>: starlinegames\/nowhere does not exist$/)),
   { status: 400, body: { error: { code: 'invalid-argument', message: expect.stringMatching(/^Invalid request: /) } } },
+  { status: 200, body: { merchantOrderId: '<made>', orderId: '<made>', token: '<made>' } },
+  error(409, 'order-closed', 'This payment order can no longer be paid. Please start a new payment.'),
+  error(410, 'gone', 'This app version can no longer pay by UPI. Please update the app.'),
+  { status: 200, body: expect.objectContaining({ success: true, orderId: '<made>', state: 'COMPLETED', amount: 20_000, credited: true }) },
+  { status: 200, body: expect.objectContaining({ state: 'COMPLETED', credited: true }) },
 ];

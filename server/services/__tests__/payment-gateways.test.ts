@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cardSignature, paymentSettingsFromEnv, PaymentSettingsError } from '../payment-gateways';
+import { cardSignature, paymentSettingsFromEnv, PaymentSettingsError, UpiOrderRefused } from '../payment-gateways';
 import { PhonePeUpiGateway, RazorpayCardGateway } from '../payment-live';
 
 type Call = { url: string; init: RequestInit };
@@ -74,5 +74,25 @@ describe('the live UPI gateway', () => {
     expect(await gateway.orderStatus('ZOD1')).toEqual({ orderId: 'OMO1', state: 'COMPLETED', amount: 10000, paymentDetails: [{ transactionId: 'T1' }] });
     expect(calls[2]!.url).toBe('https://api-preprod.phonepe.com/apis/pg-sandbox/checkout/v2/order/ZOD1/status?details=false');
     expect((calls[2]!.init.headers as Record<string, string>).Authorization).toBe('O-Bearer at-1');
+  });
+});
+
+describe('the live UPI gateway: SDK orders', () => {
+  it("makes the SDK's order with the merchant's token, server to server, and tells a refusal in the gateway's words", async () => {
+    const { fetch, calls } = fakeFetch([
+      Response.json({ orderId: 'OMO1', state: 'PENDING', expireAt: 1_900_000_000_000, token: 'order-token' }),
+      Response.json({ code: 'BAD_REQUEST', message: 'Duplicate merchantOrderId' }, { status: 400 }),
+    ]);
+    const gateway = new PhonePeUpiGateway({ clientId: 'c1', clientSecret: 'cs', clientVersion: '1', environment: 'production' }, fetch);
+    expect(await gateway.createOrder('at-1', 'ZOD1', 10_000)).toEqual({ orderId: 'OMO1', token: 'order-token', state: 'PENDING' });
+    expect([calls[0]!.url, calls[0]!.init.method, JSON.parse(String(calls[0]!.init.body))]).toEqual([
+      'https://api.phonepe.com/apis/pg/checkout/v2/sdk/order',
+      'POST',
+      { merchantOrderId: 'ZOD1', amount: 10_000, paymentFlow: { type: 'PG_CHECKOUT' } },
+    ]);
+    expect((calls[0]!.init.headers as Record<string, string>).Authorization).toBe('O-Bearer at-1');
+    const refused = await gateway.createOrder('at-1', 'ZOD1', 10_000).catch((e: unknown) => e);
+    expect(refused).toBeInstanceOf(UpiOrderRefused);
+    expect((refused as Error).message).toBe('The UPI gateway refused the order (400): Duplicate merchantOrderId');
   });
 });

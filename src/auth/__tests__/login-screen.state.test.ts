@@ -66,7 +66,7 @@ describe('error texts', () => {
     [new DeviceStoreError('BadPaddingException', 'pad'), 'Storage decryption error (common after app updates). Cleared cache—try again?'],
     [new DeviceStoreError('KeystoreError', 'locked'), 'Device error: locked. Clear app data and retry.'],
     [new AppException(LoginTexts.recordMissing), 'An unexpected error occurred: Exception: User data not found in Firestore'],
-    [new FirestoreError('unavailable', 'down'), 'An unexpected error occurred: [cloud_firestore/unavailable] down'],
+    [new FirestoreError('unavailable', 'down'), 'An unexpected error occurred: No connection to the server. Please check your internet connection.'],
   ])('%s reads %j', (error, message) => {
     expect(setup().state._parseFirebaseError(error)).toBe(message);
   });

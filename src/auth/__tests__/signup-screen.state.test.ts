@@ -275,7 +275,7 @@ describe('codes switched off', () => {
     const state = new _SignupScreenState(ctx, { otpClient: new FakeOtpClient(), accounts: new FakeAccountFunctions(ctx.db) });
     state.start();
     await settle();
-    expect(ctx.ui.openDialog().message).toMatch(/^Failed to load app settings: .*the server is down/);
+    expect(ctx.ui.openDialog().message).toBe('Failed to load app settings: No connection to the server. Please check your internet connection.');
     expect(state.requireOTP).toBe(true);
     state.dispose();
   });

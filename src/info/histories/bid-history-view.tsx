@@ -6,6 +6,7 @@ import { format } from 'date-fns';
 import { useAppContext, type AppContext } from '../../core/app-context';
 import { useNotifier } from '../../utils/change-notifier';
 import { useScreenState } from '../../utils/use-screen-state';
+import { DialogPanel } from '../../ui/dialog-panel';
 import type { DialogViewProps } from '../../ui/ui-service';
 import type { BidHistoryDialogContents, BidHistoryPagingState } from './bid-history-paging.state';
 import { BID_HISTORY_TEXTS as T } from './bid-history-texts';
@@ -110,7 +111,7 @@ export function BidHistoryPage<Row extends RowFields>({
 function FilterDialog({ draft }: { draft: FilterDraft }) {
   useNotifier(draft);
   return (
-    <div className="info-dialog" data-testid="filter-dialog">
+    <DialogPanel className="info-dialog" data-testid="filter-dialog" role="dialog" aria-label={T.filterTitle} style={{ padding: 16 }}>
       <h2>{T.filterTitle}</h2>
       {draft.groups.map((group) => (
         <section key={group.key}>
@@ -142,7 +143,7 @@ function FilterDialog({ draft }: { draft: FilterDraft }) {
           {T.setFilter}
         </button>
       </div>
-    </div>
+    </DialogPanel>
   );
 }
 

@@ -4,6 +4,7 @@ import type { AppContext } from '../../core/app-context';
 import type { Unsubscribe } from '../../platform/firestore/types';
 import { ChangeNotifier } from '../../utils/change-notifier';
 import { findRate, GAME_RATIO_COLLECTION, readRateRecord, type RateRecord } from '../../models/game-rate';
+import { failureText } from '../../utils/refusals';
 
 export const GAME_RATES_TEXTS = {
   title: 'Game Rates',
@@ -51,7 +52,7 @@ export class _GameRatesScreenState extends ChangeNotifier {
         (error) =>
           this.setState(() => {
             this.phase = 'error';
-            this.error = error.message || String(error);
+            this.error = failureText('', error, (e) => (e instanceof Error ? e.message || String(e) : String(e)));
           }),
       );
   }

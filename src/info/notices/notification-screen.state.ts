@@ -5,6 +5,7 @@ import type { AppContext } from '../../core/app-context';
 import type { Unsubscribe } from '../../platform/firestore/types';
 import { Timestamp } from '../../platform/firestore/values';
 import { ChangeNotifier } from '../../utils/change-notifier';
+import { failureText } from '../../utils/refusals';
 
 export const NOTIFICATION_TEXTS = {
   title: 'Notifications',
@@ -89,7 +90,7 @@ export class NotificationListState extends ChangeNotifier {
       (error) =>
         this.setState(() => {
           this.phase = 'error';
-          this.error = error.message || String(error);
+          this.error = failureText('', error, (e) => (e instanceof Error ? e.message || String(e) : String(e)));
         }),
     );
   }

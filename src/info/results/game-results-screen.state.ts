@@ -8,6 +8,7 @@ import { ChangeNotifier } from '../../utils/change-notifier';
 import { pickDay } from '../shared/day-picker';
 import { dayKey, startOfLocalDay } from '../../utils/dates';
 import { availableDays, availableLine, distinctNames, resultForDay, type MarketRecord, type ResultPlaceholders } from './result-entry';
+import { failureText } from '../../utils/refusals';
 
 export const RESULT_HISTORY_TEXTS = {
   back: 'Back',
@@ -107,7 +108,7 @@ export abstract class ResultHistoryState extends ChangeNotifier {
           if (!current()) return;
           this.detach();
           this.setState(() => (this._isLoading = false));
-          this.ctx.ui.showMessageBar(`${RESULT_HISTORY_TEXTS.fetchError}${error instanceof Error ? error.message : String(error)}`, { color: '#d32f2f' });
+          this.ctx.ui.showMessageBar(failureText(RESULT_HISTORY_TEXTS.fetchError, error, (e) => (e instanceof Error ? e.message : String(e))), { color: '#d32f2f' });
         },
       );
       if (current()) this.listener = unsubscribe;

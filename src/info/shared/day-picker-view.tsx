@@ -1,5 +1,6 @@
 // The calendar dialog's body: a date field bounded by the request, "CANCEL" and "OK".
 import { useState } from 'react';
+import { DialogPanel } from '../../ui/dialog-panel';
 import type { DialogViewProps } from '../../ui/ui-service';
 import { dayKey, dayOfKey } from '../../utils/dates';
 import { DAY_PICKER_TITLE, type DayPickerDialogContents, type DayPickerRequest } from './day-picker';
@@ -8,7 +9,7 @@ function DayPicker({ request, close }: { request: DayPickerRequest; close: (day?
   const [value, setValue] = useState(dayKey(request.initial));
   const chosen = () => dayOfKey(value) ?? undefined;
   return (
-    <div className="info-day-picker" data-testid="day-picker">
+    <DialogPanel className="info-day-picker" data-testid="day-picker" role="dialog" aria-label={DAY_PICKER_TITLE} style={{ padding: 16 }}>
       <h2>{DAY_PICKER_TITLE}</h2>
       <input
         type="date"
@@ -26,7 +27,7 @@ function DayPicker({ request, close }: { request: DayPickerRequest; close: (day?
           OK
         </button>
       </div>
-    </div>
+    </DialogPanel>
   );
 }
 

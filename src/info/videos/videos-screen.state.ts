@@ -4,6 +4,7 @@ import type { AppContext } from '../../core/app-context';
 import type { Unsubscribe } from '../../platform/firestore/types';
 import { ChangeNotifier } from '../../utils/change-notifier';
 import { VIDEO_LIST_PATH, videoIdOf } from '../../models/video-list';
+import { failureText } from '../../utils/refusals';
 
 export const VIDEOS_TEXTS = {
   title: 'Videos',
@@ -91,7 +92,7 @@ export class _VideosScreenState extends ChangeNotifier {
           }
           this.phase = { kind: 'ready', cards: videoCards(videos, `https://${videoThumbnailHost}`, videoSiteHost) };
         }),
-      (error) => this.setState(() => (this.phase = { kind: 'error', message: error.message || String(error) })),
+      (error) => this.setState(() => (this.phase = { kind: 'error', message: failureText('', error, (e) => (e instanceof Error ? e.message || String(e) : String(e))) })),
     );
   }
 

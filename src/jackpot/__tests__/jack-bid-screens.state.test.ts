@@ -212,6 +212,14 @@ describe('Haruf entries', () => {
     expect([state.bids, bars(), state.pointsInput, state.focus.field]).toEqual([[], [bar], points, 'number']);
   });
 
+  it('a repeat that would take an entry past one submission\'s 50,000 points is refused and changes nothing', () => {
+    const state = haruf();
+    easy(state, '3', '49990');
+    easy(state, '3', '10');
+    easy(state, '3', '1');
+    expect([entries(state), bars(), state.pointsInput]).toEqual([[['3', 'HARUF ANDAR', 50_000]], ['Total points exceed allowed limit'], '1']);
+  });
+
   it('007 adds 7; a typed digit moves the focus to the points', () => {
     const state = haruf();
     state.setNumberInput('4');

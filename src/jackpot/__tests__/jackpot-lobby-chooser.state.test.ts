@@ -1,8 +1,7 @@
 // The lobby runs with the device in UTC: its closed rule reads the Indian clock whatever the zone.
 process.env.TZ = 'UTC';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ChangeNotifier } from '../../utils/change-notifier';
-import type { UserData } from '../../models/user-data';
+import { SharedUserDataDouble } from '../../testing/shared-user-data';
 import { _StarlineJackpotGameScreenState } from '../starline-jackpot-game-screen.state';
 import { _StarlineJackGameOptionsScreenState } from '../starline-jack-game-options-screen.state';
 import { makeJackpotFixture, settle, type JackpotFixture } from './jackpot-fixture';
@@ -112,15 +111,10 @@ describe('jackpot lobby', () => {
   });
 });
 
-class SharedUserData extends ChangeNotifier {
-  constructor(public userData: UserData) {
-    super();
-  }
-}
 
 describe('jackpot chooser', () => {
   function chooser() {
-    const shared = new SharedUserData({ profileUid: fx.uid, walletPoints: 740, walletBalance: 740 });
+    const shared = new SharedUserDataDouble({ profileUid: fx.uid, walletPoints: 740, walletBalance: 740 });
     const state = new _StarlineJackGameOptionsScreenState(fx.ctx, { marketId: 'king', marketName: 'Satta King', marketCloseTime: '23:59' }, shared);
     state.start();
     return { state, shared };

@@ -20,6 +20,7 @@ import { BidSubmissionFailure, commitPerEntryBids, MAX_POINTS_PER_SUBMISSION } f
 import { placesBidsThroughFunctions } from '../../market/bid-base/bid-function';
 import { JACKPOT_COLORS } from '../jackpot-colors';
 import type { JackBaseBidScreen } from './jack-bid-widget';
+import { failureText } from '../../utils/refusals';
 
 export const JACK_BASE_TEXTS = {
   invalidBid: 'Invalid bid: number, gameType, or points missing',
@@ -353,8 +354,7 @@ export abstract class JackBaseBidScreenState<W extends JackBaseBidScreen = JackB
     } catch (error) {
       loading.close();
       if (!this.mounted) return;
-      const text = error instanceof BidSubmissionFailure ? `Exception: ${error.message}` : error instanceof Error ? error.message : String(error);
-      this.message(`Error: ${text}`);
+      this.message(failureText('Error: ', error, (e) => (e instanceof BidSubmissionFailure ? `Exception: ${e.message}` : e instanceof Error ? e.message : String(e))));
       return;
     }
     loading.close();

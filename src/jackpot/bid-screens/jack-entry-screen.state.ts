@@ -4,7 +4,8 @@
 
 import type { AppContext } from '../../core/app-context';
 import { jackDialog } from '../jackpot-dialogs';
-import { JackBaseBidScreenState, type JackEntry } from '../bid-base/jack-base-bid-screen.state';
+import { JACK_BASE_TEXTS, JackBaseBidScreenState, type JackEntry } from '../bid-base/jack-base-bid-screen.state';
+import { mergesWithinLimit } from '../../starline/bid-base/per-entry-bids';
 import type { JackBaseBidScreen } from '../bid-base/jack-bid-widget';
 
 export const JACK_ENTRY_TEXTS = {
@@ -117,6 +118,16 @@ export abstract class JackEntryScreenState extends JackBaseBidScreenState {
     else this.addBid({ gameType: this.entryGameType, number, points });
   }
 
+  /**
+   * Whether every pair can merge; a repeat whose entry would pass one submission's limit is refused
+   * with the confirmation's own "Total points exceed allowed limit".
+   */
+  private mergesWithinLimit(pairs: readonly (readonly [string, number])[]): boolean {
+    if (mergesWithinLimit(pairs, (number) => this.bids.find((e) => this.sameEntry(e, number))?.points ?? 0)) return true;
+    this.message(JACK_BASE_TEXTS.limitExceeded);
+    return false;
+  }
+
   /** "Add" of Easy Mode. */
   _addBid(): void {
     if (!this.canAdd()) return;
@@ -125,6 +136,7 @@ export abstract class JackEntryScreenState extends JackBaseBidScreenState {
       if (!this.acceptsNumber(this.numberInput)) return;
       const points = readPoints(this.pointsInput);
       if (points === null || points < 1) return this.message(T.pointsAboveZero);
+      if (!this.mergesWithinLimit([[this.numberInput, points]])) return;
       this.mergeOrAdd(this.numberInput, points);
       this.numberInput = '';
       this.pointsInput = '';
@@ -148,6 +160,7 @@ export abstract class JackEntryScreenState extends JackBaseBidScreenState {
         sum += points;
       }
       if (sum === 0) return this.message(T.noValidPoints);
+      if (!this.mergesWithinLimit(batch)) return;
       for (const [number, points] of batch) this.mergeOrAdd(number, points);
       for (const number of this.validNumbers) this.specialInputs[number] = '';
     });

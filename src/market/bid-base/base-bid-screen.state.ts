@@ -17,6 +17,7 @@ import { BID_COLORS, BID_TEXTS, CLOCK_TOLERANCE_SECONDS, MAX_POINTS_PER_ENTRY, M
 import { checkDeviceTime, TIME_CHECK_INTERVAL_MS } from './device-time-check';
 import { BidConfirmation, type ConfirmationHost, type GateResult, type SubmissionDeadline } from './bid-confirmation';
 import { BidStorage } from './bid-storage';
+import { failureText } from '../../utils/refusals';
 
 export { BID_COLORS, BID_TEXTS } from './bid-texts';
 export { BidConfirmation, countdownColor, formatRemaining } from './bid-confirmation';
@@ -484,7 +485,7 @@ export abstract class BaseBidScreenState<W extends BaseBidScreen = BaseBidScreen
         await this._storeSubmission(total);
       } catch (error) {
         progress.close();
-        this._showSnackBar(BID_COLORS.red, errorText(error), BID_TEXTS.failed);
+        this._showSnackBar(BID_COLORS.red, failureText('', error, errorText), BID_TEXTS.failed);
         return;
       }
       progress.close();

@@ -4,17 +4,12 @@
 // "user-not-found", "permission-denied", …) and message, which carries the rules' own code
 // ("[bid-late]", …) as a refused commit of the embedded backend does.
 import type { AppContext } from '../../core/app-context';
+import { ServerRefusal } from '../../utils/refusals';
 
 export const BID_FUNCTION_PATHS = { submission: '/bids/place', entries: '/bids/place-entries' } as const;
 
-export class BidFunctionRefusal extends Error {
+export class BidFunctionRefusal extends ServerRefusal {
   override name = 'BidFunctionRefusal';
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-  }
 }
 
 /** Whether a failure is the bid function's refusal with this code. */

@@ -7,7 +7,7 @@ import { BaseBidScreen } from '../bid-base/base-bid-screen.state';
 import { ChangeNotifier } from '../../utils/change-notifier';
 import { formatMarketTime, isMarketTimePassed, phaseDeadline } from '../../utils/market-time';
 import { fieldText, type GameRecord } from '../../models/game-record';
-import type { UserData } from '../../models/user-data';
+import { AfterUserDataLoaded, type UserDataSource } from '../../providers/user-data-provider';
 
 export interface GameType {
   readonly name: string;
@@ -65,12 +65,6 @@ export const CHOOSER_COLORS = {
 /** Builds the bid screen of a label as a page, from its three screen fields. */
 export type BidScreenBuilders = Readonly<Record<string, (screen: BaseBidScreen) => ReactElement>>;
 
-/** Where the chooser reads the player's points. */
-export interface UserDataSource {
-  readonly userData: UserData;
-  addListener(listener: () => void): () => void;
-}
-
 export class _GameDetailsScreenState extends ChangeNotifier {
   private _timer: ReturnType<typeof setInterval> | null = null;
   _currentTimeText = '';
@@ -84,7 +78,10 @@ export class _GameDetailsScreenState extends ChangeNotifier {
     private readonly screens: BidScreenBuilders = {},
   ) {
     super();
+    this.afterUserData = new AfterUserDataLoaded(userDataSource);
   }
+
+  private readonly afterUserData: AfterUserDataLoaded;
 
   initState(): void {
     this._updateCurrentTime();
@@ -156,11 +153,17 @@ export class _GameDetailsScreenState extends ChangeNotifier {
     return this.gameTypeList.filter((t) => !openPassed || !OPEN_PHASE_TYPES.includes(t.name));
   }
 
-  /** Opens the bid screen of a label with the points read now; an unknown label does nothing. */
+  /**
+   * Opens the bid screen of a label with the points read once: now, or, before the shared user data
+   * holds the player's record, as soon as it does. An unknown label does nothing.
+   */
   _navigateToBidScreen(label: string): void {
-    const screen = BID_SCREEN_TABLE[label];
-    if (!screen) return;
-    const points = this.userDataSource.userData.walletPoints;
+    if (!BID_SCREEN_TABLE[label]) return;
+    this.afterUserData.run(({ walletPoints }) => this.openBidScreen(label, walletPoints), () => !this.disposed);
+  }
+
+  private openBidScreen(label: string, points: number): void {
+    const screen = BID_SCREEN_TABLE[label]!;
     const build = this.screens[label];
     if (build) {
       const widget = new BaseBidScreen(this.gameInfo, points, screen.bidTypeName);

@@ -12,6 +12,7 @@ import { WALLETS_COLLECTION, walletBalance } from '../../models/wallet';
 import { HOME_SETTINGS_PATH, readHomeSettings, visibleHomeButtons } from '../../models/home-settings';
 import type { DialogContentOf } from '../../ui/ui-service';
 import { userRef } from '../../models/user-record';
+import { failureText } from '../../utils/refusals';
 
 export const HOME_TEXTS = {
   settingsError: 'Error loading settings: ',
@@ -80,7 +81,7 @@ export class _HomeScreenState extends ChangeNotifier {
   start(): void {
     this.unsubscribe = this.ctx.db.doc(HOME_SETTINGS_PATH).onSnapshot(
       (snapshot) => this.setState(() => (this.card = { kind: 'ready', settings: resolveHomeCard(snapshot.data()) })),
-      (error) => this.setState(() => (this.card = { kind: 'error', message: `${HOME_TEXTS.settingsError}${String(error)}` })),
+      (error) => this.setState(() => (this.card = { kind: 'error', message: failureText(HOME_TEXTS.settingsError, error) })),
     );
     void this._fetchUserData();
     void this._fetchBalance();
@@ -139,7 +140,7 @@ export class _HomeScreenState extends ChangeNotifier {
       this.setState(() => (this.points = wholeNumber(snapshot.get('points'))));
     } catch (error) {
       this._resetUserData();
-      this._showError(`${HOME_TEXTS.fetchUserFailed}${String(error)}`);
+      this._showError(failureText(HOME_TEXTS.fetchUserFailed, error));
     }
   }
 
@@ -160,7 +161,7 @@ export class _HomeScreenState extends ChangeNotifier {
       this.setState(() => (this.balance = walletBalance(snapshot.data())));
     } catch (error) {
       this._resetBalance();
-      this._showError(`${HOME_TEXTS.fetchBalanceFailed}${String(error)}`);
+      this._showError(failureText(HOME_TEXTS.fetchBalanceFailed, error));
     }
   }
 

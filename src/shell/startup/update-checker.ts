@@ -10,6 +10,7 @@ import { ChangeNotifier, useNotifier } from '../../utils/change-notifier';
 import { CancelToken, DownloadError } from '../../platform/downloader/types';
 import { APK_MIME_TYPE, type PackageIdentity } from '../../platform/file-opener/types';
 import type { DialogContent, DialogViewProps } from '../../ui/ui-service';
+import { DialogPanel } from '../../ui/dialog-panel';
 import './update-checker.css';
 
 export const RemoteKeys = {
@@ -188,7 +189,7 @@ function ProgressBody(props: { state: DownloadState; forced: boolean; onCancel: 
   const state = useNotifier(props.state);
   const percent = `${(state.progress * 100).toFixed(0)}%`;
   return createElement(
-    'div',
+    DialogPanel,
     { className: 'update-progress', 'data-testid': 'update-progress' },
     createElement('h2', null, UpdateTexts.downloading),
     createElement('progress', { max: 1, value: state.progress, style: { width: '100%' } }),

@@ -6,6 +6,7 @@ import { withTimeout } from '../../platform/connectivity/with-timeout';
 import { ChangeNotifier } from '../../utils/change-notifier';
 import { clearStoresKeepingMpin } from '../../utils/device-stores';
 import type { DialogContentOf } from '../../ui/ui-service';
+import { failureText } from '../../utils/refusals';
 
 /** The live dialog bodies of the drawer, by kind, with what each one's view takes. */
 export interface DrawerDialogContents {
@@ -142,7 +143,7 @@ export class AnimatedDrawerState extends ChangeNotifier {
       progress.close();
       void this.ctx.ui.showDialog({
         title: DrawerTexts.errorTitle,
-        message: `${DrawerTexts.errorPrefix}${errorText(error)}`,
+        message: failureText(DrawerTexts.errorPrefix, error, errorText),
         actions: [{ label: DrawerTexts.ok, value: 'ok' }],
       });
     } finally {

@@ -217,6 +217,46 @@ describe('pana bulk and single digit bulk', () => {
   });
 });
 
+describe('merged points stay exact and within one submission', () => {
+  const exceeded = () => fx.ctx.ui.openDialogList.map((d) => d.title);
+
+  it('a repeat past the largest exact number is refused with "Points Limit Exceeded"; the entry, the fields and the total stay', () => {
+    const state = screenState(fx, _StarlineBidScreenState);
+    easy(state, '3', '10');
+    easy(state, '5', '9007199254740991');
+    easy(state, '5', '5');
+    expect(exceeded()).toEqual(['Points Limit Exceeded']);
+    expect(fx.ctx.ui.openDialog('Points Limit Exceeded').message).toBe('The total points you entered exceed your available balance or the maximum allowed limit.');
+    expect(rows(state)).toEqual([
+      ['3', 10],
+      ['5', 9007199254740991],
+    ]);
+    expect([state.numberInput, state.pointsInput]).toEqual(['5', '5']);
+    expect(state._totalPoints).toBeGreaterThan(50_000);
+  });
+
+  it.each([
+    ['up to 50,000 merges', '49990', '10', [['7', 50_000]], []],
+    ['one point more is refused', '49990', '11', [['7', 49_990]], ['Points Limit Exceeded']],
+  ])('single digit bulk: %s', (_name, first, second, expected, titles) => {
+    const state = screenState(fx, _StarlineSingleDigitBulkScreenState, {});
+    state.setPointsInput(first);
+    state._addBid('7');
+    state.setPointsInput(second);
+    state._addBid('7');
+    expect([rows(state), exceeded()]).toEqual([expected, titles]);
+  });
+
+  it('single pana bulk: a tap that would take one pana of the ank past 50,000 adds to none of them', () => {
+    const state = screenState(fx, _StarlineSinglePanaBulkScreenState);
+    state.setPointsInput('30000');
+    state.tapAnk('1');
+    state.tapAnk('1');
+    expect(exceeded()).toEqual(['Points Limit Exceeded']);
+    expect(new Set(state.bids.map((b) => b.points))).toEqual(new Set([30_000]));
+  });
+});
+
 describe('the close time on the screens', () => {
   it.each([
     ['09:30 PM', at(21, 29), false],

@@ -18,6 +18,21 @@ export const INSUFFICIENT_POINTS = 'Insufficient points';
 /** The most points one submission may carry. */
 export const MAX_POINTS_PER_SUBMISSION = 50_000;
 
+/**
+ * Whether adding each pair's points to its number's listed points (`listedPoints`, 0 for a number
+ * not listed yet) keeps every entry that already holds points within one submission's limit, so a
+ * merged entry stays an exact whole number the confirmation can accept. Pairs of one number add up.
+ */
+export function mergesWithinLimit(pairs: readonly (readonly [string, number])[], listedPoints: (number: string) => number): boolean {
+  const merged = new Map<string, number>();
+  for (const [number, points] of pairs) {
+    const listed = merged.get(number) ?? listedPoints(number);
+    if (listed > 0 && listed + points > MAX_POINTS_PER_SUBMISSION) return false;
+    merged.set(number, listed + points);
+  }
+  return true;
+}
+
 export interface PerEntryBidCommit {
   readonly db: Firestore;
   readonly userId: string;

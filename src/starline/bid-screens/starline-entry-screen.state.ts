@@ -5,6 +5,7 @@
 import type { AppContext } from '../../core/app-context';
 import { marketTimeToday } from '../../utils/market-time';
 import { StarlineBaseBidScreenState } from '../bid-base/starline-base-bid-screen.state';
+import { mergesWithinLimit } from '../bid-base/per-entry-bids';
 import type { StarlineBaseBidScreen } from '../bid-base/starline-bid-widget';
 import { STARLINE_COLORS, starlineDialog } from '../starline-dialogs';
 
@@ -99,9 +100,15 @@ export abstract class StarlineEntryScreenState extends StarlineBaseBidScreenStat
 
   /**
    * In one update, for each pair in order: adds the points to the listed entry of that number, which
-   * keeps its place, or appends a new entry.
+   * keeps its place, or appends a new entry. A repeat whose entry would then carry more than one
+   * submission may hold changes nothing and shows "Points Limit Exceeded", so every merged entry
+   * stays an exact whole number within the confirmation's limit. Answers whether it merged.
    */
-  protected mergeAll(pairs: readonly (readonly [string, number])[]): void {
+  protected mergeAll(pairs: readonly (readonly [string, number])[]): boolean {
+    if (!mergesWithinLimit(pairs, (number) => this.pointsOf(number))) {
+      this._showPointsExceededDialog();
+      return false;
+    }
     this.rebuild(() => {
       for (const [number, points] of pairs) {
         const listed = this.bids.find((b) => b.number === number);
@@ -109,6 +116,7 @@ export abstract class StarlineEntryScreenState extends StarlineBaseBidScreenStat
         else this.bids.push({ number, points });
       }
     });
+    return true;
   }
 
   /** The footer's "Submit": funds, then the close time, then the base's confirmation. */

@@ -124,7 +124,7 @@ export abstract class StarlineSingleEntryScreenState extends StarlineEntryScreen
       this.message(STARLINE_ENTRY_TEXTS.pointsAboveZero);
       return;
     }
-    this.mergeAll([[this.numberInput, points]]);
+    if (!this.mergeAll([[this.numberInput, points]])) return;
     this.rebuild(() => {
       this.numberInput = '';
       this.pointsInput = '';
@@ -154,7 +154,7 @@ export abstract class StarlineSingleEntryScreenState extends StarlineEntryScreen
       this.message(STARLINE_ENTRY_TEXTS.noValidPoints);
       return;
     }
-    this.mergeAll(filled);
+    if (!this.mergeAll(filled)) return;
     this.rebuild(() => (this.specialInputs = this.emptySpecialInputs()));
   }
 

@@ -4,7 +4,7 @@ import { createElement } from 'react';
 import { vi } from 'vitest';
 import type { PageEntry } from '../../core/navigator';
 import { createTestAppContext, type TestAppContext } from '../../testing/test-app-context';
-import type { CardVerificationRequest, GatewayOrderRequest, PaymentRequests, WebAnswer } from '../payments/payment-requests';
+import type { CardVerificationRequest, PaymentRequests, WebAnswer } from '../payments/payment-requests';
 
 export const UID = 'p1';
 
@@ -34,8 +34,7 @@ export class FakePaymentRequests implements PaymentRequests {
   card: (amountPaise: number) => WebAnswer = () => json(200, { orderId: 'order_1' });
   upi: (amount: number) => WebAnswer = (amount) => json(200, { merchantOrderId: 'ZOD20250301140509K7Q2M9X4B8TZWN5H', amount });
   settled: () => WebAnswer = () => json(200, { credited: 0 });
-  token: () => WebAnswer = () => json(200, { access_token: 'gateway-token', expires_at: 0 });
-  order: (request: GatewayOrderRequest) => WebAnswer = () => json(200, { orderId: 'OMO1', state: 'PENDING', token: 'order-token' });
+  gatewayOrder: (merchantOrderId: string) => WebAnswer = (merchantOrderId) => json(200, { merchantOrderId, orderId: 'OMO1', token: 'order-token' });
   status: (merchantOrderId: string) => WebAnswer = () =>
     json(200, {
       state: 'COMPLETED',
@@ -59,13 +58,9 @@ export class FakePaymentRequests implements PaymentRequests {
     this.calls.push({ name: 'settle', token: idToken });
     return this.settled();
   }
-  async accessToken(idToken: string): Promise<WebAnswer> {
-    this.calls.push({ name: 'accessToken', token: idToken });
-    return this.token();
-  }
-  async gatewayOrder(accessToken: string, request: GatewayOrderRequest): Promise<WebAnswer> {
-    this.calls.push({ name: 'gatewayOrder', token: accessToken, body: request });
-    return this.order(request);
+  async upiGatewayOrder(idToken: string, merchantOrderId: string): Promise<WebAnswer> {
+    this.calls.push({ name: 'upiGatewayOrder', token: idToken, body: { merchantOrderId } });
+    return this.gatewayOrder(merchantOrderId);
   }
   async orderStatus(idToken: string, merchantOrderId: string): Promise<WebAnswer> {
     this.calls.push({ name: 'orderStatus', token: idToken, body: { merchantOrderId } });

@@ -6,6 +6,7 @@ import { BANK_CHANGE_HISTORY_COLLECTION } from '../../models/wallet-records';
 import { WalletPageState } from '../shared/wallet-page.state';
 import { showWalletDialog } from '../shared/wallet-dialog';
 import { userRef } from '../../models/user-record';
+import { failureText } from '../../utils/refusals';
 
 export type BankField = (typeof BANK_DETAIL_KEYS)[number];
 
@@ -67,7 +68,7 @@ export class _AddBankDetailsScreenState extends WalletPageState {
       const stored = snapshot.exists ? readStoredBankDetails(snapshot.get('bankDetails')) : null;
       if (stored) this.setState(() => (this.fields = stored));
     } catch (error) {
-      if (this.mounted) this.ctx.ui.showMessageBar(`${BANK_TEXTS.loadFailed}${String(error)}`);
+      if (this.mounted) this.ctx.ui.showMessageBar(failureText(BANK_TEXTS.loadFailed, error));
     }
     this.setState(() => (this._isLoading = false));
   }
@@ -106,7 +107,7 @@ export class _AddBankDetailsScreenState extends WalletPageState {
       await batch.commit();
     } catch (error) {
       console.log(`Firestore error: ${String(error)}`);
-      if (this.mounted) this.ctx.ui.showMessageBar(`${BANK_TEXTS.saveFailed}${String(error)}`);
+      if (this.mounted) this.ctx.ui.showMessageBar(failureText(BANK_TEXTS.saveFailed, error));
       return;
     }
     console.log('Users doc updated successfully');

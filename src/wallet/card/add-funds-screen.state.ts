@@ -13,7 +13,8 @@ import { readUserRecord, userRef } from '../../models/user-record';
 import { DEPOSITS_COLLECTION, newCardFailureDeposit } from '../../models/wallet-records';
 import { readWholeNumberText } from '../shared/amount-text';
 import { WalletPageState } from '../shared/wallet-page.state';
-import { answerObject, createPaymentRequests, refusalText, type PaymentRequests } from '../payments/payment-requests';
+import { answerObject, createPaymentRequests, refusalOf, type PaymentRequests } from '../payments/payment-requests';
+import { failureText } from '../../utils/refusals';
 
 export const ADD_FUNDS_TEXTS = {
   title: 'Add Funds',
@@ -104,7 +105,7 @@ export class _AddFundsScreenState extends WalletPageState {
       },
       (error) => {
         this.setState(() => (this._isLoading = false));
-        this.ctx.ui.showToast(`${ADD_FUNDS_TEXTS.settingsError}${String(error)}`);
+        this.ctx.ui.showToast(failureText(ADD_FUNDS_TEXTS.settingsError, error));
       },
     );
   }
@@ -124,7 +125,7 @@ export class _AddFundsScreenState extends WalletPageState {
             this._userPoints = record.points;
           });
         },
-        (error) => this.ctx.ui.showToast(`${ADD_FUNDS_TEXTS.userError}${String(error)}`),
+        (error) => this.ctx.ui.showToast(failureText(ADD_FUNDS_TEXTS.userError, error)),
       );
   }
 
@@ -166,7 +167,7 @@ export class _AddFundsScreenState extends WalletPageState {
       orderId = await this._checkoutOrder(amount);
     } catch (error) {
       console.log(`Error: ${String(error)}`);
-      this._initiateFailed(error instanceof Error ? error.message : String(error));
+      this._initiateFailed(error);
       return;
     }
     if (this.disposed) return;
@@ -174,13 +175,13 @@ export class _AddFundsScreenState extends WalletPageState {
       this._razorpay!.open(this._checkoutOptions(amount, orderId));
     } catch (error) {
       console.log(`Error: ${String(error)}`);
-      this._initiateFailed(String(error));
+      this._initiateFailed(error, String);
     }
   }
 
-  private _initiateFailed(reason: string): void {
+  private _initiateFailed(error: unknown, ownText: (error: unknown) => string = (e) => (e instanceof Error ? e.message : String(e))): void {
     if (this.disposed) return;
-    this.ctx.ui.showToast(`${ADD_FUNDS_TEXTS.initiateFailed}${reason}`);
+    this.ctx.ui.showToast(failureText(ADD_FUNDS_TEXTS.initiateFailed, error, ownText));
     this.setState(() => (this._isProcessing = false));
   }
 
@@ -189,7 +190,7 @@ export class _AddFundsScreenState extends WalletPageState {
     const user = this.ctx.auth.currentUser;
     if (!user) throw new Error('Sign in first');
     const answer = await this.requests.cardOrder(await user.getIdToken(), amount * 100);
-    if (answer.status !== 200) throw new Error(refusalText(answer));
+    if (answer.status !== 200) throw refusalOf(answer);
     const orderId = answerObject(answer)?.orderId;
     if (typeof orderId !== 'string') throw new Error('The server gave an unreadable answer');
     return orderId;
@@ -209,12 +210,12 @@ export class _AddFundsScreenState extends WalletPageState {
         signature: response.signature,
         amountPaise: amount * 100,
       });
-      if (answer.status !== 200) throw new Error(refusalText(answer));
+      if (answer.status !== 200) throw refusalOf(answer);
       const credited = answerObject(answer)?.amount;
       if (typeof credited !== 'number') throw new Error('The server gave an unreadable answer');
       this.ctx.ui.showToast(`₹${credited} added successfully as ${credited} points`);
     } catch (error) {
-      this.ctx.ui.showToast(`${ADD_FUNDS_TEXTS.balanceError}${error instanceof Error ? error.message : String(error)}`);
+      this.ctx.ui.showToast(failureText(ADD_FUNDS_TEXTS.balanceError, error, (e) => (e instanceof Error ? e.message : String(e))));
     }
     this.setState(() => (this._isProcessing = false));
     this.closePage();

@@ -8,6 +8,7 @@ import { readWholeNumberText } from '../shared/amount-text';
 import { WalletPageState } from '../shared/wallet-page.state';
 import { showWalletDialog } from '../shared/wallet-dialog';
 import { readUserRecord, userRef } from '../../models/user-record';
+import { failureText } from '../../utils/refusals';
 
 export const ADD_FUNDS3_TEXTS = {
   title: 'Add Funds',
@@ -110,7 +111,7 @@ export class _AddFundsScreen3State extends WalletPageState {
         (error) => {
           this._userLoaded = true;
           this._updateLoading();
-          this.ctx.ui.showToast(`${ADD_FUNDS3_TEXTS.userError}${String(error)}`);
+          this.ctx.ui.showToast(failureText(ADD_FUNDS3_TEXTS.userError, error));
         },
       );
   }
@@ -170,7 +171,7 @@ export class _AddFundsScreen3State extends WalletPageState {
       await this.ctx.db.collection(DEPOSITS_COLLECTION).add(newManualUpiDeposit({ userId: user.uid, amount, utr, mode }));
     } catch (error) {
       this.setState(() => (this._isSubmitting = false));
-      toast(`${ADD_FUNDS3_TEXTS.errorPrefix}${String(error)}`);
+      toast(failureText(ADD_FUNDS3_TEXTS.errorPrefix, error));
       return;
     }
     this.setState(() => (this._isSubmitting = false));

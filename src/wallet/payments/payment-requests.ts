@@ -1,9 +1,10 @@
 // The web requests of the top-ups: the backend's payment functions (card verification and card
-// order, UPI order, access token and order status, the settling of open top-ups) and the UPI
-// gateway's order endpoint. Every backend function is called
-// with the signed-in player's ID token, by which it knows him. Answers come back as status and
-// body text; what they mean is the pages' business.
+// order, UPI order and its gateway order, order status, the settling of open top-ups). Every one
+// is called with the signed-in player's ID token, by which the backend knows him; the app never
+// talks to a gateway's merchant API itself. Answers come back as status and body text; what they
+// mean is the pages' business.
 import type { Settings } from '../../core/settings';
+import { ServerRefusal } from '../../utils/refusals';
 
 export interface WebAnswer {
   readonly status: number;
@@ -20,10 +21,14 @@ export function answerObject(answer: WebAnswer): Record<string, unknown> | null 
   }
 }
 
-/** The refusal text of a backend function's answer (`{ error: { message } }`), else the status. */
-export function refusalText(answer: WebAnswer): string {
-  const error = answerObject(answer)?.error as { message?: unknown } | undefined;
-  return typeof error?.message === 'string' ? error.message : `The server answered ${answer.status}`;
+/**
+ * The refusal of a backend function's answer (`{ error: { code, message } }`) as a failure whose
+ * code the refusal table reads; an answer without a code carries "http-" and its status.
+ */
+export function refusalOf(answer: WebAnswer): ServerRefusal {
+  const error = answerObject(answer)?.error as { code?: unknown; message?: unknown } | undefined;
+  const code = typeof error?.code === 'string' && error.code !== '' ? error.code : `http-${answer.status}`;
+  return new ServerRefusal(code, typeof error?.message === 'string' ? error.message : `The server answered ${answer.status}`);
 }
 
 export interface CardVerificationRequest {
@@ -34,21 +39,17 @@ export interface CardVerificationRequest {
   amountPaise: number;
 }
 
-export interface GatewayOrderRequest {
-  merchantOrderId: string;
-  /** In paise. */
-  amount: number;
-  paymentFlow: { type: 'PG_CHECKOUT' };
-}
-
 export interface PaymentRequests {
   verifyCardPayment(idToken: string, request: CardVerificationRequest): Promise<WebAnswer>;
   /** The gateway order of a card checkout about to open: `{ orderId }`. */
   cardOrder(idToken: string, amountPaise: number): Promise<WebAnswer>;
   /** A new UPI order of whole rupees, made and owned by the backend: `{ merchantOrderId, amount }`. */
   upiOrder(idToken: string, amount: number): Promise<WebAnswer>;
-  accessToken(idToken: string): Promise<WebAnswer>;
-  gatewayOrder(accessToken: string, request: GatewayOrderRequest): Promise<WebAnswer>;
+  /**
+   * The gateway's order for the player's own new UPI order, made by the backend with the
+   * merchant's credentials: `{ merchantOrderId, orderId, token }`, what the SDK needs to pay it.
+   */
+  upiGatewayOrder(idToken: string, merchantOrderId: string): Promise<WebAnswer>;
   orderStatus(idToken: string, merchantOrderId: string): Promise<WebAnswer>;
   /** Asks the backend to settle the player's open UPI orders and card checkouts with the gateways. */
   settle(idToken: string): Promise<WebAnswer>;
@@ -72,9 +73,7 @@ export function createPaymentRequests(settings: Pick<Settings, 'functionsUrl' | 
     cardOrder: (idToken, amountPaise) => call(`${payments}/card-order`, idToken, { amountPaise }),
     upiOrder: (idToken, amount) => call(`${payments}/upi-order`, idToken, { amount }),
     settle: (idToken) => call(`${payments}/settle`, idToken, {}),
-    accessToken: (idToken) => send(upi.accessTokenEndpoint, { method: 'GET', headers: { Authorization: `Bearer ${idToken}` } }),
-    gatewayOrder: (accessToken, request) =>
-      send(upi.gatewayOrderEndpoint, { method: 'POST', headers: json({ Authorization: `O-Bearer ${accessToken}` }), body: JSON.stringify(request) }),
+    upiGatewayOrder: (idToken, merchantOrderId) => call(`${payments}/upi-gateway-order`, idToken, { merchantOrderId }),
     orderStatus: (idToken, merchantOrderId) => call(upi.orderStatusEndpoint, idToken, { merchantOrderId }),
   };
 }
@@ -89,7 +88,7 @@ export async function settleOpenTopUps(ctx: { auth: { currentUser: { getIdToken(
   if (!user) return;
   try {
     const answer = await requests.settle(await user.getIdToken());
-    if (answer.status !== 200) console.log(`Settling open top-ups: ${refusalText(answer)}`);
+    if (answer.status !== 200) console.log(`Settling open top-ups: ${refusalOf(answer).message}`);
   } catch (error) {
     console.log(`Settling open top-ups: ${String(error)}`);
   }

@@ -1,7 +1,8 @@
 // The UPI payment SDK's payment page: one run asks the backend for a new order (the backend mints
-// its id and keeps its pending record, bound to the player), takes a gateway access token from
-// the backend, creates the order at the gateway, hands it to the SDK and asks the backend for the
-// order's state. The backend records every state the gateway reports and credits a completed
+// its id and keeps its pending record, bound to the player), then for that order's gateway order
+// (the backend makes it with the merchant's access token, which never reaches the app, and hands
+// back only the gateway's order id and the order's own token), hands it to the SDK and asks the
+// backend for the order's state. The backend records every state the gateway reports and credits a completed
 // order itself, once; the page then shows the success dialog. The page writes no record: a run
 // left unfinished (the page closed, the SDK's page gone) stays pending until the gateway answers,
 // and the backend settles it then (the gateway's notification, the wallet's next opening, its
@@ -12,7 +13,8 @@ import { realText, roundHalfAwayFromZero } from '../shared/amount-text';
 import { WalletPageState } from '../shared/wallet-page.state';
 import { readPlayerSummary } from '../shared/player-summary';
 import { showWalletDialog } from '../shared/wallet-dialog';
-import { answerObject, createPaymentRequests, refusalText, type PaymentRequests, type WebAnswer } from '../payments/payment-requests';
+import { answerObject, createPaymentRequests, refusalOf, type PaymentRequests, type WebAnswer } from '../payments/payment-requests';
+import { failureText } from '../../utils/refusals';
 
 export const PAYMENT_TEXTS = {
   title: 'Pay via PhonePe',
@@ -58,8 +60,26 @@ class PageClosed extends Error {
   }
 }
 
-function failureText(error: unknown): string {
+function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The backend's refusal of the gateway order, in the words of the step that failed: the gateway's
+ * access token, the order itself, or else the call (signed out, too many calls, not set up).
+ */
+function gatewayOrderFailure(answer: WebAnswer): string {
+  const refusal = refusalOf(answer);
+  switch (refusal.code) {
+    case 'access-token-failed':
+      return PAYMENT_TEXTS.noAccessToken;
+    case 'gateway-order-failed':
+    case 'order-not-found':
+    case 'order-closed':
+      return failureText(PAYMENT_TEXTS.orderFailed, refusal);
+    default:
+      return failureText(PAYMENT_TEXTS.tokenFailed, refusal);
+  }
 }
 
 /** What the order-status answer says about the credit. */
@@ -128,12 +148,12 @@ export class _PaymentScreenState extends WalletPageState {
     } catch (error) {
       if (this.mounted) {
         this.setState(() => {
-          this._statusMessage = `${PAYMENT_TEXTS.initError}${failureText(error)}`;
+          this._statusMessage = failureText(PAYMENT_TEXTS.initError, error, messageOf);
           this._isLoading = false;
         });
-        this.ctx.ui.showMessageBar(`${PAYMENT_TEXTS.initErrorBar}${failureText(error)}`);
+        this.ctx.ui.showMessageBar(failureText(PAYMENT_TEXTS.initErrorBar, error, messageOf));
       }
-      console.log(`${PAYMENT_TEXTS.initError}${failureText(error)}`);
+      console.log(`${PAYMENT_TEXTS.initError}${messageOf(error)}`);
     }
   }
 
@@ -149,7 +169,6 @@ export class _PaymentScreenState extends WalletPageState {
       this._isLoading = true;
       this._statusMessage = PAYMENT_TEXTS.starting;
     });
-    const paise = Math.trunc(this.paymentAmount * 100);
     const user = this.ctx.auth.currentUser;
     if (!user) {
       this._showError(PAYMENT_TEXTS.notAuthenticated);
@@ -159,25 +178,21 @@ export class _PaymentScreenState extends WalletPageState {
     try {
       // The backend makes the order and its pending record: an id of its own, bound to this player.
       const made = await this.requests.upiOrder(await user.getIdToken(), this.paymentAmount);
-      if (made.status !== 200) throw new RunFailure(`${PAYMENT_TEXTS.orderFailed}${refusalText(made)}`);
+      if (made.status !== 200) throw new RunFailure(failureText(PAYMENT_TEXTS.orderFailed, refusalOf(made)));
       const merchantOrderId = answerObject(made)?.merchantOrderId;
       if (typeof merchantOrderId !== 'string') throw new RunFailure('The server gave no merchantOrderId');
       this.setState(() => (this._merchantOrderId = merchantOrderId));
 
       this._step(PAYMENT_TEXTS.fetchingToken);
-      // The gateway's access token lives in this run only.
-      const tokenAnswer = await this.requests.accessToken(await user.getIdToken());
-      if (tokenAnswer.status !== 200) throw new RunFailure(`${PAYMENT_TEXTS.tokenFailed}${tokenAnswer.status} - ${tokenAnswer.body}`);
-      const accessToken = answerObject(tokenAnswer)?.access_token;
-      if (typeof accessToken !== 'string' || accessToken === '') throw new RunFailure(PAYMENT_TEXTS.noAccessToken);
-
+      // The backend takes the merchant's access token and creates the gateway order of the stored
+      // amount itself, server to server; the page gets only what the SDK needs to pay this order.
+      const orderAnswer = await this.requests.upiGatewayOrder(await user.getIdToken(), merchantOrderId);
+      if (orderAnswer.status !== 200) throw new RunFailure(gatewayOrderFailure(orderAnswer));
       this._step(PAYMENT_TEXTS.creatingOrder);
-      const orderAnswer = await this.requests.gatewayOrder(accessToken, { merchantOrderId, amount: paise, paymentFlow: { type: 'PG_CHECKOUT' } });
-      if (orderAnswer.status !== 200) throw new RunFailure(`${PAYMENT_TEXTS.orderFailed}${orderAnswer.status} - ${orderAnswer.body}`);
       const order = answerObject(orderAnswer);
       const orderId = order?.orderId;
       const orderToken = order?.token;
-      if (typeof orderId !== 'string' || typeof orderToken !== 'string') throw new RunFailure('The gateway order has no orderId or token');
+      if (typeof orderId !== 'string' || orderId === '' || typeof orderToken !== 'string' || orderToken === '') throw new RunFailure('The gateway order has no orderId or token');
 
       this._step(PAYMENT_TEXTS.startingPayment);
       const upi = this.ctx.settings.upiPayment;
@@ -191,7 +206,7 @@ export class _PaymentScreenState extends WalletPageState {
 
       await this._handlePaymentSuccess(merchantOrderId, user.uid, this.paymentAmount, status.credit);
     } catch (error) {
-      this._showError(`${PAYMENT_TEXTS.runError}${failureText(error)}`);
+      this._showError(failureText(PAYMENT_TEXTS.runError, error, messageOf));
       console.log(`Transaction Error: ${String(error)}`);
     } finally {
       if (this.mounted) this.setState(() => (this._isLoading = false));
@@ -200,7 +215,7 @@ export class _PaymentScreenState extends WalletPageState {
 
   /** Step 9 of a run: the order-status answer, its state and what it says of the credit. */
   private _readStatus(answer: WebAnswer): { state: string; credit: CreditOutcome } {
-    if (answer.status !== 200) throw new RunFailure(`${PAYMENT_TEXTS.statusFailed}${answer.status} - ${answer.body}`);
+    if (answer.status !== 200) throw new RunFailure(failureText(PAYMENT_TEXTS.statusFailed, refusalOf(answer)));
     const body = answerObject(answer);
     if (body === null) throw new RunFailure('The order status is not readable');
     if (body.success === false) throw new RunFailure(`${PAYMENT_TEXTS.apiError}${typeof body.message === 'string' ? body.message : PAYMENT_TEXTS.unknownError}`);
@@ -218,7 +233,7 @@ export class _PaymentScreenState extends WalletPageState {
     const points = roundHalfAwayFromZero(amount);
     if (points < 1) return;
     if (!credit.credited) {
-      this._showError(`${PAYMENT_TEXTS.pointsError}${credit.message ?? 'the order was not credited'}`);
+      this._showError(failureText(PAYMENT_TEXTS.pointsError, credit.message ?? 'the order was not credited', String));
       return;
     }
     await this._loadUserData();

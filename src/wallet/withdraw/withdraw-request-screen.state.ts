@@ -8,6 +8,7 @@ import { Logger, LogLevel, printRootRecordsToConsole, setRootLevel } from '../..
 import { WalletPageState } from '../shared/wallet-page.state';
 import { showWalletDialog } from '../shared/wallet-dialog';
 import { readUserRecord, userRef } from '../../models/user-record';
+import { failureText } from '../../utils/refusals';
 
 export const WITHDRAW_TEXTS = {
   title: 'Withdraw Points',
@@ -98,7 +99,7 @@ export class _WithdrawRequestScreenState extends WalletPageState {
       }
     } catch (error) {
       this._logger.severe(`Error loading user points for userId: ${user.uid}`, error);
-      this._showErrorDialog(`${WITHDRAW_TEXTS.loadFailed}${String(error)}`);
+      this._showErrorDialog(failureText(WITHDRAW_TEXTS.loadFailed, error));
     }
     this.setState(() => (this._isLoading = false));
   }
@@ -162,7 +163,7 @@ export class _WithdrawRequestScreenState extends WalletPageState {
       }
     } catch (error) {
       this._logger.severe(`Error submitting withdrawal request for userId: ${user.uid}, amount: ${amount}`, error);
-      this._showErrorDialog(`${WITHDRAW_TEXTS.submitFailed}${String(error)}`);
+      this._showErrorDialog(failureText(WITHDRAW_TEXTS.submitFailed, error));
     }
     this.setState(() => (this._isLoading = false));
   }

@@ -8,12 +8,12 @@ import { createTestAppContext, type TestAppContext } from '../../../src/testing/
 import { afterAll, beforeAll } from 'vitest';
 import { asAdmin, connect, post, removeDataDir, signUp, startServerProcess, type ServerProcess } from './server-process';
 
-/** Starts a backend with the sandbox gateways for the file's tests and stops it after them; read `.current` in a test. */
-export function useWalletBackend(): { current: WalletBackend } {
+/** Starts a backend with the sandbox gateways (and `env`) for the file's tests and stops it after them; read `.current` in a test. */
+export function useWalletBackend(env: Record<string, string> = {}): { current: WalletBackend } {
   const holder = {} as { current: WalletBackend };
   let server: ServerProcess | undefined;
   beforeAll(async () => {
-    server = await startServerProcess({ env: { PAYMENT_SANDBOX: 'on' } });
+    server = await startServerProcess({ env: { PAYMENT_SANDBOX: 'on', ...env } });
     holder.current = new WalletBackend(server);
   });
   afterAll(async () => {
@@ -72,8 +72,6 @@ export class WalletBackend {
       paymentVerificationEndpoint: `${this.url}/payments/verify-card-payment`,
       upiPayment: {
         ...base.upiPayment,
-        accessTokenEndpoint: `${this.url}/payments/access-token`,
-        gatewayOrderEndpoint: `${this.url}/apis/pg-sandbox/checkout/v2/sdk/order`,
         orderStatusEndpoint: `${this.url}/payments/order-status`,
       },
     };
@@ -114,21 +112,16 @@ export class WalletBackend {
   }
 
   /**
-   * A UPI order as the app makes one, over HTTP: the backend's order of `rupees`, the gateway's
-   * order of it; answers the ids and the pay page's token.
+   * A UPI order as the app makes one, over HTTP: the backend's order of `rupees`, then its gateway
+   * order, made by the backend; answers the ids and the pay page's token.
    */
   async gatewayUpiOrder(player: WalletPlayer, rupees: number): Promise<{ merchantOrderId: string; orderId: string; token: string }> {
     const made = await this.post('/payments/upi-order', { amount: rupees }, player.token);
     if (made.status !== 200) throw new Error(`upi-order: ${made.status} ${JSON.stringify(made.json)}`);
     const merchantOrderId = made.json.merchantOrderId as string;
-    const access = (await (await fetch(`${this.url}/payments/access-token`, { headers: { Authorization: `Bearer ${player.token}` } })).json()) as { access_token: string };
-    const order = await fetch(`${this.url}/apis/pg-sandbox/checkout/v2/sdk/order`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `O-Bearer ${access.access_token}` },
-      body: JSON.stringify({ merchantOrderId, amount: rupees * 100, paymentFlow: { type: 'PG_CHECKOUT' } }),
-    });
-    const { orderId, token } = (await order.json()) as { orderId: string; token: string };
-    return { merchantOrderId, orderId, token };
+    const order = await this.post('/payments/upi-gateway-order', { merchantOrderId }, player.token);
+    if (order.status !== 200) throw new Error(`upi-gateway-order: ${order.status} ${JSON.stringify(order.json)}`);
+    return { merchantOrderId, orderId: order.json.orderId as string, token: order.json.token as string };
   }
 
   async upiOrder(orderId: string, token: string): Promise<Record<string, unknown>> {

@@ -363,14 +363,14 @@ describe('submission', () => {
 
   it.each([
     ['a late submission', '[bid-late] the CLOSE phase of KALYAN closed', 'Submission time invalid (after close)'],
-    ['any other refusal', '[bid-phase-declared] the CLOSE result of KALYAN is already declared for today', 'bids/b: [bid-phase-declared]'],
-  ])('%s refused by the server shows its text and leaves the points as they were', async (_, reason, shown) => {
+    ['any other refusal', '[bid-phase-declared] the CLOSE result of KALYAN is already declared for today', 'The result of this game is already declared.'],
+  ])('%s refused by the server shows its plain reason, never its code or path, and leaves the points as they were', async (_, reason, shown) => {
     vi.spyOn(fx.db, 'runTransaction').mockRejectedValueOnce(new FirestoreError('permission-denied', `Missing or insufficient permissions: bids/b: ${reason}`));
     const state = await confirmed([100]);
     await state.confirmBids();
     await settle();
     expect(lastBar()!.options.title).toBe('Failed');
-    expect(lastBar()!.text).toContain(shown);
+    expect(lastBar()!.text).toBe(shown);
     expect(await bidDocs()).toEqual([]);
     expect((await userDoc()).points).toBe(10_000);
     expect(state.isSubmitting).toBe(false);

@@ -1,17 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CHOOSER_COLORS, _GameDetailsScreenState, type UserDataSource } from '../game-details-screen.state';
+import { CHOOSER_COLORS, _GameDetailsScreenState } from '../game-details-screen.state';
 import { createTestAppContext, type TestAppContext } from '../../../testing/test-app-context';
-import { emptyUserData, type UserData } from '../../../models/user-data';
-import { ChangeNotifier } from '../../../utils/change-notifier';
+import { emptyUserData } from '../../../models/user-data';
+import { SharedUserDataDouble } from '../../../testing/shared-user-data';
 import { at } from '../../__tests__/bid-fixture';
 import type { GameRecord } from '../../../models/game-record';
 import type { BaseBidScreen } from '../../bid-base/base-bid-screen.state';
 import { createElement } from 'react';
 
-class Points extends ChangeNotifier implements UserDataSource {
-  userData: UserData = { ...emptyUserData, profileUid: 'p1', walletPoints: 700 };
+class Points extends SharedUserDataDouble {
+  constructor() {
+    super({ ...emptyUserData, profileUid: 'p1', walletPoints: 700 });
+  }
   set(points: number) {
-    this.setState(() => (this.userData = { ...this.userData, walletPoints: points }));
+    this.change({ walletPoints: points });
   }
 }
 
@@ -106,6 +108,21 @@ describe('game-type chooser', () => {
     expect(ctx.navigator.routeNames).toEqual(['/game', 'Single Digits']);
     ctx.navigator.top!.build();
     expect(built.pop()).toMatchObject({ gameInfo: game, availablePoints: 700, bidTypeName: 'Single Digits' });
+  });
+
+  it('a tap before the shared user data holds the record (the cache said 0) opens the screen once it does, with its points, once', async () => {
+    const game = { id: 'g1', name: 'Kalyan' };
+    points.loaded = false;
+    points.userData = { ...points.userData, walletPoints: 0 };
+    const state = chooser(game);
+    state._navigateToBidScreen('Single Digits');
+    state._navigateToBidScreen('Single Digits');
+    expect(ctx.navigator.routeNames).toEqual(['/game']);
+    points.set(700);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctx.navigator.routeNames).toEqual(['/game', 'Single Digits']);
+    ctx.navigator.top!.build();
+    expect(built.pop()).toMatchObject({ availablePoints: 700 });
   });
 
   it('ignores unknown labels and stops its clock on dispose', () => {

@@ -69,7 +69,8 @@ describe('bank details', () => {
     await open(null);
     for (const [key, text] of Object.entries(required)) state.setField(key as keyof typeof required, text);
     await state._saveBankDetails();
-    expect(ctx.ui.lastMessageBar.text).toMatch(/^Failed to save bank details: /);
+    // The database's not-found has no reason to give the player: the page's own words alone.
+    expect(ctx.ui.lastMessageBar.text).toBe('Failed to save bank details');
     expect([ctx.db.read(`users/${UID}`), history()]).toEqual([undefined, []]);
   });
 });

@@ -78,7 +78,7 @@ describe('card top-up: the page', () => {
     requests.card = () => json(503, { error: { code: 'payments-not-configured', message: 'Card payments are not set up on this server' } });
     await state._startPayment();
     expect(checkout().opened).toEqual([]);
-    expect(ctx.ui.toastTexts).toEqual(['Failed to initiate payment: Card payments are not set up on this server']);
+    expect(ctx.ui.toastTexts).toEqual(['Failed to initiate payment: Payments are not available right now.']);
     expect(state._isProcessing).toBe(false);
   });
 

@@ -7,6 +7,7 @@ import type { TestAppContext } from '../../../testing/test-app-context';
 
 let ctx: TestAppContext;
 let requests: FakePaymentRequests;
+const refusal = (status: number, code: string, message: string) => json(status, { error: { code, message } });
 
 beforeEach(() => {
   ctx = walletContext({ [`users/${UID}`]: { name: 'Ravi', points: 150.0 } });
@@ -52,7 +53,7 @@ describe('a payment run', () => {
   }
   const orders = () => Object.values(ctx.db.readCollection('phonepe_payment'));
 
-  it('100 rupees: the backend\'s order, the token, the gateway order of 10000 paise, the SDK, the status, the dialog; the page writes no record', async () => {
+  it('100 rupees: the backend\'s order, its gateway order made by the backend, the SDK, the status, the dialog; the page writes no record', async () => {
     const state = await payment(100);
     expect([state._sdkInitialized, state._statusMessage, state._userName, state._userPoints]).toEqual([true, 'SDK Initialized Successfully!', 'Ravi', 150]);
     expect(ctx.upiPaymentSdk.inits).toEqual([{ environment: 'SANDBOX', merchantId: 'ORVANTASANDBX', flowId: 'test', enableLogs: true }]);
@@ -61,8 +62,7 @@ describe('a payment run', () => {
     expect(state._merchantOrderId).toBe(merchantOrderId);
     expect(requests.calls).toEqual([
       { name: 'upiOrder', token: `memory-token-${UID}`, body: { amount: 100 } },
-      { name: 'accessToken', token: `memory-token-${UID}` },
-      { name: 'gatewayOrder', token: 'gateway-token', body: { merchantOrderId, amount: 10000, paymentFlow: { type: 'PG_CHECKOUT' } } },
+      { name: 'upiGatewayOrder', token: `memory-token-${UID}`, body: { merchantOrderId } },
       { name: 'orderStatus', token: `memory-token-${UID}`, body: { merchantOrderId } },
     ]);
     expect(ctx.upiPaymentSdk.transactions).toEqual([
@@ -77,12 +77,21 @@ describe('a payment run', () => {
   });
 
   it.each([
-    ['the backend refuses the order', () => (requests.upi = () => json(400, { error: { code: 'invalid-argument', message: 'Invalid request: amount must be whole rupees' } })), 'Failed to create order: Invalid request: amount must be whole rupees'],
-    ['token refused', () => (requests.token = () => json(401, { error: { message: 'Sign in first' } })), 'Failed to fetch token: 401 - {"error":{"message":"Sign in first"}}'],
-    ['no access token', () => (requests.token = () => json(200, { access_token: '' })), 'Failed to fetch access token'],
-    ['order refused', () => (requests.order = () => json(409, { code: 'DUPLICATE' })), 'Failed to create order: 409 - {"code":"DUPLICATE"}'],
+    // A refusal's code and wording stay off the page: its plain reason, or the page's words alone.
+    ['the backend refuses the order', () => (requests.upi = () => json(400, { error: { code: 'invalid-argument', message: 'Invalid request: amount must be whole rupees' } })), 'Failed to create order'],
+    ['the gateway order call signed out', () => (requests.gatewayOrder = () => refusal(401, 'unauthenticated', 'Sign in first')), 'Failed to fetch token: Please log in again.'],
+    ['the gateway order call refused', () => (requests.gatewayOrder = () => refusal(429, 'too-many-requests', 'Too many payment requests. Please wait a minute and try again.')), 'Failed to fetch token: Too many requests. Please try again later.'],
+    ['no access token at the backend', () => (requests.gatewayOrder = () => refusal(502, 'access-token-failed', 'The UPI gateway gave no access token')), 'Failed to fetch access token'],
+    [
+      'the gateway refused the order',
+      () => (requests.gatewayOrder = () => refusal(502, 'gateway-order-failed', 'The UPI gateway refused the order (409): This merchantOrderId has been used already')),
+      'Failed to create order: The payment gateway did not take the order. Please try again.',
+    ],
+    ['an order no longer payable', () => (requests.gatewayOrder = () => refusal(409, 'order-closed', 'This payment order can no longer be paid. Please start a new payment.')), 'Failed to create order: This payment order can no longer be paid. Please start a new payment.'],
+    ['a gateway order without its token', () => (requests.gatewayOrder = (id) => json(200, { merchantOrderId: id, orderId: 'OMO1' })), 'The gateway order has no orderId or token'],
     ['SDK left without paying', () => (ctx.upiPaymentSdk.onTransaction = async () => null), 'Payment cancelled or failed by user'],
-    ['status refused', () => (requests.status = () => json(500, {})), 'Failed to check status: 500 - {}'],
+    ['status refused', () => (requests.status = () => json(500, {})), 'Failed to check status'],
+    ['status refused with a code this app does not know', () => (requests.status = () => json(400, { error: { code: 'amount-not-whole-rupees', message: 'amount must be whole rupees' } })), 'Failed to check status'],
     ['status not a success', () => (requests.status = () => json(200, { success: false })), 'PhonePe API Error: Unknown error'],
     ['state PENDING', () => (requests.status = () => json(200, { state: 'PENDING', credited: false })), 'Payment failed: PENDING'],
   ])('%s: the message bar names it, nothing is shown as paid and the page marks nothing', async (_, arrange, text) => {
@@ -113,7 +122,7 @@ describe('a payment run', () => {
     expect(ctx.upiPaymentSdk.closed).toBe(1);
     pay({ status: 'SUCCESS' });
     await run;
-    expect(requests.calls.map((c) => c.name)).toEqual(['upiOrder', 'accessToken', 'gatewayOrder']);
+    expect(requests.calls.map((c) => c.name)).toEqual(['upiOrder', 'upiGatewayOrder']);
     expect(orders()).toEqual([]);
     expect(ctx.ui.messageBarTexts).toEqual([]);
   });
@@ -123,7 +132,7 @@ describe('a payment run', () => {
     const first = state._startPhonePeTransaction();
     await state._startPhonePeTransaction();
     await first;
-    expect(requests.calls.filter((c) => c.name === 'accessToken')).toHaveLength(1);
+    expect(requests.calls.filter((c) => c.name === 'upiGatewayOrder')).toHaveLength(1);
 
     ctx.upiPaymentSdk.initAnswer = new Error('no UPI app');
     const other = await payment();
