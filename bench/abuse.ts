@@ -20,6 +20,7 @@ import { WebSocket } from 'ws';
 import { createEmbeddedFirestore, type EmbeddedFirestore, type SocketConstructor } from '../src/platform/firestore/embedded';
 import { FieldValue } from '../src/platform/firestore/values';
 import { ADMIN_EMAIL, ADMIN_PASSWORD, ALWAYS_OPEN_MARKET, removeDataDir, signIn, signUp, startServerProcess, type ServerProcess } from '../tests/contract/helpers/server-process';
+import { loadAverage } from './load';
 
 const HONEST = 50;
 const PHASE_SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -363,6 +364,7 @@ async function main(): Promise<void> {
 
     console.log(`honest commits alone: ${Math.round(alone)}/s (median of ${ROUNDS} rounds; ${HONEST} players, ${PHASE_SECONDS} s each)`);
     console.log(`honest commits under the floods: ${Math.round(flooded)}/s; median ratio ${ratio.toFixed(2)} of the rate alone (aim ≥ 0.70)`);
+    console.log(loadAverage());
     console.log(`server RSS: ${startRss.toFixed(0)} MB after set-up, peak ${quietPeak.toFixed(0)} MB alone, peak ${peak.toFixed(0)} MB under the floods (aim < 1024 MB)`);
     console.log(
       `refused: ${tally.connectsLimited} connections over the address's calls a minute, ${tally.listenersRefused} listeners over the account's cap, ${tally.connectionsRefused} connections over the account's cap, ` +

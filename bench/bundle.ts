@@ -10,6 +10,7 @@ import { startServer } from '../server/app';
 import { loadServerSettings } from '../server/config';
 import { serverModules } from '../server/modules';
 import { chromiumLaunchOptions } from '../tests/browser/chromium';
+import { loadAverage } from './load';
 
 const root = path.resolve(import.meta.dirname, '..');
 const assets = path.join(root, 'dist', 'assets');
@@ -63,3 +64,4 @@ const all = readdirSync(assets).filter((file) => file.endsWith('.js'));
 const initialTotal = table('First load of "/login" (gzip JS, by chunk):', initial);
 const total = table('Every chunk of the build (gzip JS):', all);
 console.log(`\nFirst load of "/login": ${kB(initialTotal).trim()} gzip JS in ${initial.length} chunks; whole build: ${kB(total).trim()} gzip JS in ${all.length} chunks.`);
+console.log(loadAverage());

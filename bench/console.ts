@@ -5,6 +5,7 @@ import type { EmbeddedFirestore } from '../src/platform/firestore/embedded';
 import { FieldValue } from '../src/platform/firestore/values';
 import { createTestAppContext } from '../src/testing/test-app-context';
 import { _UserScreenState } from '../src/admin/screens/user-screen.state';
+import { loadAverage } from './load';
 
 const USERS = Number(process.env.BENCH_USERS ?? 10_000);
 const ROUNDS = 5;
@@ -72,6 +73,7 @@ async function main(): Promise<void> {
     console.log(`user page, ${total.toLocaleString()} user records (median of ${ROUNDS}):`);
     console.log(`  first list: ${median(firsts).toFixed(0)} ms (aim under 1000 ms; runs ${firsts.map((t) => t.toFixed(0)).join(', ')})`);
     console.log(`  one changed balance: ${median(changes).toFixed(1)} ms (aim under 100 ms; runs ${changes.map((t) => t.toFixed(1)).join(', ')})`);
+    console.log(`  ${loadAverage()}`);
   } finally {
     writer.backend.close();
     await server.stop();

@@ -2,15 +2,19 @@
 // load, on loopback, at each number of stored bid records (seeded straight into the data file,
 // outside the timed part):
 //   - commits/s and p50/p99 latency of 50 concurrent clients running bid-shaped transactions
-//     (read the user, add a bid record, update the user's points), and the ratio to the same
-//     loop run directly on better-sqlite3 in this process, on the same file and layout;
+//     (read the user, add a bid record, update the user's points), and two ratios to the same
+//     loop run directly on better-sqlite3 in this process, on the same file and layout, in turns
+//     with the server (server, then each raw loop, three rounds): the plain loop (SQLite's own
+//     settings, one transaction per commit) and the fair one (the server's page cache, journal,
+//     synchronous and background checkpoints, and as many commits per SQLite transaction as the
+//     server's groups held in the round before), with that group size;
 //   - the history page (bids of one user by timestamp descending, limit 5) and page 200 of it
 //     by cursor, p50/p99 round trip;
 //   - listener delivery latency, time from starting the process to serving, and peak RSS.
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { cpus, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { encodeStoredDocument, type StoredDocument } from '../src/platform/firestore/backend';
@@ -19,10 +23,17 @@ import type { QueryDocumentSnapshot } from '../src/platform/firestore/types';
 import { FieldValue, Timestamp } from '../src/platform/firestore/values';
 import { ALWAYS_OPEN_MARKET, connect, SANDBOX_CODE, signIn, signUp } from '../tests/contract/helpers/server-process';
 import { encodeKey } from '../server/db/index-key';
+import { indexKey, openDatabase, type StoredIndex } from '../server/db/sqlite-store';
+import { parseFieldPath } from '../src/platform/firestore/engine';
+import { loadServerSettings } from '../server/config';
+import { loadAverage } from './load';
 import { bidData, randomId, seedBids, seededUser } from '../tests/contract/helpers/seed-bids';
 
 const CLIENTS = 50;
 const LOOP_SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+/** Turns of the server's loop and the raw loops, one after another. */
+const ROUNDS = 3;
+const RAW_SECONDS = 3;
 const ADMIN_PHONE = '9000000001';
 const ADMIN_PASSWORD = 'bench-admin-pass';
 /** Page 200 of five records needs a thousand records per seeded user. */
@@ -37,6 +48,8 @@ interface Row {
   startS: number;
   commitsPerS: number;
   rawPerS: number;
+  fairPerS: number;
+  groupSize: number;
   commitP50: number;
   commitP99: number;
   pageP50: number;
@@ -48,7 +61,16 @@ interface Row {
   peakRssMb: number;
 }
 
-async function startServer(dataDir: string): Promise<{ url: string; pid: number; startS: number; stop(): Promise<void> }> {
+interface BenchServer {
+  url: string;
+  pid: number;
+  startS: number;
+  /** Commits and groups persisted so far (the server prints them on SIGUSR2). */
+  groupStats(): Promise<{ commits: number; groups: number }>;
+  stop(): Promise<void>;
+}
+
+async function startServer(dataDir: string): Promise<BenchServer> {
   const started = performance.now();
   // BENCH_PROFILE=<dir> writes a CPU profile of the server there when it stops.
   const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROFILE] : [];
@@ -57,12 +79,20 @@ async function startServer(dataDir: string): Promise<{ url: string; pid: number;
     env: { ...process.env, PORT: '0', DATA_DIR: dataDir, ADMIN_PHONE, ADMIN_PASSWORD, SMS_SANDBOX_CODE: SANDBOX_CODE, OPEN_CALLS_PER_MINUTE: '100000', MAX_CONNECTIONS_PER_ADDRESS: '1000', MAX_INBOUND_KB_PER_SECOND: '1000000' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  let statsWaiter: ((line: string) => void) | null = null;
+  let pending = '';
   const url = await new Promise<string>((resolve, reject) => {
     let out = '';
     child.stdout!.on('data', (c: Buffer) => {
       out += c.toString();
       const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
       if (m) resolve(m[1]);
+      pending += c.toString();
+      const stats = /database: \d+ commits in \d+ groups/.exec(pending);
+      if (stats && statsWaiter) {
+        pending = '';
+        statsWaiter(stats[0]);
+      }
     });
     child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
   });
@@ -72,11 +102,26 @@ async function startServer(dataDir: string): Promise<{ url: string; pid: number;
     url,
     pid: child.pid!,
     startS,
+    groupStats: async () => {
+      const line = await new Promise<string>((resolve) => {
+        statsWaiter = resolve;
+        child.kill('SIGUSR2');
+      });
+      statsWaiter = null;
+      const [, commits, groups] = /(\d+) commits in (\d+) groups/.exec(line)!.map(Number);
+      return { commits, groups };
+    },
     stop: async () => {
       child.kill('SIGTERM');
       await exited;
     },
   };
+}
+
+/** CPU seconds the process has used so far (all its threads). */
+function cpuSeconds(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').replace(/^.*\) /, '').split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / 100;
 }
 
 /** The process's peak resident set so far, in MB. */
@@ -87,7 +132,12 @@ function peakRssMb(pid: number): number {
 
 const client = (url: string, token: string): EmbeddedFirestore => connect(url, token, { requestTimeoutMs: 60_000 });
 
-async function commitLoop(url: string, admin: EmbeddedFirestore): Promise<{ perS: number; p50: number; p99: number }> {
+interface CommitLoop {
+  run(seconds: number): Promise<{ latencies: number[]; seconds: number }>;
+  close(): void;
+}
+
+async function commitLoop(url: string, admin: EmbeddedFirestore): Promise<CommitLoop> {
   const players: Array<{ uid: string; db: EmbeddedFirestore }> = [];
   await admin.doc('games/g1').set({ name: 'Kalyan', ...ALWAYS_OPEN_MARKET });
   for (let i = 0; i < CLIENTS; i++) {
@@ -116,11 +166,7 @@ async function commitLoop(url: string, admin: EmbeddedFirestore): Promise<{ perS
     );
     return { latencies, seconds: (performance.now() - started) / 1000 };
   };
-  await run(1);
-  const { latencies, seconds } = await run(LOOP_SECONDS);
-  for (const p of players) p.db.backend.close();
-  latencies.sort((a, b) => a - b);
-  return { perS: latencies.length / seconds, p50: percentile(latencies, 50), p99: percentile(latencies, 99) };
+  return { run, close: () => players.forEach((p) => p.db.backend.close()) };
 }
 
 async function historyPages(admin: EmbeddedFirestore, users: number): Promise<{ first: number[]; deep: number[] }> {
@@ -169,25 +215,65 @@ async function listenerLatency(url: string, token: string): Promise<number[]> {
   return times.sort((a, b) => a - b);
 }
 
+interface RawLoop {
+  /** Runs for `seconds` and answers the commits per second. */
+  run(seconds: number, group: number): number;
+  /** Copies the WAL back and empties it, so that the next loop starts as this one did. */
+  drainWal(): void;
+  close(): Promise<void>;
+}
+
 /**
- * The same commit loop straight on better-sqlite3, on the same file and layout as the server
- * (document row by random id, its two bid index rows, the user's row, the version), one SQLite
- * transaction per commit.
+ * Copies the WAL back and empties it, waiting for a checkpoint of the server's worker that is under
+ * way (after a raw loop's burst it can take seconds on a busy disk), so that the next loop does not
+ * meet it.
  */
-function rawLoop(dataDir: string): number {
+function drainWal(db: Database.Database): void {
+  const until = Date.now() + 60_000;
+  for (;;) {
+    const [result] = db.pragma('wal_checkpoint(TRUNCATE)') as Array<{ busy: number }>;
+    if (result.busy === 0 || Date.now() > until) return;
+  }
+}
+
+const rawUser = (u: number, points: number, version: number): StoredDocument => {
+  const t = new Timestamp(1, 0);
+  return { path: `users/raw${u}`, data: { name: 'Raw', role: 'user', points }, createTime: t, updateTime: t, version };
+};
+
+/** Runs `commit` in a loop for `seconds`, `group` commits per call of `inGroup`; answers commits per second. */
+function timeLoop(seconds: number, group: number, inGroup: (fn: () => void) => void, commit: (u: number, n: number) => void, first: number): { perS: number; last: number } {
+  const until = Date.now() + seconds * 1000;
+  let n = first;
+  const started = performance.now();
+  while (Date.now() < until) {
+    inGroup(() => {
+      for (let g = 0; g < group; g++) commit(n % CLIENTS, ++n);
+    });
+  }
+  return { perS: (n - first) / ((performance.now() - started) / 1000), last: n };
+}
+
+/**
+ * The commit loop straight on better-sqlite3 with SQLite's own settings, on the same file and
+ * layout as the server (document row by random id, its two bid index rows, the user's row, a
+ * version row), one SQLite transaction per commit: the baseline this bench printed first.
+ */
+function plainRawLoop(dataDir: string): RawLoop {
   const db = new Database(path.join(dataDir, 'orvanta.sqlite'));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
+  db.pragma('busy_timeout = 5000');
   const ixs = db.prepare("SELECT ix, name FROM indexes WHERE name LIKE 'bids:%'").all() as Array<{ ix: number; name: string }>;
   const byUser = ixs.find((i) => i.name === 'bids:userId,timestamp')!.ix;
   const byGame = ixs.find((i) => i.name === 'bids:gameName,timestamp')!.ix;
   const read = db.prepare('SELECT body FROM docs WHERE collection = ? AND doc_id = ?').pluck();
   const upsert = db.prepare('INSERT INTO docs (collection, doc_id, body) VALUES (?, ?, ?) ON CONFLICT (collection, doc_id) DO UPDATE SET body = excluded.body RETURNING id').pluck();
   const key = db.prepare('INSERT INTO idx (ix, key, doc) VALUES (?, ?, ?)');
-  const version = db.prepare("UPDATE meta SET value = ? WHERE key = 'version'");
-  const t = new Timestamp(1, 0);
-  const user = (u: number, points: number): StoredDocument => ({ path: `users/raw${u}`, data: { name: 'Raw', role: 'user', points }, createTime: t, updateTime: t, version: 1 });
-  for (let u = 0; u < CLIENTS; u++) upsert.get('users', `raw${u}`, JSON.stringify(encodeStoredDocument(user(u, 10_000_000))));
+  // Its own version row: the server's stays the server's.
+  db.prepare("INSERT OR IGNORE INTO meta (key, value) VALUES ('bench_plain_version', 0)").run();
+  const version = db.prepare("UPDATE meta SET value = ? WHERE key = 'bench_plain_version'");
+  for (let u = 0; u < CLIENTS; u++) upsert.get('users', `raw${u}`, JSON.stringify(encodeStoredDocument(rawUser(u, 10_000_000, 1))));
   const commit = db.transaction((u: number, n: number) => {
     const points = (JSON.parse(read.get('users', `raw${u}`) as string) as { data: { points: number } }).data.points;
     const id = randomId();
@@ -196,17 +282,85 @@ function rawLoop(dataDir: string): number {
     const row = upsert.get('bids', id, JSON.stringify(encodeStoredDocument(bid))) as number;
     key.run(byUser, encodeKey(['bids', `raw${u}`, time, id]), row);
     key.run(byGame, encodeKey(['bids', 'Kalyan', time, id]), row);
-    upsert.get('users', `raw${u}`, JSON.stringify(encodeStoredDocument({ ...user(u, points - 10), version: n })));
+    upsert.get('users', `raw${u}`, JSON.stringify(encodeStoredDocument(rawUser(u, points - 10, n))));
     version.run(n);
   });
-  const until = Date.now() + 3000;
   let n = 0;
-  const started = performance.now();
-  while (Date.now() < until) commit(n % CLIENTS, ++n);
-  const perS = n / ((performance.now() - started) / 1000);
-  db.close();
-  return perS;
+  return {
+    run: (seconds) => {
+      // BEGIN IMMEDIATE: it waits for the server's checkpoint worker where a deferred one would fail.
+      const r = timeLoop(seconds, 1, (fn) => fn(), commit.immediate, n);
+      n = r.last;
+      return r.perS;
+    },
+    drainWal: () => drainWal(db),
+    close: async () => void db.close(),
+  };
 }
+
+/**
+ * The same loop as the server runs it, short of the server: its page cache, journal, synchronous
+ * setting and background checkpoints (the server's own worker), its statements (a new row, every index row of the bids, the
+ * user's row updated in place, the version rows once per transaction), each commit a savepoint of
+ * a transaction holding `group` commits.
+ */
+function fairRawLoop(dataDir: string): RawLoop {
+  const settings = loadServerSettings();
+  const synchronous = process.env.SQLITE_SYNCHRONOUS?.toLowerCase() === 'full' ? 'full' : 'normal';
+  const db = openDatabase(dataDir, synchronous, 'orvanta.sqlite', settings.sqliteCacheMb);
+  // The server's checkpoint worker copies the WAL of this same file back, in its own thread, as it
+  // does for the server; a second worker would only contend with it.
+  db.pragma('wal_autocheckpoint = 0');
+  const indexes: StoredIndex[] = (db.prepare("SELECT ix, name FROM indexes WHERE name LIKE 'bids:%'").all() as Array<{ ix: number; name: string }>).map((r) => {
+    const fields = r.name.slice('bids:'.length).split(',');
+    return { no: r.ix, definition: { group: 'bids', fields }, fields: fields.map(parseFieldPath) };
+  });
+  const read = db.prepare<[string, string], string>('SELECT body FROM docs WHERE collection = ? AND doc_id = ?').pluck();
+  const insert = db.prepare<[string, string, string], number>('INSERT INTO docs (collection, doc_id, body) VALUES (?, ?, ?) RETURNING id').pluck();
+  const update = db.prepare<[string, string, string], number>('UPDATE docs SET body = ? WHERE collection = ? AND doc_id = ? RETURNING id').pluck();
+  const addKey = db.prepare('INSERT OR REPLACE INTO idx (ix, key, doc) VALUES (?, ?, ?)');
+  const setMeta = db.prepare(
+    "INSERT INTO meta (key, value) VALUES ('bench_fair_version', ?), ('bench_fair_seconds', ?), ('bench_fair_nanos', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+  );
+  for (let u = 0; u < CLIENTS; u++) {
+    const body = JSON.stringify(encodeStoredDocument(rawUser(u, 10_000_000, 1)));
+    if (update.get(body, 'users', `raw${u}`) === undefined) insert.get('users', `raw${u}`, body);
+  }
+  let last = new Timestamp(0, 0);
+  let lastVersion = 0;
+  const commit = db.transaction((u: number, n: number) => {
+    const points = (JSON.parse(read.get('users', `raw${u}`)!) as { data: { points: number } }).data.points;
+    const id = randomId();
+    const time = new Timestamp(2_000_000_000 + n, 0);
+    const bid: StoredDocument = { path: `bids/${id}`, data: bidData(`raw${u}`, 10, time), createTime: time, updateTime: time, version: n };
+    const row = insert.get('bids', id, JSON.stringify(encodeStoredDocument(bid)))!;
+    for (const index of indexes) {
+      const key = indexKey(index, 'bids', id, bid.data);
+      if (key) addKey.run(index.no, key, row);
+    }
+    if (update.get(JSON.stringify(encodeStoredDocument(rawUser(u, points - 10, n))), 'users', `raw${u}`) === undefined) throw new Error('the raw user is missing');
+    last = time;
+    lastVersion = n;
+  });
+  const inGroup = (fn: () => void) => {
+    db.exec('BEGIN IMMEDIATE');
+    fn();
+    setMeta.run(lastVersion, last.seconds, last.nanoseconds);
+    db.exec('COMMIT');
+  };
+  let n = 0;
+  return {
+    run: (seconds, group) => {
+      const r = timeLoop(seconds, Math.max(1, Math.round(group)), inGroup, commit, n);
+      n = r.last;
+      return r.perS;
+    },
+    drainWal: () => drainWal(db),
+    close: async () => void db.close(),
+  };
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function measure(records: number): Promise<Row> {
   const dir = mkdtempSync(path.join(tmpdir(), 'orvanta-bench-'));
@@ -216,11 +370,46 @@ async function measure(records: number): Promise<Row> {
     const seedS = seedBids(dir, records, users);
     console.log(`  seeded in ${seedS.toFixed(1)} s`);
     const server = await startServer(dir);
-    let row: Omit<Row, 'rawPerS'>;
+    let row: Row;
+    const plain = plainRawLoop(dir);
+    const fair = fairRawLoop(dir);
     try {
       const { token } = await signIn(server.url, `${ADMIN_PHONE}@orvanta.app`, ADMIN_PASSWORD);
       const admin = client(server.url, token);
-      const commits = await commitLoop(server.url, admin);
+      const loop = await commitLoop(server.url, admin);
+      await loop.run(1);
+      fair.drainWal();
+      const latencies: number[] = [];
+      const serverRates: number[] = [];
+      const plainRates: number[] = [];
+      const fairRates: number[] = [];
+      const groupSizes: number[] = [];
+      for (let round = 1; round <= ROUNDS; round++) {
+        const before = await server.groupStats();
+        const cpuBefore = cpuSeconds(server.pid);
+        const clientsBefore = cpuSeconds(process.pid);
+        const served = await loop.run(LOOP_SECONDS);
+        const cpu = (cpuSeconds(server.pid) - cpuBefore) / served.seconds;
+        const clientsCpu = (cpuSeconds(process.pid) - clientsBefore) / served.seconds;
+        const after = await server.groupStats();
+        const group = (after.commits - before.commits) / Math.max(1, after.groups - before.groups);
+        latencies.push(...served.latencies);
+        serverRates.push(served.latencies.length / served.seconds);
+        groupSizes.push(group);
+        // Each loop starts with an empty WAL, outside its timed part.
+        fair.drainWal();
+        plainRates.push(plain.run(RAW_SECONDS, 1));
+        fair.drainWal();
+        fairRates.push(fair.run(RAW_SECONDS, group));
+        fair.drainWal();
+        console.log(
+          `  round ${round}: server ${Math.round(serverRates.at(-1)!)} commits/s (${group.toFixed(1)} per group, server CPU ${Math.round(cpu * 100)} %, clients' ${Math.round(clientsCpu * 100)} %), ` +
+            `plain raw ${Math.round(plainRates.at(-1)!)}/s, fair raw ${Math.round(fairRates.at(-1)!)}/s; ${loadAverage()}`,
+        );
+      }
+      loop.close();
+      latencies.sort((a, b) => a - b);
+      const commits = { perS: median(serverRates), p50: percentile(latencies, 50), p99: percentile(latencies, 99) };
       console.log(`  ${Math.round(commits.perS)} commits/s, p50 ${ms(commits.p50)} ms, p99 ${ms(commits.p99)} ms`);
       const pages = await historyPages(admin, users);
       const listen = await listenerLatency(server.url, token);
@@ -230,6 +419,9 @@ async function measure(records: number): Promise<Row> {
         seedS,
         startS: server.startS,
         commitsPerS: commits.perS,
+        rawPerS: median(plainRates),
+        fairPerS: median(fairRates),
+        groupSize: median(groupSizes),
         commitP50: commits.p50,
         commitP99: commits.p99,
         pageP50: percentile(pages.first, 50),
@@ -242,20 +434,25 @@ async function measure(records: number): Promise<Row> {
       };
     } finally {
       await server.stop();
+      plain.close();
+      await fair.close();
     }
-    return { ...row, rawPerS: rawLoop(dir) };
+    return row;
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
 function printTable(rows: Row[]): void {
-  const head = ['stored bids', 'commits/s', 'raw/s', 'ratio', 'commit p50/p99 ms', 'page p50/p99 ms', 'page 200 p50/p99 ms', 'listener p50/p99 ms', 'start s', 'peak RSS MB'];
+  const head = ['stored bids', 'commits/s', 'plain raw/s', 'ratio', 'fair raw/s', 'ratio', 'group', 'commit p50/p99 ms', 'page p50/p99 ms', 'page 200 p50/p99 ms', 'listener p50/p99 ms', 'start s', 'peak RSS MB'];
   const lines = rows.map((r) => [
     r.records.toLocaleString(),
     String(Math.round(r.commitsPerS)),
     String(Math.round(r.rawPerS)),
     (r.commitsPerS / r.rawPerS).toFixed(2),
+    String(Math.round(r.fairPerS)),
+    (r.commitsPerS / r.fairPerS).toFixed(2),
+    r.groupSize.toFixed(1),
     `${ms(r.commitP50)} / ${ms(r.commitP99)}`,
     `${ms(r.pageP50)} / ${ms(r.pageP99)}`,
     `${ms(r.page200P50)} / ${ms(r.page200P99)}`,
@@ -263,10 +460,10 @@ function printTable(rows: Row[]): void {
     r.startS.toFixed(2),
     String(Math.round(r.peakRssMb)),
   ]);
-  console.log(`\n${CLIENTS} clients, ${LOOP_SECONDS} s per run, ${cpus().length} cores (other work on the machine shows in the figures)`);
+  console.log(`\n${CLIENTS} clients, ${ROUNDS} rounds of ${LOOP_SECONDS} s (server) and ${RAW_SECONDS} s (each raw loop), medians of the rounds; ${loadAverage()}`);
   console.log(`| ${head.join(' | ')} |\n|${head.map(() => '---').join('|')}|`);
   for (const l of lines) console.log(`| ${l.join(' | ')} |`);
-  console.log('aims: ≥ 5,000 commits/s and ≥ 0.3 of raw; page < 5 ms p50 and page 200 < 10 ms at 5,000,000; start < 5 s; RSS < 600 MB');
+  console.log('aims: ≥ 5,000 commits/s and ≥ 0.6 of the fair raw at 1,000,000 with p99 < 20 ms; page < 5 ms p50 and page 200 < 10 ms at 5,000,000; start < 5 s; RSS < 600 MB');
 }
 
 async function main(): Promise<void> {

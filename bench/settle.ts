@@ -8,6 +8,7 @@ import type { EmbeddedFirestore } from '../src/platform/firestore/embedded';
 import { FieldValue } from '../src/platform/firestore/values';
 import { _updateUserPointsAndBids, prepareReview, type Declaration } from '../src/admin/results/settlement';
 import { _undoResult } from '../src/admin/results/result-undo';
+import { loadAverage } from './load';
 
 const SUBMISSIONS = Number(process.env.BENCH_SUBMISSIONS ?? 10_000);
 const USERS = 1_000;
@@ -78,7 +79,7 @@ async function declare(db: EmbeddedFirestore, declaration: Declaration, expected
   if (outcome.credited !== expected) throw new Error(`${declaration.phase}: credited ${outcome.credited}, expected ${expected}`);
   console.log(
     `declare ${declaration.phase}: ${seconds(t2 - t0)} (review of ${review.rows.length.toLocaleString()} entries ${seconds(t1 - t0)}, ` +
-      `settlement of ${outcome.wonEntries.toLocaleString()} winners, ${outcome.credited.toLocaleString()} points, ${seconds(t2 - t1)})`,
+      `settlement of ${outcome.wonEntries.toLocaleString()} winners, ${outcome.credited.toLocaleString()} points, ${seconds(t2 - t1)}); ${loadAverage()}`,
   );
 }
 
@@ -98,7 +99,7 @@ async function main(): Promise<void> {
     const undone = await _undoResult(db, { marketName: MARKET, phase: 'close', resultDate });
     const t1 = Date.now();
     if (undone.kind !== 'undone' || undone.debited !== expected.close) throw new Error(`undo answered ${JSON.stringify(undone)}`);
-    console.log(`undo close: ${seconds(t1 - t0)} (${undone.reversedEntries.toLocaleString()} entries, ${undone.debited.toLocaleString()} points taken back)`);
+    console.log(`undo close: ${seconds(t1 - t0)} (${undone.reversedEntries.toLocaleString()} entries, ${undone.debited.toLocaleString()} points taken back); ${loadAverage()}`);
   } finally {
     db.backend.close();
     await server.stop();

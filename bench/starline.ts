@@ -11,6 +11,7 @@ import { formatMarketTime } from '../src/utils/market-time';
 import { newStarlineBidData, STARLINE_BIDS_COLLECTION } from '../src/models/starline-bid';
 import { newJackpotBidData, JACKPOT_BIDS_COLLECTION } from '../src/models/jackpot-bid';
 import { commitPerEntryBids, BidSubmissionFailure } from '../src/starline/bid-base/per-entry-bids';
+import { loadAverage } from './load';
 
 const JACKPOT = process.argv.includes('--jackpot');
 const FAMILY = JACKPOT
@@ -135,6 +136,7 @@ async function main(): Promise<void> {
     console.log(`burst: ${seconds.toFixed(2)} s, ${(passed.length / seconds).toFixed(0)} commits/s, ${stored.size} records`);
     console.log(`latency: p50 ${percentile(latencies, 50).toFixed(1)} ms, p99 ${percentile(latencies, 99).toFixed(1)} ms`);
     console.log(`retries: ${all.reduce((s, r) => s + r.retries, 0)}`);
+    console.log(loadAverage());
     console.log(`submitted twice: ${doubles.length} players, exactly one of the two passed for ${oneOfTwo}`);
     console.log(`players whose points differ from ${START_POINTS} less their records' sum: ${differing}`);
     if (differing !== 0 || oneOfTwo !== doubles.length || passed.length !== PLAYERS) process.exitCode = 1;

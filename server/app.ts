@@ -126,7 +126,16 @@ export async function startServer(settings: ServerSettings, options: StartOption
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   sockets.on('connection', (socket, req: IncomingMessage) => {
     const address = clientAddress(req, settings.limits.trustedProxies);
-    new DbSocket(socket, { db: database, verifyToken: ctx.verifyToken, accountPhone, accountEmail: (uid) => accounts.get(uid)?.email ?? null, registry, address, writeBudget });
+    new DbSocket(socket, {
+      db: database,
+      verifyToken: ctx.verifyToken,
+      watchSessions: (uid, onEnded) => accounts.watchSessions(uid, onEnded),
+      accountPhone,
+      accountEmail: (uid) => accounts.get(uid)?.email ?? null,
+      registry,
+      address,
+      writeBudget,
+    });
   });
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());

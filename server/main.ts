@@ -17,6 +17,11 @@ async function main(): Promise<void> {
       () => process.exit(1),
     );
   };
+  // SIGUSR2 prints how many commits were persisted in how many SQLite transactions (bench:db reads it).
+  process.on('SIGUSR2', () => {
+    const { commits, groups } = server.database.groupStats();
+    console.log(`database: ${commits} commits in ${groups} groups`);
+  });
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 }

@@ -85,4 +85,31 @@ describe('account store', () => {
     expect(store.verifyToken(token)).toBeNull();
     expect(await code(store.signIn('a@orvanta.app', 'right-pass'))).toBe('invalid-credential');
   });
+
+  it('tells whoever keeps a session at hand when sessions of its account end, and no one else', async () => {
+    const idle = new AccountStore(sqlite, { now: () => now, scryptCost: 1024, sessionIdleMs: 24 * 3600_000 });
+    const ended: string[] = [];
+    const a = await idle.create('a@orvanta.app', 'first-pass');
+    const b = await idle.create('b@orvanta.app', 'first-pass');
+    idle.watchSessions(a.account.uid, () => ended.push('a'));
+    const stopB = idle.watchSessions(b.account.uid, () => ended.push('b'));
+    const steps: Array<[string, () => unknown, string[]]> = [
+      ['sign-out', () => idle.signOut(a.token), ['a']],
+      ['sign-out of an unknown token', () => idle.signOut('forged'), []],
+      ['password change', async () => idle.updatePassword((await idle.signIn('a@orvanta.app', 'first-pass')).token, 'second-pass'), ['a']],
+      ['reset', () => idle.setPassword(a.account.uid, 'third-pass'), ['a']],
+      ['idle session', async () => {
+        const { token } = await idle.signIn('a@orvanta.app', 'third-pass');
+        now += 25 * 3600_000;
+        return idle.verifyToken(token);
+      }, ['a']],
+      ['removal', () => idle.remove(a.account.uid), ['a']],
+      ['a watcher stopped', () => (stopB(), idle.signOut(b.token)), []],
+    ];
+    for (const [what, step, expected] of steps) {
+      ended.length = 0;
+      await step();
+      expect(ended, what).toEqual(expected);
+    }
+  });
 });

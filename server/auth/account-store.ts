@@ -84,6 +84,8 @@ export class AccountStore {
   private readonly sessionLookup: Database.Statement;
   private readonly sessionTouch: Database.Statement;
   private readonly sessionEnd: Database.Statement;
+  /** Who keeps an account's session at hand and must look it up again once sessions end. */
+  private readonly sessionWatchers = new Map<string, Set<() => void>>();
 
   constructor(
     private readonly db: Database.Database,
@@ -141,6 +143,7 @@ export class AccountStore {
     const now = this.now();
     if (now - row.last_used > this.sessionIdleMs) {
       this.sessionEnd.run(hash);
+      this.sessionsEnded(row.uid);
       return null;
     }
     if (now - row.last_used > SESSION_TOUCH_MS) this.sessionTouch.run(now, hash);
@@ -149,6 +152,24 @@ export class AccountStore {
 
   verifyToken(token: string): string | null {
     return this.session(token)?.uid ?? null;
+  }
+
+  /**
+   * Calls `onEnded` after any session of the account ends (sign-out, a password change or reset,
+   * the account's removal, a session unused too long); answers the function that stops it.
+   */
+  watchSessions(uid: string, onEnded: () => void): () => void {
+    let watchers = this.sessionWatchers.get(uid);
+    if (!watchers) this.sessionWatchers.set(uid, (watchers = new Set()));
+    watchers.add(onEnded);
+    return () => {
+      watchers.delete(onEnded);
+      if (watchers.size === 0 && this.sessionWatchers.get(uid) === watchers) this.sessionWatchers.delete(uid);
+    };
+  }
+
+  private sessionsEnded(uid: string): void {
+    for (const onEnded of [...(this.sessionWatchers.get(uid) ?? [])]) onEnded();
   }
 
   /**
@@ -161,6 +182,7 @@ export class AccountStore {
     const changed = this.db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?').run(hash, uid).changes;
     if (changed === 0) throw new AuthError('user-not-found', 'There is no account for this user');
     this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(uid);
+    this.sessionsEnded(uid);
   }
 
   // ---- the account functions ----
@@ -204,6 +226,7 @@ export class AccountStore {
     this.db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?').run(hash, session.uid);
     // Other devices signed in with the old password are signed out.
     this.db.prepare('DELETE FROM sessions WHERE uid = ? AND token_hash != ?').run(session.uid, digest(token));
+    this.sessionsEnded(session.uid);
   }
 
   updateDisplayName(token: string, displayName: string | null): Account {
@@ -222,10 +245,12 @@ export class AccountStore {
       this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(uid);
       this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(uid);
     })();
+    this.sessionsEnded(uid);
   }
 
   signOut(token: string): void {
-    this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(digest(token));
+    const ended = this.db.prepare('DELETE FROM sessions WHERE token_hash = ? RETURNING uid').pluck().get(digest(token)) as string | undefined;
+    if (ended !== undefined) this.sessionsEnded(ended);
   }
 
   // ---- internals ----

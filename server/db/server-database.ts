@@ -10,9 +10,10 @@
 // until the group's transaction has committed (at `setImmediate`, after the turn's I/O). Should
 // that final COMMIT fail, the process stops rather than run on with a cache and listeners that
 // the file does not match; after a restart none of the group is there, and nobody was told of it.
-import type { CommitResult, Precondition, Write } from '../../src/platform/firestore/backend';
-import { DatabaseEngine, type PreparedCommit } from '../../src/platform/firestore/engine';
+import type { CommitResult, Precondition, QuerySpec, StoredDocument, Write } from '../../src/platform/firestore/backend';
+import { DatabaseEngine, parentAndId, type PreparedCommit } from '../../src/platform/firestore/engine';
 import { FirestoreError } from '../../src/platform/firestore/values';
+import { LookupCache } from './lookup-cache';
 import { SqliteDocuments } from './sqlite-documents';
 import type { DocumentStore } from './sqlite-store';
 
@@ -22,11 +23,23 @@ export const DEFAULT_CACHE_BYTES = 32 * 1024 * 1024;
 /** Looks at a prepared commit before it is persisted; throwing refuses the commit. */
 export type CommitCheck = (prepared: PreparedCommit) => void;
 
+/** Commits and groups persisted since start: their ratio is the measured group size. */
+export interface GroupStats {
+  readonly commits: number;
+  readonly groups: number;
+}
+
 export class ServerDatabase {
   readonly engine: DatabaseEngine;
   private groupOpen = false;
   private held: Array<() => void> = [];
   private flushWaiters: Array<() => void> = [];
+  /** Documents and collections the open group writes: what a read must wait for. */
+  private readonly groupPaths = new Set<string>();
+  private readonly groupCollections = new Set<string>();
+  private readonly lookups = new LookupCache();
+  private commits = 0;
+  private groups = 0;
 
   constructor(
     private readonly store: DocumentStore,
@@ -52,8 +65,50 @@ export class ServerDatabase {
         console.error('persisting a commit failed', error);
         throw new FirestoreError('unavailable', 'The database could not store the commit; nothing was changed');
       }
+      this.commits++;
+      for (const c of prepared.changes) {
+        const { collection } = parentAndId(c.path);
+        this.groupPaths.add(c.path);
+        this.groupCollections.add(collection);
+        this.lookups.written(collection);
+      }
     }
     return this.engine.applyCommit(prepared);
+  }
+
+  /**
+   * The document at a path as the access rules look it up: through the engine's cache (null when
+   * missing or unreadable).
+   */
+  lookupDocument(path: string): StoredDocument['data'] | null {
+    try {
+      return this.engine.get(path)?.data ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * A query's documents as the access rules look them up. Answers are kept until a commit writes
+   * the query's collection, so a rule asking the same on every commit (is today's result
+   * declared?) costs no index scan while nothing there changes.
+   */
+  lookupQuery(spec: QuerySpec): StoredDocument['data'][] {
+    return this.lookups.query(spec, () => this.engine.query(spec).map((d) => d.data));
+  }
+
+  /** Whether the open group writes this document: a read of it must wait until the group is durable. */
+  writesDocument(path: string): boolean {
+    return this.groupOpen && this.groupPaths.has(path);
+  }
+
+  /** Whether the open group writes anything in this collection. */
+  writesCollection(collection: string): boolean {
+    return this.groupOpen && this.groupCollections.has(collection);
+  }
+
+  groupStats(): GroupStats {
+    return { commits: this.commits, groups: this.groups };
   }
 
   /**
@@ -81,6 +136,9 @@ export class ServerDatabase {
       process.exit(70);
     }
     this.groupOpen = false;
+    this.groups++;
+    this.groupPaths.clear();
+    this.groupCollections.clear();
     const held = this.held;
     const waiters = this.flushWaiters;
     this.held = [];

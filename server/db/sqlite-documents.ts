@@ -6,8 +6,8 @@ import { documentSize, evaluate, matchesQuery, withinCursors, type DocumentSourc
 import { planQuery, type QueryPlan } from './query-plan';
 import type { DocumentStore } from './sqlite-store';
 
-/** A decoded document takes about this many times its stored size on the heap. */
-const HEAP_FACTOR = 3;
+/** A decoded document and its stored form take about this many times its stored size on the heap. */
+const HEAP_FACTOR = 4;
 /** A query that reads more documents than this without an index is reported once. */
 const LARGE_SCAN = 20_000;
 

@@ -34,6 +34,22 @@ export function openDatabase(dataDir: string, synchronous: Synchronous = 'normal
   return db;
 }
 
+/**
+ * The stored JSON of the documents read from the file or written to it, which is also their wire
+ * form: answers and listener deliveries send it as it is instead of encoding the document again.
+ */
+const storedForms = new WeakMap<StoredDocument, string>();
+
+/** A document's wire form: the stored JSON it was read from or written as. */
+export function storedForm(doc: StoredDocument): string {
+  let form = storedForms.get(doc);
+  if (form === undefined) {
+    form = JSON.stringify(encodeStoredDocument(doc));
+    storedForms.set(doc, form);
+  }
+  return form;
+}
+
 /** An index as stored: its number in `idx` and its fields as segments. */
 export interface StoredIndex {
   readonly no: number;
@@ -177,11 +193,13 @@ export class DocumentStore {
     let rowId: number | undefined = 0;
     if (c.after) {
       // The engine read `before` from this file: a new document is missing, a changed one is there.
-      const body = JSON.stringify(encodeStoredDocument(c.after));
+      const body = storedForm(c.after);
       rowId = c.before ? this.update.get(body, collection, id) : this.insert.get(collection, id, body);
       if (rowId === undefined) throw new Error(`${c.path} was expected in the data file`);
     } else this.remove.run(collection, id);
     for (const index of indexes) {
+      // A document whose indexed fields keep their values keeps its key (most updates).
+      if (c.before && c.after && index.fields.every((f) => sameValue(getField(c.before!.data, f), getField(c.after!.data, f)))) continue;
       const before = c.before ? indexKey(index, collection, id, c.before.data) : null;
       const after = c.after ? indexKey(index, collection, id, c.after.data) : null;
       if (before && after && before.equals(after)) continue;
@@ -290,6 +308,13 @@ function groupOf(collection: string): string {
   return collection.slice(collection.lastIndexOf('/') + 1);
 }
 
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  return a !== undefined && b !== undefined && compareValues(a, b) === 0;
+}
+
 function decode(body: string): StoredDocument {
-  return decodeStoredDocument(JSON.parse(body));
+  const doc = decodeStoredDocument(JSON.parse(body));
+  storedForms.set(doc, body);
+  return doc;
 }

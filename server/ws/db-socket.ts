@@ -12,10 +12,9 @@ import {
   decodePrecondition,
   decodeQuerySpec,
   decodeWrite,
-  encodeChange,
   encodeCommitResult,
-  encodeStoredDocument,
   type QuerySpec,
+  type StoredChange,
   type StoredDocument,
   validateAggregates,
 } from '../../src/platform/firestore/backend';
@@ -28,12 +27,15 @@ import { FirestoreError } from '../../src/platform/firestore/values';
 import { checkCommit, checkGet, checkQuery, type Caller, type Verdict } from '../rules';
 import type { RuleLookup } from '../rules/types';
 import type { ServerDatabase } from '../db/server-database';
+import { storedForm } from '../db/sqlite-store';
 import { CloseCodes, type ConnectionRegistry, type TrackedConnection } from './connection-registry';
 import type { WriteBudget } from './write-budget';
 
 export interface DbSocketDeps {
   db: ServerDatabase;
   verifyToken(token: string): string | null;
+  /** Calls `onEnded` whenever sessions of the account end (sign-out, password change or reset, removal). */
+  watchSessions(uid: string, onEnded: () => void): () => void;
   /** The mobile number of an account ("+91" and ten digits), null when it has none. */
   accountPhone(uid: string): string | null;
   /** The sign-in e-mail of an account, null when there is no such account. */
@@ -59,6 +61,28 @@ export const MAX_FRAME_BYTES_BEFORE_SIGN_IN = 16 * 1024;
  */
 export const MAX_PLAYER_FRAME_BYTES = 256 * 1024;
 
+/**
+ * A connection's session is looked up again at least this often even when nothing ended it, so
+ * that a session in use stays marked as used and one that expired is noticed.
+ */
+const SESSION_RECHECK_MS = 60_000;
+
+const SIGNED_OUT: Caller = { uid: null, isAdmin: false, blocked: false, phone: null, email: null };
+
+/** A stored document's wire form, or null. */
+function docForm(doc: StoredDocument | null): string {
+  return doc ? storedForm(doc) : 'null';
+}
+
+function changeForm(c: StoredChange): string {
+  return `{"type":"${c.type}","doc":${storedForm(c.doc)},"oldIndex":${c.oldIndex},"newIndex":${c.newIndex}}`;
+}
+
+/** An `ok` answer whose value is already in wire form. */
+function okFrame(id: number, value: string): string {
+  return `{"t":"ok","id":${id},"value":${value}}`;
+}
+
 function denied(verdict: Verdict): FirestoreError {
   return new FirestoreError('permission-denied', `Missing or insufficient permissions: ${verdict === true ? '' : verdict}`);
 }
@@ -77,9 +101,10 @@ interface HeldListener {
 
 export class DbSocket implements TrackedConnection {
   private token: string | null = null;
-  /** The account the connection counts against, and that account's number. */
+  /** The account the connection counts against, and that account's number and e-mail (neither changes). */
   private boundUid: string | null = null;
   private boundPhone: string | null = null;
+  private boundEmail: string | null = null;
   private readonly listeners = new Map<number, HeldListener>();
   private closed = false;
   private lastMessageAt = Date.now();
@@ -87,6 +112,11 @@ export class DbSocket implements TrackedConnection {
   private frameLimit = MAX_FRAME_BYTES_BEFORE_SIGN_IN;
   readonly address: string;
   private readonly lookup: RuleLookup;
+  /** The account the token names, as last looked up; null when it must be looked up again. */
+  private session: { uid: string | null; checkedAt: number } | null = null;
+  /** The caller worked out from the session and the user record it was read from. */
+  private known: { uid: string; record: StoredDocument | null; caller: Caller } | null = null;
+  private stopWatchingSessions: (() => void) | null = null;
 
   constructor(
     private readonly socket: WebSocket,
@@ -94,14 +124,8 @@ export class DbSocket implements TrackedConnection {
   ) {
     this.address = deps.address;
     this.lookup = {
-      get: (path) => {
-        try {
-          return deps.db.engine.get(path)?.data ?? null;
-        } catch {
-          return null;
-        }
-      },
-      query: (spec) => deps.db.engine.query(spec).map((d) => d.data),
+      get: (path) => deps.db.lookupDocument(path),
+      query: (spec) => deps.db.lookupQuery(spec),
     };
     this.setFrameLimit(MAX_FRAME_BYTES_BEFORE_SIGN_IN);
     socket.on('message', (data, isBinary) => this.onMessage(data as Buffer, isBinary));
@@ -179,8 +203,11 @@ export class DbSocket implements TrackedConnection {
   private bindAccount(uid: string | null): boolean {
     if (uid === this.boundUid) return true;
     if (this.boundUid !== null) this.deps.registry.signOut(this.boundUid);
+    this.stopWatchingSessions?.();
+    this.stopWatchingSessions = null;
     this.boundUid = null;
     this.boundPhone = null;
+    this.boundEmail = null;
     if (uid === null) return true;
     const refusal = this.deps.registry.signIn(uid);
     if (refusal !== null) {
@@ -189,21 +216,40 @@ export class DbSocket implements TrackedConnection {
     }
     this.boundUid = uid;
     this.boundPhone = this.deps.accountPhone(uid);
+    this.boundEmail = this.deps.accountEmail?.(uid) ?? null;
+    this.stopWatchingSessions = this.deps.watchSessions(uid, () => (this.session = null));
     return true;
   }
 
   /** Every answer waits until what it may reveal is durable (see ServerDatabase.whenDurable). */
   private send(message: ServerMessage): void {
-    this.deps.db.whenDurable(() => this.sendNow(message));
+    this.sendFrame(JSON.stringify(message));
   }
 
-  private sendNow(message: ServerMessage): void {
+  private sendFrame(frame: string): void {
+    this.deps.db.whenDurable(() => this.sendNow(frame));
+  }
+
+  /**
+   * The answer to a read: at once when it reveals nothing of the open group (`untouched`: neither
+   * what it read nor the caller's own record is written there), else once the group is durable.
+   */
+  private answerRead(id: number, value: string, untouched: boolean): void {
+    if (untouched && !this.callerWrittenInGroup()) this.sendNow(okFrame(id, value));
+    else this.sendFrame(okFrame(id, value));
+  }
+
+  private callerWrittenInGroup(): boolean {
+    return this.boundUid !== null && this.deps.db.writesDocument(`users/${this.boundUid}`);
+  }
+
+  private sendNow(frame: string): void {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
     if (this.deps.registry.tooSlow(this)) {
       this.close(CloseCodes.tooSlow, 'Too slow to keep up');
       return;
     }
-    this.socket.send(JSON.stringify(message));
+    this.socket.send(frame);
   }
 
   private fail(id: number | null, error: unknown): void {
@@ -211,14 +257,28 @@ export class DbSocket implements TrackedConnection {
     this.send({ t: 'error', id, code: e.code, message: e.message });
   }
 
-  /** Checked on every request, so a signed-out or deleted session loses its rights at once. */
+  /**
+   * Worked out for every request, so a signed-out session or a changed role or block counts at
+   * once: the session is kept with the connection until the account's sessions change (or for
+   * SESSION_RECHECK_MS), the rest until the user record it was read from is replaced.
+   */
   private caller(): Caller {
-    const uid = this.token === null ? null : this.deps.verifyToken(this.token);
-    if (uid === null) return { uid: null, isAdmin: false, blocked: false, phone: null };
+    if (this.token === null) return SIGNED_OUT;
+    const now = Date.now();
+    if (this.session === null || now - this.session.checkedAt > SESSION_RECHECK_MS) {
+      this.session = { uid: this.deps.verifyToken(this.token), checkedAt: now };
+    }
+    const uid = this.session.uid;
+    if (uid === null) return SIGNED_OUT;
     const record = this.deps.db.engine.get(`users/${uid}`);
-    const phone = uid === this.boundUid ? this.boundPhone : this.deps.accountPhone(uid);
+    if (this.known !== null && this.known.uid === uid && this.known.record === record) return this.known.caller;
+    const bound = uid === this.boundUid;
+    const phone = bound ? this.boundPhone : this.deps.accountPhone(uid);
+    const email = bound ? this.boundEmail : (this.deps.accountEmail?.(uid) ?? null);
     const user = readUserRecord(record?.data);
-    return { uid, isAdmin: isAdminRecord(user), blocked: user.blocked, phone, email: this.deps.accountEmail?.(uid) ?? null };
+    const caller: Caller = { uid, isAdmin: isAdminRecord(user), blocked: user.blocked, phone, email };
+    this.known = { uid, record, caller };
+    return caller;
   }
 
   private onMessage(data: Buffer, isBinary: boolean): void {
@@ -260,6 +320,7 @@ export class DbSocket implements TrackedConnection {
         return;
       case 'auth': {
         this.token = null;
+        this.session = null;
         this.setFrameLimit(MAX_FRAME_BYTES_BEFORE_SIGN_IN);
         if (message.token === null) {
           this.bindAccount(null);
@@ -273,6 +334,7 @@ export class DbSocket implements TrackedConnection {
         }
         if (!this.bindAccount(uid)) return;
         this.token = message.token;
+        this.session = { uid, checkedAt: Date.now() };
         this.setFrameLimit(this.caller().isAdmin ? MAX_MESSAGE_BYTES : MAX_PLAYER_FRAME_BYTES);
         this.send({ t: 'ok', id: message.id, value: { uid } });
         return;
@@ -281,20 +343,20 @@ export class DbSocket implements TrackedConnection {
         const segments = validateDocumentPath(message.path);
         const doc = this.deps.db.engine.get(message.path);
         this.checkRead(message.path, segments, doc);
-        this.send({ t: 'ok', id: message.id, value: doc ? encodeStoredDocument(doc) : null });
+        this.answerRead(message.id, docForm(doc), !this.deps.db.writesDocument(message.path));
         return;
       }
       case 'query': {
         const spec = this.readQuery(message.query);
         const docs = this.deps.db.engine.query(spec);
-        this.send({ t: 'ok', id: message.id, value: docs.map(encodeStoredDocument) });
+        this.answerRead(message.id, `[${docs.map(storedForm).join(',')}]`, !this.deps.db.writesCollection(spec.collection));
         return;
       }
       case 'aggregate': {
         // The same rules as listing the query's documents: a count or sum reveals no more than they would.
         const spec = this.readQuery(message.query);
         const value = this.deps.db.engine.aggregate(spec, validateAggregates(message.aggregates));
-        this.send({ t: 'ok', id: message.id, value });
+        this.answerRead(message.id, JSON.stringify(value), !this.deps.db.writesCollection(spec.collection));
         return;
       }
       case 'commit': {
@@ -317,7 +379,7 @@ export class DbSocket implements TrackedConnection {
               this.endListener(message.id, error);
               return;
             }
-            this.send({ t: 'doc', id: message.id, doc: doc ? encodeStoredDocument(doc) : null, ...(initial ? { initial: true } : {}) });
+            this.sendFrame(`{"t":"doc","id":${message.id},"doc":${docForm(doc)}${initial ? ',"initial":true' : ''}}`);
             initial = false;
           }),
         );
@@ -339,7 +401,7 @@ export class DbSocket implements TrackedConnection {
                 return;
               }
             }
-            this.send({ t: 'query', id: message.id, changes: result.changes.map(encodeChange), ...(initial ? { initial: true } : {}) });
+            this.sendFrame(`{"t":"query","id":${message.id},"changes":[${result.changes.map(changeForm).join(',')}]${initial ? ',"initial":true' : ''}}`);
             initial = false;
           }),
         );

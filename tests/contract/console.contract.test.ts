@@ -111,7 +111,7 @@ describe('access rules of the console collections', () => {
   it('only an administrator reads every ticket and adds "admin" messages', async () => {
     const player = await newPlayer(0);
     const other = await newPlayer(0);
-    await player.db.doc(`support_tickets/${player.uid}`).set({ user_email: 'p@x.in', user_id: player.uid, online: true, unread_by_admin: true });
+    await player.db.doc(`support_tickets/${player.uid}`).set({ user_email: null, user_id: player.uid, online: true, unread_by_admin: true });
     await player.db.collection(`support_tickets/${player.uid}/messages`).add({ sender: 'user', text: 'help', timestamp: Timestamp.now(), replied: false });
     await refused(() => player.db.collection(`support_tickets/${player.uid}/messages`).add({ sender: 'admin', text: 'refund approved', timestamp: Timestamp.now() }));
     await refused(() => other.db.doc(`support_tickets/${player.uid}`).get());

@@ -163,7 +163,9 @@ describe('the wallet across repeated kills', () => {
   const MARKETS: Markets = { main: { id: 'safety-market', name: 'Kalyan' }, starline: { id: 'safety-star', name: 'Night Star' } };
   /** Of every 20 movements: 10 bids, 5 Starline bids, 1 withdrawal, 4 top-ups. */
   const MIX: MovementKind[] = [...Array<MovementKind>(10).fill('bid'), ...Array<MovementKind>(5).fill('starline'), 'withdrawal', ...Array<MovementKind>(4).fill('topUp')];
-  const env = { PAYMENT_SANDBOX: 'on' };
+  // The run's few accounts top up far more often than a player could; the per-account limit of
+  // the payment calls has tests of its own.
+  const env = { PAYMENT_SANDBOX: 'on', PAYMENT_CALLS_PER_MINUTE: '100000' };
   let dataDir: string;
   beforeAll(() => {
     dataDir = dataDirWithRecords();

@@ -286,22 +286,18 @@ describe('UPI payment SDK top-up', () => {
     expect(await wallet.current.points(player.uid)).toBe(0);
   });
 
-  it('a gateway order of another amount than the backend\'s order: what the gateway was paid is credited, and the record says so', async () => {
+  it("the gateway order is made for the backend's order, whatever amount the app names, and the record says what was credited", async () => {
     const player = await wallet.current.player(0);
     const made = await wallet.current.post('/payments/upi-order', { amount: 1000 }, player.token);
     const merchantOrderId = made.json.merchantOrderId as string;
-    const access = (await (await fetch(`${wallet.current.url}/payments/access-token`, { headers: { Authorization: `Bearer ${player.token}` } })).json()) as { access_token: string };
-    // The app's gateway order is for 1 rupee, not the 1000 the backend's order holds.
-    const gateway = await fetch(`${wallet.current.url}/apis/pg-sandbox/checkout/v2/sdk/order`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `O-Bearer ${access.access_token}` },
-      body: JSON.stringify({ merchantOrderId, amount: 100, paymentFlow: { type: 'PG_CHECKOUT' } }),
-    });
-    const { orderId, token } = (await gateway.json()) as { orderId: string; token: string };
+    // The app asks for a gateway order of 1 rupee, not the 1000 the backend's order holds.
+    const gateway = await wallet.current.post('/payments/upi-gateway-order', { merchantOrderId, amount: 100 }, player.token);
+    expect(gateway.status).toBe(200);
+    const { orderId, token } = gateway.json as { orderId: string; token: string };
     await wallet.current.payUpiOrder(orderId, token, 'COMPLETED');
-    expect(await wallet.current.post('/payments/order-status', { merchantOrderId }, player.token)).toMatchObject({ json: { state: 'COMPLETED', amount: 100, credited: true } });
-    expect(await wallet.current.points(player.uid)).toBe(1);
-    expect(await orders(player.uid)).toEqual([expect.objectContaining({ status: 'COMPLETED', credited: true, amount: 1 })]);
+    expect(await wallet.current.post('/payments/order-status', { merchantOrderId }, player.token)).toMatchObject({ json: { state: 'COMPLETED', amount: 100_000, credited: true } });
+    expect(await wallet.current.points(player.uid)).toBe(1000);
+    expect(await orders(player.uid)).toEqual([expect.objectContaining({ status: 'COMPLETED', credited: true, amount: 1000 })]);
   });
 
   it("a name of 200 KB is refused at the user-name entry, and no order copies more than 200 characters of a stored one", async () => {

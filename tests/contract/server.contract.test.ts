@@ -206,6 +206,32 @@ describe('live listeners of a session that ends', () => {
   });
 });
 
+describe('an open connection', () => {
+  it("takes its caller's role and sessions as they stand at each request", async () => {
+    const player = await signUp(server.url);
+    const admin = connect(server.url, adminToken);
+    const db = connect(server.url, player.token);
+    const code = (p: Promise<unknown>) => p.then(() => 'ok', (e: FirestoreError) => e.code);
+    const readKeys = () => code(db.doc('razorpay_settings/keys').get());
+    try {
+      await admin.doc('razorpay_settings/keys').set({ keyId: 'rzp_test' });
+      expect(await readKeys()).toBe('permission-denied');
+      await admin.doc(`users/${player.uid}`).update({ role: 'admin' });
+      expect(await readKeys()).toBe('ok');
+      await admin.doc(`users/${player.uid}`).update({ role: 'user' });
+      expect(await readKeys()).toBe('permission-denied');
+      expect(await code(db.doc(`users/${player.uid}`).get())).toBe('ok');
+      // A password changed on another device signs this one out.
+      const other = await signIn(server.url, player.email, 'player-pass');
+      expect((await post(`${server.url}/auth/update-password`, { password: 'new-player-pass' }, other.token)).status).toBe(200);
+      expect(await code(db.doc(`users/${player.uid}`).get())).toBe('permission-denied');
+    } finally {
+      db.backend.close();
+      admin.backend.close();
+    }
+  });
+});
+
 describe('a dropped connection', () => {
   let proxy: CuttableProxy;
   let direct: EmbeddedFirestore;

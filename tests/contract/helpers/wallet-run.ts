@@ -23,7 +23,7 @@ export interface Movement {
 }
 
 /** What became of one attempt. */
-export type Outcome = 'acked' | 'refused' | 'inDoubt' | 'notSent';
+export type Outcome = 'acked' | 'refused' | 'inDoubt' | 'unanswered' | 'notSent';
 
 export const BID_POINTS = 10;
 export const STARLINE_ENTRIES: ReadonlyArray<readonly [string, number]> = [
@@ -121,11 +121,16 @@ function withdrawal(db: Firestore, uid: string): Prepared {
 async function topUp(url: string, token: string, uid: string): Promise<{ outcome: Outcome; movement: Movement | null }> {
   const paise = TOP_UP_RUPEES * 100;
   let payment: { status: number; json: Record<string, unknown> };
+  // The gateway notifies the server of a captured payment before the checkout hears of it, so a
+  // payment whose answer was lost with a killed server may be credited under an id nobody here
+  // learnt: unanswered, with no id (and most often just sent to a server that was down).
+  const unknownPayment: Movement = { kind: 'topUp', uid, ids: [], change: TOP_UP_RUPEES };
   try {
     payment = await post(`${url}/sandbox/card/payments`, { amount: paise, currency: 'INR', notes: { uid, mode: 'test' }, order_id: null });
   } catch {
-    return { outcome: 'notSent', movement: null };
+    return { outcome: 'unanswered', movement: unknownPayment };
   }
+  if (payment.status >= 500) return { outcome: 'unanswered', movement: unknownPayment };
   if (payment.status !== 200) return { outcome: 'notSent', movement: null };
   const paymentId = payment.json.razorpay_payment_id as string;
   const movement: Movement = { kind: 'topUp', uid, ids: [paymentId], change: TOP_UP_RUPEES };
@@ -146,12 +151,15 @@ async function topUp(url: string, token: string, uid: string): Promise<{ outcome
 export class WalletLedger {
   readonly acked: Movement[] = [];
   readonly inDoubt: Movement[] = [];
+  /** Payments whose gateway answer was lost: each may have been credited under an id nobody learnt. */
+  readonly unanswered: Movement[] = [];
   readonly refused: Record<MovementKind, number> = { bid: 0, starline: 0, withdrawal: 0, topUp: 0 };
   notSent = 0;
 
   private note(outcome: Outcome, kind: MovementKind, movement: Movement | null): Outcome {
     if (outcome === 'acked') this.acked.push(movement!);
     else if (outcome === 'inDoubt') this.inDoubt.push(movement!);
+    else if (outcome === 'unanswered') this.unanswered.push(movement!);
     else if (outcome === 'refused') this.refused[kind]++;
     else this.notSent++;
     return outcome;
@@ -219,7 +227,7 @@ export interface AccountCounts {
   uid: string;
   start: number;
   end: number;
-  kinds: Record<MovementKind, { acked: number; inDoubt: number; applied: number; refused: number; stored: number }>;
+  kinds: Record<MovementKind, { acked: number; inDoubt: number; applied: number; unanswered: number; credited: number; refused: number; stored: number }>;
 }
 
 /**
@@ -243,9 +251,14 @@ export function checkAccount(ledger: WalletLedger, uid: string, start: number, s
       expect([0, m.ids.length], `${kind} ${m.ids.join(',')} stored whole or not at all`).toContain(present);
       if (present > 0) applied++;
     }
-    for (const id of records.keys()) expect(sent.has(id), `stored ${kind} ${id} of ${uid} was sent`).toBe(true);
+    // An unanswered payment may be any one stored top-up nobody here learnt of.
+    const unknownIds = ledger.unanswered.filter((m) => m.uid === uid && m.kind === kind).length;
+    const unlearnt = [...records.keys()].filter((id) => !sent.has(id));
+    expect(unlearnt.length, `stored ${kind} records of ${uid} that were never sent: ${unlearnt.join(', ')}`).toBeLessThanOrEqual(unknownIds);
+    for (const id of unlearnt) expect(records.get(id), `unlearnt ${kind} ${id} of ${uid}`).toBe(TOP_UP_RUPEES);
+    const credited = unlearnt.length;
     for (const change of records.values()) expected += change;
-    kinds[kind] = { acked: acked.length, inDoubt: inDoubt.length, applied, refused: ledger.refused[kind], stored: records.size };
+    kinds[kind] = { acked: acked.length, inDoubt: inDoubt.length, applied, unanswered: unknownIds, credited, refused: ledger.refused[kind], stored: records.size };
   }
   for (const [paymentId, n] of stored.depositsPerPayment) {
     expect(n, `deposits of payment ${paymentId}`).toBe(1);
@@ -262,11 +275,14 @@ export function countsTable(accounts: AccountCounts[], kills: number): string {
   for (const a of accounts) {
     const parts = MOVEMENT_KINDS.map((k) => {
       const c = a.kinds[k];
-      return `${k} ${c.acked}/${c.inDoubt}(${c.applied})/${c.refused}/${c.stored}`;
+      return `${k} ${c.acked}/${c.inDoubt}(${c.applied})/${c.refused}/${c.stored}` + (c.unanswered > 0 ? ` (${c.unanswered} payments unanswered, ${c.credited} of them credited)` : '');
     });
     lines.push(`  ${a.uid.slice(0, 8)}: ${a.start} -> ${a.end} points; ${parts.join('; ')}`);
   }
   const total = (pick: (c: AccountCounts['kinds'][MovementKind]) => number) => accounts.reduce((s, a) => s + MOVEMENT_KINDS.reduce((t, k) => t + pick(a.kinds[k]), 0), 0);
-  lines.push(`  all: ${total((c) => c.acked)} acknowledged, ${total((c) => c.inDoubt)} in doubt (${total((c) => c.applied)} applied), ${total((c) => c.refused)} refused; 0 acknowledged lost`);
+  lines.push(
+    `  all: ${total((c) => c.acked)} acknowledged, ${total((c) => c.inDoubt)} in doubt (${total((c) => c.applied)} applied), ${total((c) => c.refused)} refused, ` +
+      `${total((c) => c.unanswered)} payments unanswered (${total((c) => c.credited)} credited); 0 acknowledged lost`,
+  );
   return lines.join('\n');
 }
