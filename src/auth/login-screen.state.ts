@@ -2,6 +2,7 @@
 // account e-mail of the mobile number, caches the profile on the device, sets up notifications and
 // goes on by role. A login that fails after the sign-in signs out again, so a failure never leaves
 // someone signed in; a failing notification set-up never fails a login whose password was right.
+import { alertCircle } from 'ionicons/icons';
 import type { AppContext } from '../core/app-context';
 import { AuthError } from '../platform/auth/types';
 import { DeviceStoreError } from '../platform/device-store/types';
@@ -138,6 +139,7 @@ export class _LoginScreenState extends ChangeNotifier {
   _showErrorDialog(message: string): Promise<unknown> {
     return this.ctx.ui.showDialog({
       title: LoginTexts.errorTitle,
+      titleIcon: alertCircle,
       message,
       dismissible: false,
       cssClass: 'auth-dialog auth-dialog-error',

@@ -2,6 +2,7 @@
 // check, the request that sends a code, the four code boxes, the 60-second resend countdown and the
 // request that validates the code. Each screen's state class extends this one and supplies what
 // follows a validated code.
+import { alertCircle, checkmarkCircle } from 'ionicons/icons';
 import type { AppContext } from '../core/app-context';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { bareMobile } from './account-identity';
@@ -201,6 +202,7 @@ export abstract class OtpStepState extends ChangeNotifier {
   _showCustomDialog(title: string, message: string, isError: boolean, onOk?: () => void | Promise<void>): Promise<void> {
     const ref = this.ctx.ui.showDialog<boolean>({
       title,
+      titleIcon: isError ? alertCircle : checkmarkCircle,
       message,
       dismissible: false,
       cssClass: isError ? 'auth-dialog auth-dialog-error' : 'auth-dialog auth-dialog-success',

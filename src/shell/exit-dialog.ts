@@ -1,5 +1,6 @@
 // The exit question of the top-level pages: the only way the system back action closes the app
 // from them.
+import { exitOutline } from 'ionicons/icons';
 import type { AppContext } from '../core/app-context';
 import type { WillPopGuard } from '../core/navigator';
 
@@ -14,6 +15,7 @@ export const ExitTexts = {
 export async function _showExitDialog(ctx: Pick<AppContext, 'ui'>): Promise<boolean> {
   const answer = await ctx.ui.showDialog<boolean>({
     title: ExitTexts.title,
+    titleIcon: exitOutline,
     message: ExitTexts.message,
     dismissible: false,
     cssClass: 'exit-dialog',

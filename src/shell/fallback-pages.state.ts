@@ -1,5 +1,6 @@
 // The app's own small pages of the route table: the redirect for missing arguments, the offline
 // page, the role guard of the administration console and the thank-you page.
+import { cloudOfflineOutline } from 'ionicons/icons';
 import type { AppContext } from '../core/app-context';
 import type { PageEntry } from '../core/navigator';
 import { isAdminRecord, readUserRecord, userRef } from '../models/user-record';
@@ -59,6 +60,7 @@ export class NoInternetState extends OncePageState {
     while (!this.disposed) {
       const answer = await this.ctx.ui.showDialog<'refresh' | 'exit'>({
         title: FallbackTexts.noInternetTitle,
+        titleIcon: cloudOfflineOutline,
         message: FallbackTexts.noInternetMessage,
         dismissible: false,
         cssClass: 'no-internet-dialog',

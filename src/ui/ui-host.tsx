@@ -1,5 +1,5 @@
 import { Suspense, useCallback, useReducer, useRef, type CSSProperties, type ReactNode } from 'react';
-import { IonButton, IonLoading, IonModal, IonSpinner, IonToast } from '@ionic/react';
+import { IonButton, IonIcon, IonLoading, IonModal, IonSpinner, IonToast } from '@ionic/react';
 import { useNotifier } from '../utils/change-notifier';
 import { DialogPanel } from './dialog-panel';
 import type { DialogContent, DialogControl, DialogView, OpenDialog, UiController } from './ui-service';
@@ -41,7 +41,12 @@ function StandardDialogBody({ ui, dialog }: { ui: UiController; dialog: OpenDial
   const { options } = dialog;
   return (
     <DialogPanel role="alertdialog" aria-label={options.title}>
-      {options.title !== undefined && <h2 style={{ margin: '0 0 12px', fontSize: 20, fontWeight: 600 }}>{options.title}</h2>}
+      {options.title !== undefined && (
+        <h2 style={{ margin: '0 0 12px', fontSize: 20, fontWeight: 600 }}>
+          {options.titleIcon !== undefined && <IonIcon className="app-dialog-title-icon" icon={options.titleIcon} aria-hidden="true" />}
+          {options.title}
+        </h2>
+      )}
       {options.message !== undefined && <p style={{ margin: 0, whiteSpace: 'pre-line', color: '#444' }}>{options.message}</p>}
       {(options.actions ?? []).length > 0 && (
         <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 16 }}>

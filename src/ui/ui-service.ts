@@ -52,6 +52,8 @@ export type DialogViews<Kinds> = { readonly [K in keyof Kinds]: DialogView<Kinds
 export interface DialogOptions<T> {
   /** Title line (also how tests and logs name the dialog). Not drawn by the host when `content` is given. */
   title?: string;
+  /** An ionicons icon drawn in the title line, before the title (a header's symbol). */
+  titleIcon?: string;
   message?: string;
   actions?: DialogAction<T>[];
   /** Whether a tap outside closes the dialog (resolving undefined). Default true; false where a screen says it does not. */

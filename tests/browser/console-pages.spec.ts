@@ -122,6 +122,11 @@ test('the gateway key page saves its keys and opens the video form, which saves 
   await keys.getByTestId('razorpay-live').fill(' rzp_live_abc ');
   await keys.getByTestId('razorpay-test').fill('rzp_test_abc');
   await keys.getByTestId('razorpay-mode').selectOption({ label: 'Live' });
+  // The form keeps the page's margin, and "Mode: " stands on one row with its choice.
+  expect((await keys.getByTestId('razorpay-live').boundingBox())!.x).toBeGreaterThanOrEqual(12);
+  const [modeLabel, modeChoice] = [(await keys.getByText('Mode:').boundingBox())!, (await keys.getByTestId('razorpay-mode').boundingBox())!];
+  expect(Math.abs(modeLabel.y + modeLabel.height / 2 - (modeChoice.y + modeChoice.height / 2))).toBeLessThan(4);
+  await screenshotAtWidths(page, 'console-gateway-keys');
   await keys.getByTestId('razorpay-save').click();
   await expect(page.getByText('Razorpay settings updated successfully')).toBeVisible();
   expect(await asAdmin(baseURL!, async (db) => (await db.doc('razorpay_settings/keys').get()).data())).toEqual({ live_key: 'rzp_live_abc', test_key: 'rzp_test_abc', mode: 'live' });
@@ -132,6 +137,8 @@ test('the gateway key page saves its keys and opens the video form, which saves 
   await form.getByTestId('video-title').fill('How to play');
   await form.getByTestId('video-url').fill('https://www.youtube.com/watch?v=dQw4w9WgXcQ&t=42');
   await expect(form.getByTestId('video-preview')).toBeVisible();
+  expect((await form.getByTestId('video-title').boundingBox())!.x).toBeGreaterThanOrEqual(12);
+  await screenshotAtWidths(page, 'console-video-form', { settleMs: 800 });
   await form.getByTestId('video-save').click();
   await expect(page.getByText('Video added successfully')).toBeVisible();
   await expect(form.getByTestId('video-title')).toHaveValue('');

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { Timestamp } from '../../src/platform/firestore/values';
-import { asAdmin, deviceClock, expect, freshPhone, openShell, playerWithMarkets, screenshot, shown, signUp, startApp, test, tomorrowAt, type Player } from './backend';
+import { asAdmin, deviceClock, expect, freshPhone, openShell, playerWithMarkets, screenshot, screenshotAtWidths, shown, signInToConsole, signUp, startApp, test, tomorrowAt, type Player } from './backend';
 
 // The dialogs of the histories, the result pages and the shell on a narrow and a common phone
 // width: each lies on an opaque panel over the darkened page, its texts readable, nothing of the
@@ -27,6 +27,23 @@ async function opaqueUnder(target: Locator, panel: string): Promise<string> {
     },
     { x: box.x + box.width / 2, y: box.y + box.height / 2, panel },
   );
+}
+
+/**
+ * The dialog's header: a band of `colour` across the panel's top holding a symbol and the title in
+ * white, as the error, result, exit and offline dialogs have it.
+ */
+async function expectHeader(dialog: Locator, title: string, colour: string): Promise<void> {
+  const header = dialog.getByRole('heading', { name: title });
+  const drawn = await header.evaluate((element) => {
+    const style = getComputedStyle(element);
+    const icon = element.querySelector('ion-icon');
+    return { background: style.backgroundColor, colour: style.color, icon: icon !== null && icon.getBoundingClientRect().width > 0 };
+  });
+  expect(drawn).toEqual({ background: colour, colour: 'rgb(255, 255, 255)', icon: true });
+  const [band, panel] = [(await header.boundingBox())!, (await dialog.boundingBox())!];
+  expect(band.width).toBeGreaterThan(panel.width * 0.95);
+  expect(band.y - panel.y).toBeLessThan(2);
 }
 
 /** The dialog's button spans its panel, padding aside: the "full-width" buttons of these dialogs. */
@@ -134,6 +151,7 @@ for (const width of [360, 412]) {
       const box = (await exit.getByText('Are you sure you want to exit the app?').boundingBox())!;
       expect(box.x).toBeGreaterThanOrEqual(0);
       expect(box.x + box.width).toBeLessThanOrEqual(width);
+      await expectHeader(exit, 'Exit App', 'rgb(211, 47, 47)');
       await screenshot(page, `dialog-exit-${width}.png`);
       await exit.getByRole('button', { name: 'Cancel' }).click();
     });
@@ -214,18 +232,191 @@ for (const width of [360, 412]) {
       await expectFullWidth(success, 'OK');
       await screenshot(page, `dialog-jackpot-success-${width}.png`);
     });
-    test('a standard dialog (the login\'s "Login Error") lies on the opaque panel', async ({ page }) => {
+    test('the login\'s "Validation Errors" and "Login Error" and the sign-up\'s "OTP Sent" are drawn as their screens have them', async ({ page }) => {
       await startApp(page);
       const login = shown(page, '/login');
       await expect(login).toBeVisible({ timeout: 20_000 });
+      await login.getByTestId('login-submit').click();
+      const validation = page.getByRole('alertdialog', { name: 'Validation Errors' });
+      await expect(validation).toContainText('• Enter mobile\n• Enter password', { useInnerText: true });
+      await page.waitForTimeout(500);
+      expect(await validation.locator('p').evaluate((line) => getComputedStyle(line).color)).toBe('rgb(211, 47, 47)');
+      await screenshot(page, `dialog-validation-errors-${width}.png`);
+      await validation.getByRole('button', { name: 'OK' }).click();
+      await expect(validation).toBeHidden();
+
       await login.getByTestId('login-phone').fill('9000000001');
       await login.getByTestId('login-password').fill('wrong-pass');
       await login.getByTestId('login-submit').click();
-      const dialog = page.getByRole('alertdialog', { name: 'Login Error' });
-      await expect(dialog).toContainText('The mobile or password is incorrect. Please try again.');
+      const error = page.getByRole('alertdialog', { name: 'Login Error' });
+      await expect(error).toContainText('The mobile or password is incorrect. Please try again.');
       await page.waitForTimeout(500);
-      expect(await opaqueUnder(dialog.getByText('The mobile or password is incorrect. Please try again.'), '.app-dialog-panel')).toBe('panel');
+      expect(await opaqueUnder(error.getByText('The mobile or password is incorrect. Please try again.'), '.app-dialog-panel')).toBe('panel');
+      await expectHeader(error, 'Login Error', 'rgb(211, 47, 47)');
       await screenshot(page, `dialog-login-error-${width}.png`);
+      await error.getByRole('button', { name: 'OK' }).click();
+      await expect(error).toBeHidden();
+
+      await login.getByTestId('to-signup').click();
+      const signUpScreen = shown(page, '/signup');
+      await signUpScreen.getByTestId('signup-phone').fill(freshPhone('95'));
+      await signUpScreen.getByTestId('send-otp').click();
+      const sent = page.getByRole('alertdialog', { name: 'OTP Sent' });
+      await expect(sent).toContainText('Check your SMS for the 4-digit code.');
+      await page.waitForTimeout(500);
+      await expectHeader(sent, 'OTP Sent', 'rgb(46, 125, 50)');
+      await screenshot(page, `dialog-otp-sent-${width}.png`);
     });
   });
 }
+
+// The console's dialogs, each pictured at both widths on one sign-in (screenshotAtWidths): the
+// record forms, the delete confirmations and the result declaration's review and undo question.
+test.describe('the console', () => {
+  test.use({ viewport: { width: 360, height: 780 } });
+
+  async function onPanel(dialog: Locator, texts: readonly string[], panel: string, name: string): Promise<void> {
+    await expect(dialog.getByText(texts[0], { exact: true }).first()).toBeVisible();
+    await dialog.page().waitForTimeout(500);
+    for (const text of texts) expect(await opaqueUnder(dialog.getByText(text, { exact: true }).first(), panel), text).toBe('panel');
+    const box = (await dialog.boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(360);
+    await screenshotAtWidths(dialog.page(), name);
+  }
+
+  test('its forms, delete confirmations and declaration questions lie on an opaque panel', async ({ page, baseURL }) => {
+    const player = await signUp(baseURL!, freshPhone('95'), { name: 'Ravi Kumar' });
+    await asAdmin(baseURL!, async (db) => {
+      await db.doc('games/dialogs-console').set({ name: 'DIALOG BAZAR', openTime: '10:00 AM', closeTime: '09:30 PM', status: 'open', number: '***-**-***', results: {} });
+    });
+    await signInToConsole(page);
+
+    await page.getByTestId('admin-nav-1').click();
+    const market = page.getByTestId('market-card').filter({ hasText: 'DIALOG BAZAR' });
+    await market.getByTestId('market-delete').click();
+    const deleteGame = page.getByRole('alertdialog', { name: 'Delete Game' });
+    await onPanel(deleteGame, ['Are you sure you want to delete this game?'], '.app-dialog-panel', 'console-delete-game');
+    await deleteGame.getByRole('button', { name: 'Cancel' }).click();
+    await expect(deleteGame).toBeHidden();
+
+    await page.getByTestId('market-upload').click();
+    const form = page.getByTestId('daily-result-screen');
+    await form.getByTestId('result-game').selectOption('DIALOG BAZAR');
+    await form.getByTestId('result-number').fill('123-6');
+    await form.getByTestId('result-undo').click();
+    const undo = page.getByRole('alertdialog', { name: 'Confirm Undo' });
+    await onPanel(undo, [`Are you sure you want to undo the result for DIALOG BAZAR (open) on ${await form.getByTestId('result-date').inputValue()}?`], '.app-dialog-panel', 'console-confirm-undo');
+    await undo.getByRole('button', { name: 'Cancel' }).click();
+    await expect(undo).toBeHidden();
+    await form.getByTestId('result-submit').click();
+    const review = page.getByTestId('review-dialog');
+    await onPanel(review, ['Matching Bids:', 'All Bids:'], '[data-testid="review-dialog"]', 'console-review-empty');
+    await review.getByRole('button', { name: 'Cancel' }).click();
+    await expect(review).toBeHidden();
+    await form.getByTestId('result-back').click();
+
+    await page.getByTestId('admin-nav-2').click();
+    const user = page.getByTestId('user-card').filter({ hasText: player.email });
+    await user.getByTestId('user-delete').click();
+    const deleteUser = page.getByTestId('user-delete-dialog');
+    await onPanel(deleteUser, ['Delete User', 'Are you sure you want to delete this user?'], '[data-testid="user-delete-dialog"]', 'console-delete-user');
+    await deleteUser.getByRole('button', { name: 'Cancel' }).click();
+    await expect(deleteUser).toBeHidden();
+
+    await page.getByTestId('admin-nav-4').click();
+    await page.getByTestId('notification-add').click();
+    const notification = page.getByTestId('notification-dialog');
+    await notification.getByTestId('notification-save').click();
+    await onPanel(notification, ['Add New Notification', 'Title', 'Message', 'Status', 'Recipient', 'Please enter a title'], '[data-testid="notification-dialog"]', 'console-notification-form');
+    await notification.getByRole('button', { name: 'Cancel' }).click();
+    await expect(notification).toBeHidden();
+
+    await page.getByTestId('admin-nav-5').click();
+    await page.getByTestId('starline-add').click();
+    const starline = page.getByTestId('single-close-market-dialog');
+    await starline.getByTestId('single-close-market-save').click();
+    await onPanel(starline, ['Add New Game', 'Please enter a game name'], '[data-testid="single-close-market-dialog"]', 'console-starline-form');
+    await starline.getByRole('button', { name: 'Cancel' }).click();
+    await expect(starline).toBeHidden();
+    await page.getByTestId('starline-jackpot').click();
+    await page.getByTestId('jackpot-screen').getByTestId('jackpot-add').click();
+    const jackpot = page.getByTestId('single-close-market-dialog');
+    await onPanel(jackpot, ['Add New Jackpot Game'], '[data-testid="single-close-market-dialog"]', 'console-jackpot-form');
+    await jackpot.getByRole('button', { name: 'Cancel' }).click();
+    await expect(jackpot).toBeHidden();
+  });
+});
+
+// The withdrawal's and the bank details' dialogs: a white card with the mark in a coloured circle,
+// the title, the message, a full-width "OK" and the close symbol at the top right.
+test.describe('the funds pages', () => {
+  test.use({ viewport: { width: 360, height: 780 } });
+
+  test('the withdrawal\'s "Error" and "Request Submitted" and the bank details\' "Success!" lie on an opaque panel', async ({ page, baseURL }) => {
+    const player = await signUp(baseURL!, freshPhone('94'), { name: 'Ravi Kumar' });
+    await asAdmin(baseURL!, (db) => db.collection('users').doc(player.uid).update({ points: 1000 }));
+    await openShell(page, baseURL!, player);
+    const funds = page.getByTestId('shell-page-3');
+    const dialog = page.getByTestId('wallet-dialog');
+    const walletDialog = async (title: string, message: string, name: string) => {
+      await expect(dialog.getByRole('heading', { name: title })).toBeVisible();
+      await page.waitForTimeout(500);
+      for (const text of [dialog.getByRole('heading', { name: title }), dialog.getByText(message)]) expect(await opaqueUnder(text, '[data-testid="wallet-dialog"]')).toBe('panel');
+      await expectFullWidth(dialog, 'OK');
+      const [close, panel] = [(await dialog.getByRole('button', { name: 'Close' }).boundingBox())!, (await dialog.boundingBox())!];
+      expect(close.x + close.width).toBeGreaterThan(panel.x + panel.width * 0.8);
+      expect(close.y - panel.y).toBeLessThan(panel.height * 0.2);
+      await screenshotAtWidths(page, name);
+    };
+
+    await page.getByTestId('bottom-nav-3').click();
+    await funds.getByRole('button', { name: /WITHDRAW FUND/ }).click();
+    const withdraw = shown(page, 'WithdrawRequestScreen');
+    await expect(withdraw.getByTestId('withdraw-points')).toHaveText('1000');
+    await withdraw.getByLabel('Points').fill('100');
+    await withdraw.getByRole('button', { name: 'Submit Withdrawal Request' }).click();
+    await walletDialog('Error', 'Minimum withdrawal is 500 points.', 'wallet-withdraw-error');
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect(withdraw).toHaveCount(0);
+
+    await funds.getByRole('button', { name: /WITHDRAW FUND/ }).click();
+    await shown(page, 'WithdrawRequestScreen').getByLabel('Points').fill('500');
+    await shown(page, 'WithdrawRequestScreen').getByRole('button', { name: 'Submit Withdrawal Request' }).click();
+    await walletDialog('Request Submitted', 'They will process it within 24 hours.', 'wallet-withdraw-submitted');
+    await dialog.getByRole('button', { name: 'Close' }).click();
+    await expect(page.getByTestId('shell-points')).toHaveText('₹500.00', { timeout: 10_000 });
+
+    await funds.getByRole('button', { name: /ADD BANK DETAILS/ }).click();
+    const bank = shown(page, 'AddBankDetailsScreen');
+    await bank.getByLabel('Account Holder Name').fill('Ravi Kumar');
+    await bank.getByLabel('Bank Name').fill('SBI');
+    await bank.getByLabel('Account Number').fill('12345678901');
+    await bank.getByLabel('IFSC Code').fill('SBIN0001234');
+    await bank.getByRole('button', { name: 'Save Bank Details' }).click();
+    await walletDialog('Success!', 'Bank details saved successfully!', 'wallet-bank-success');
+  });
+});
+
+test.describe('the settings screen', () => {
+  test.use({ viewport: { width: 360, height: 780 } });
+
+  test('its field errors and the refused password change\'s message bar are readable', async ({ page, baseURL }) => {
+    const player = await signUp(baseURL!, freshPhone('93'), { name: 'Ravi Kumar' });
+    await openShell(page, baseURL!, player);
+    await page.getByTestId('shell-menu').click();
+    await page.getByTestId('app-drawer').getByRole('button', { name: 'Settings' }).click();
+    const settings = page.locator('.settings-background').last();
+    await expect(settings.getByText('Change Password')).toBeVisible({ timeout: 15_000 });
+    await settings.getByRole('button', { name: 'Update Password' }).click();
+    await expect(settings.getByText('Required')).toHaveCount(2);
+    await screenshotAtWidths(page, 'settings-field-errors');
+    await settings.getByTestId('password-current').locator('input').fill('not-the-password');
+    await settings.getByTestId('password-new').locator('input').fill('secret-pass-9');
+    await settings.getByTestId('password-confirm').locator('input').fill('secret-pass-9');
+    await settings.getByRole('button', { name: 'Update Password' }).click();
+    const bar = page.locator('.app-message-bar');
+    await expect(bar).toContainText('Current password is incorrect');
+    await screenshotAtWidths(page, 'settings-wrong-password', { settleMs: 500 });
+  });
+});

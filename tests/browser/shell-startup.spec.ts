@@ -7,6 +7,7 @@ import {
   passSplash,
   passStartupWait,
   screenshot,
+  screenshotAtWidths,
   seedDevice,
   shown,
   signUp,
@@ -87,6 +88,7 @@ test('the kill switch shows its blocking dialog and the app goes no further', as
   await expect(dialog).toContainText('This App is Not Available');
   await expect(dialog).toContainText('Back at 6 PM');
   await screenshot(page, 'kill-switch.png', { settleMs: 600 });
+  await screenshotAtWidths(page, 'kill-switch');
   await page.mouse.click(5, 5);
   await page.waitForTimeout(500);
   await expect(dialog).toBeVisible();
@@ -107,6 +109,7 @@ test('a forced update shows "Update Required" without "Later"; in the browser it
   await expect(dialog).toContainText('A safer version is ready');
   await expect(dialog.getByRole('button', { name: 'Later' })).toHaveCount(0);
   await screenshot(page, 'update-required.png', { settleMs: 600 });
+  await screenshotAtWidths(page, 'update-required');
   await dialog.getByRole('button', { name: 'Update Now' }).click();
   const offer = page.getByRole('alertdialog', { name: 'Get the update' });
   await expect(offer).toContainText('https://updates.example.com/orvanta.apk');
@@ -125,7 +128,13 @@ test('an offline start leaves the splash for "/no_internet"; Refresh once online
   await expect(dialog).toBeVisible({ timeout: 20_000 });
   await expect(shown(page, '/no_internet')).toBeVisible();
   await expect(dialog).toContainText('You have no internet connection on your mobile.');
+  // A red header with the offline symbol and the title in white.
+  const header = dialog.getByRole('heading', { name: 'No Internet' });
+  await expect(header).toHaveCSS('background-color', 'rgb(211, 47, 47)');
+  await expect(header).toHaveCSS('color', 'rgb(255, 255, 255)');
+  await expect(header.locator('ion-icon')).toBeVisible();
   await screenshot(page, 'no-internet.png', { settleMs: 600 });
+  await screenshotAtWidths(page, 'no-internet');
 
   // Still offline: the same question again.
   await dialog.getByRole('button', { name: 'Refresh' }).click();

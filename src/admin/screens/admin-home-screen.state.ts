@@ -1,6 +1,7 @@
 // The console's shell: six pages behind a bottom bar, the current page's title and the logout.
 import type { AppContext } from '../../core/app-context';
 import { ChangeNotifier } from '../../utils/change-notifier';
+import { failureText } from '../../utils/refusals';
 
 export const AdminHomeTexts = {
   logoutTooltip: 'Logout',
@@ -46,7 +47,7 @@ export class _AdminHomeScreenState extends ChangeNotifier {
     try {
       await this.ctx.auth.signOut();
     } catch (error) {
-      this.ctx.ui.showMessageBar(AdminHomeTexts.logoutFailed + String(error));
+      this.ctx.ui.showMessageBar(failureText(AdminHomeTexts.logoutFailed, error));
       return;
     }
     void this.ctx.navigator.pushReplacementNamed('/login');

@@ -27,6 +27,7 @@ export function AdminRazorpaySettingsScreen() {
           <ChoiceField
             label={T.modeLabel}
             testId="razorpay-mode"
+            inline
             value={state.mode}
             choices={RAZORPAY_MODES.map((m) => m.value)}
             labelOf={(value) => RAZORPAY_MODES.find((m) => m.value === value)?.label ?? value}

@@ -10,7 +10,7 @@ import { formatMarketTime24, type TimeOfDay } from '../../utils/market-time';
 
 /** The progress circle until the first answer, the query's error, the empty state, else the list. */
 export function liveList<T>(items: readonly T[] | null, error: string | null, empty: ReactNode, list: (items: readonly T[]) => ReactNode): ReactNode {
-  if (error !== null) return <div className="admin-centre">{'Error: ' + error}</div>;
+  if (error !== null) return <div className="admin-centre">{error}</div>;
   if (items === null) return <div className="admin-centre"><IonSpinner name="circular" /></div>;
   if (items.length === 0) return empty;
   return list(items);
@@ -122,7 +122,7 @@ export function TextField({ label, testId, value, error, type, inputMode, onChan
  * A labelled drop-down with its message under it. A stored value outside the choices is offered as
  * it is, so the field shows what a save keeps; `labelOf` gives the word shown for a value.
  */
-export function ChoiceField({ label, testId, value, choices, error, labelOf, onChange }: {
+export function ChoiceField({ label, testId, value, choices, error, labelOf, onChange, inline = false }: {
   label: string;
   testId: string;
   value: string | null;
@@ -130,9 +130,11 @@ export function ChoiceField({ label, testId, value, choices, error, labelOf, onC
   error?: string | null;
   labelOf?: (value: string) => string;
   onChange: (value: string) => void;
+  /** The label and the drop-down on one row ("Mode: " and its choice) instead of one above the other. */
+  inline?: boolean;
 }) {
   return (
-    <label className="admin-field">
+    <label className={inline ? 'admin-field admin-field-row' : 'admin-field'}>
       <span>{label}</span>
       <select data-testid={testId} value={value ?? ''} onChange={(e) => onChange(e.target.value)}>
         {choicesWith(choices, value).map((c) => <option key={c} value={c}>{labelOf ? labelOf(c) : c}</option>)}

@@ -19,6 +19,7 @@ import {
   type IncompleteDeclaration,
   type Review,
 } from '../results/settlement';
+import { failureText } from '../../utils/refusals';
 
 export const DailyResultTexts = {
   title: 'Upload Daily Result',
@@ -99,13 +100,18 @@ export function incompleteNotice(incomplete: IncompleteDeclaration): string {
   return `This declaration did not finish: ${entries(incomplete.creditedEntries)} already credited (${incomplete.creditedPoints} points). Confirm credits the rest.`;
 }
 
+/** A failure text as a sentence: its own full stop, or one added. */
+function sentence(text: string): string {
+  return /[.!?]$/.test(text) ? text : `${text}.`;
+}
+
 function settlementStoppedText(error: SettlementIncompleteError): string {
   const { wonEntries, credited } = error.outcome;
-  return `${DailyResultTexts.uploadError}${String(error)}. It stopped part-way with ${entries(wonEntries)} credited (${credited} points); Confirm finishes it.`;
+  return `${sentence(failureText(DailyResultTexts.uploadError, error.cause))} It stopped part-way with ${entries(wonEntries)} credited (${credited} points); Confirm finishes it.`;
 }
 
 function undoStoppedText(error: UndoIncompleteError): string {
-  return `${DailyResultTexts.undoError}${String(error)}. It stopped part-way with ${entries(error.reversedEntries)} taken back (${error.debited} points); Undo Result again finishes it.`;
+  return `${sentence(failureText(DailyResultTexts.undoError, error.cause))} It stopped part-way with ${entries(error.reversedEntries)} taken back (${error.debited} points); Undo Result again finishes it.`;
 }
 
 /** A review card's line; the bid type is shown trimmed and in lower case, whatever case it is stored in. */
@@ -148,7 +154,7 @@ export class _DailyResultScreenState extends ChangeNotifier {
           });
           if (this.selectedGame === null && this.gameNames.length > 0) this.selectedGame = this.gameNames[0];
         }),
-      (error) => this.setState(() => (this.listenError = String(error))),
+      (error) => this.setState(() => (this.listenError = failureText(DailyResultTexts.errorPrefix, error))),
     );
   }
 
@@ -227,7 +233,7 @@ export class _DailyResultScreenState extends ChangeNotifier {
     } catch (error) {
       if (this.disposed || ticket !== this.lookup) return;
       clear();
-      this.ctx.ui.showMessageBar(DailyResultTexts.openResultError + String(error));
+      this.ctx.ui.showMessageBar(failureText(DailyResultTexts.openResultError, error));
     }
   }
 
@@ -255,7 +261,7 @@ export class _DailyResultScreenState extends ChangeNotifier {
       review = await prepareReview(this.ctx.db, declaration);
     } catch (error) {
       console.log(`Error in _showMatchingBidsDialog: ${String(error)}`);
-      if (!this.disposed) this.ctx.ui.showMessageBar(DailyResultTexts.uploadError + String(error));
+      if (!this.disposed) this.ctx.ui.showMessageBar(failureText(DailyResultTexts.uploadError, error));
       return null;
     } finally {
       progress.close();
@@ -295,7 +301,7 @@ export class _DailyResultScreenState extends ChangeNotifier {
         await _updateGameResultAndStatus(this.ctx.db, declaration.marketName, declaration.resultDate, combined, combined);
       } catch (error) {
         console.log(`Error updating game ${declaration.marketName}: ${String(error)}`);
-        this.ctx.ui.showMessageBar(DailyResultTexts.updateGameError + String(error));
+        this.ctx.ui.showMessageBar(failureText(DailyResultTexts.updateGameError, error));
         throw error;
       }
       this._sendNotification(declaration.marketName, combined);
@@ -305,7 +311,7 @@ export class _DailyResultScreenState extends ChangeNotifier {
       return true;
     } catch (error) {
       console.log(`Error in _showMatchingBidsDialog: ${String(error)}`);
-      this.ctx.ui.showMessageBar(error instanceof SettlementIncompleteError ? settlementStoppedText(error) : DailyResultTexts.uploadError + String(error));
+      this.ctx.ui.showMessageBar(error instanceof SettlementIncompleteError ? settlementStoppedText(error) : failureText(DailyResultTexts.uploadError, error));
       return false;
     } finally {
       if (!this.disposed) this.setState(() => (this.settling = false));
@@ -352,7 +358,7 @@ export class _DailyResultScreenState extends ChangeNotifier {
       const outcome = await _undoResult(this.ctx.db, { marketName, phase, resultDate });
       this.ctx.ui.showMessageBar(outcome.kind === 'not-found' ? DailyResultTexts.noResultToUndo : DailyResultTexts.undone);
     } catch (error) {
-      this.ctx.ui.showMessageBar(error instanceof UndoIncompleteError ? undoStoppedText(error) : DailyResultTexts.undoError + String(error));
+      this.ctx.ui.showMessageBar(error instanceof UndoIncompleteError ? undoStoppedText(error) : failureText(DailyResultTexts.undoError, error));
     } finally {
       if (!this.disposed) this.setState(() => (this.undoing = false));
     }

@@ -37,7 +37,7 @@ export function DailyResultScreen() {
 }
 
 function body(state: _DailyResultScreenState) {
-  if (state.listenError !== null) return <div className="admin-centre">{T.errorPrefix + state.listenError}</div>;
+  if (state.listenError !== null) return <div className="admin-centre">{state.listenError}</div>;
   if (state.gameNames === null) return <div className="admin-centre"><IonSpinner name="circular" /></div>;
   if (state.gameNames.length === 0) return <div className="admin-centre">{T.noGames}</div>;
   const open = state.selectedType !== 'close';

@@ -1,6 +1,7 @@
 // The state of a console list page: one query of records followed live, and what it answered.
 import type { DocumentData, Query, Unsubscribe } from '../../platform/firestore/types';
 import { ChangeNotifier } from '../../utils/change-notifier';
+import { failureText } from '../../utils/refusals';
 
 /** A listed record: its document id and its data. */
 export interface RecordDoc {
@@ -11,7 +12,7 @@ export interface RecordDoc {
 export abstract class LiveRecordsState extends ChangeNotifier {
   /** The records in query order; null until the first answer. */
   records: RecordDoc[] | null = null;
-  /** The query's error text, shown in place of the list. */
+  /** What the page shows in place of the list when its query fails ("Error: " and the reason). */
   listenError: string | null = null;
 
   private unsubscribe: Unsubscribe | null = null;
@@ -26,7 +27,7 @@ export abstract class LiveRecordsState extends ChangeNotifier {
           this.listenError = null;
           this.records = snapshot.docs.map((d) => ({ id: d.id, data: d.data() }));
         }),
-      (error) => this.setState(() => (this.listenError = String(error))),
+      (error) => this.setState(() => (this.listenError = failureText('Error: ', error))),
     );
   }
 

@@ -5,6 +5,7 @@ import type { DocumentData, Query } from '../../platform/firestore/types';
 import { LiveRecordsState, type RecordDoc } from './live-records-state';
 import { formatMarketTime, parseMarketTime, type TimeOfDay } from '../../utils/market-time';
 import { GAMES_COLLECTION } from '../../models/game-record';
+import { failureText } from '../../utils/refusals';
 
 export const MarketTexts = {
   emptyHeading: 'No Games',
@@ -161,7 +162,7 @@ export class _MarketScreenState extends LiveRecordsState {
       }
       this.dialog?.close();
     } catch (error) {
-      this.ctx.ui.showMessageBar(MarketTexts.saveFailed + String(error));
+      this.ctx.ui.showMessageBar(failureText(MarketTexts.saveFailed, error));
     } finally {
       this.setState(() => (this.dialogBusy = false));
     }
@@ -181,7 +182,7 @@ export class _MarketScreenState extends LiveRecordsState {
       await this.ctx.db.collection(GAMES_COLLECTION).doc(game.id).delete();
       this.ctx.ui.showMessageBar(MarketTexts.deleted);
     } catch (error) {
-      this.ctx.ui.showMessageBar(MarketTexts.deleteFailed + String(error));
+      this.ctx.ui.showMessageBar(failureText(MarketTexts.deleteFailed, error));
     }
   }
 }

@@ -8,6 +8,7 @@ import { formatMarketTime, parseMarketTime, type TimeOfDay } from '../../utils/m
 import { STARLINE_MARKETS_COLLECTION } from '../../models/starline-market';
 import { JACKPOT_MARKETS_COLLECTION } from '../../models/jackpot-market';
 import { LiveRecordsState, type RecordDoc } from './live-records-state';
+import { failureText } from '../../utils/refusals';
 
 export const STARLINE_JACKPOT_PAGE = 'StarlineJackpotMarketScreen';
 
@@ -200,7 +201,7 @@ export class _StarlineMarketScreenState extends SingleCloseMarketState {
       else await ref.set(record);
       this.dialog?.close();
     } catch (error) {
-      this.ctx.ui.showMessageBar(this.texts.errorPrefix + String(error));
+      this.ctx.ui.showMessageBar(failureText(this.texts.errorPrefix, error));
     } finally {
       this.saving = false;
     }
@@ -210,7 +211,7 @@ export class _StarlineMarketScreenState extends SingleCloseMarketState {
     try {
       await this.collection.doc(game.id).delete();
     } catch (error) {
-      this.ctx.ui.showMessageBar(this.texts.deleteFailed + String(error));
+      this.ctx.ui.showMessageBar(failureText(this.texts.deleteFailed, error));
     }
   }
 }

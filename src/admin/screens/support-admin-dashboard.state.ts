@@ -4,6 +4,7 @@ import type { AppContext } from '../../core/app-context';
 import type { Unsubscribe } from '../../platform/firestore/types';
 import { ChangeNotifier } from '../../utils/change-notifier';
 import { readSupportTicket, SUPPORT_TICKETS, type SupportTicket } from '../../models/support-ticket';
+import { failureText } from '../../utils/refusals';
 
 export const SupportDashboardTexts = {
   errorPrefix: 'Error: ',
@@ -54,7 +55,7 @@ export class SupportTicketsFeed extends ChangeNotifier {
           this.error = null;
           this.tickets = snapshot.docs.map((d) => ticketCard(d.id, readSupportTicket(d.data())));
         }),
-      (error) => this.setState(() => (this.error = String(error))),
+      (error) => this.setState(() => (this.error = failureText(SupportDashboardTexts.errorPrefix, error))),
     );
   }
 

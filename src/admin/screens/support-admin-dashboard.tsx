@@ -29,7 +29,7 @@ function body(feed: SupportTicketsFeed, open: (card: TicketCard) => void) {
     return (
       <div className="admin-centre">
         <IonIcon icon={alertCircleOutline} style={{ fontSize: 48, color: '#d32f2f' }} />
-        <div>{T.errorPrefix + feed.error}</div>
+        <div>{feed.error}</div>
         <IonButton fill="clear" onClick={() => feed.retry()}>{T.retry}</IonButton>
       </div>
     );

@@ -9,6 +9,7 @@ import { FieldValue } from '../../platform/firestore/values';
 import { readUserRecord, UserFields, userRef, usersCollection } from '../../models/user-record';
 import { ConsoleException } from '../results/result-derivations';
 import { LiveRecordsState, type RecordDoc } from './live-records-state';
+import { failureText } from '../../utils/refusals';
 
 export const UserScreenTexts = {
   empty: 'No users found. Add a user to get started.',
@@ -238,7 +239,7 @@ export class _UserScreenState extends LiveRecordsState {
       }
       this.dialog?.close();
     } catch (error) {
-      this.ctx.ui.showMessageBar(UserScreenTexts.saveFailed + String(error));
+      this.ctx.ui.showMessageBar(failureText(UserScreenTexts.saveFailed, error));
     } finally {
       this.setState(() => (this.dialogBusy = false));
     }
@@ -268,7 +269,7 @@ export class _UserScreenState extends LiveRecordsState {
       await userRef(this.ctx.db, user.id).delete();
       this.ctx.ui.showMessageBar(UserScreenTexts.deleted);
     } catch (error) {
-      this.ctx.ui.showMessageBar(UserScreenTexts.deleteFailed + String(error));
+      this.ctx.ui.showMessageBar(failureText(UserScreenTexts.deleteFailed, error));
     } finally {
       this.deleteRunning = false;
       dialog?.close();

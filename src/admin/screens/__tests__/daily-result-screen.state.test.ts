@@ -183,7 +183,7 @@ describe('review and settlement', () => {
     spy.mockRestore();
     const balance = async (uid: string) => (await ctx.db.doc(`users/${uid}`).get()).get('points') as number;
     const firstChunk = (await balance('u1')) - 1000 + (await balance('u2')) - 50;
-    expect(ctx.ui.lastMessageBar?.text).toMatch(/^Error uploading result: .*offline\. It stopped part-way with (\d+) entries credited \((\d+) points\); Confirm finishes it\.$/);
+    expect(ctx.ui.lastMessageBar?.text).toMatch(/^Error uploading result: No connection to the server\. Please check your internet connection\. It stopped part-way with (\d+) entries credited \((\d+) points\); Confirm finishes it\.$/);
     const [, shownEntries, shownPoints] = /with (\d+) entries credited \((\d+) points\)/.exec(ctx.ui.lastMessageBar!.text)!;
     expect(Number(shownPoints)).toBe(firstChunk);
 
@@ -196,7 +196,7 @@ describe('review and settlement', () => {
 
     failAfterFirst();
     await state.undo('Kalyan', 'open', new Date());
-    expect(ctx.ui.lastMessageBar?.text).toMatch(/^Error undoing result: .*offline\. It stopped part-way with \d+ entries taken back \(\d+ points\); Undo Result again finishes it\.$/);
+    expect(ctx.ui.lastMessageBar?.text).toMatch(/^Error undoing result: No connection to the server\. Please check your internet connection\. It stopped part-way with \d+ entries taken back \(\d+ points\); Undo Result again finishes it\.$/);
     vi.mocked(ctx.db.runTransaction).mockRestore();
     await state.undo('Kalyan', 'open', new Date());
     expect(ctx.ui.lastMessageBar?.text).toBe('Result undone successfully');

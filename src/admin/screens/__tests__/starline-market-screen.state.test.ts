@@ -82,14 +82,14 @@ describe('the Starline page', () => {
     state.dispose();
   });
 
-  it('a failing add shows "Error: " and the error, stores nothing, and "Add" again adds one market', async () => {
+  it('a failing add shows "Error: " and the plain reason, stores nothing, and "Add" again adds one market', async () => {
     const { ctx, state, commits } = setup((c) => new _StarlineMarketScreenState(c));
     state._showGameDialog();
     state.setNameText('Star 2');
     state.setCloseTime({ hour: 22, minute: 15 });
     commits.mockImplementationOnce(offline);
     await state.saveGame();
-    expect(ctx.ui.messageBarTexts).toEqual(['Error: [cloud_firestore/unavailable] offline']);
+    expect(ctx.ui.messageBarTexts).toEqual(['Error: No connection to the server. Please check your internet connection.']);
     expect(ctx.db.readCollection('starlinegames')).toEqual({});
     expect(ctx.ui.openDialog('Add New Game')).toBeTruthy();
     await state.saveGame();
@@ -131,7 +131,7 @@ describe('the Starline page', () => {
     expect(ctx.db.read('starlinegames/s1')).toBeUndefined();
     commits.mockImplementationOnce(offline);
     await state.deleteGame({ id: 's2', data: {} });
-    expect(ctx.ui.messageBarTexts).toEqual(['Error deleting game: [cloud_firestore/unavailable] offline']);
+    expect(ctx.ui.messageBarTexts).toEqual(['Error deleting game: No connection to the server. Please check your internet connection.']);
     expect(state.cardLines({})).toEqual({ title: 'Unnamed Game', lines: ['UID: N/A', 'Result: N/A', 'Close: N/A'] });
   });
 });
