@@ -237,6 +237,45 @@ describe('settling what the app left open', () => {
     expect(await memory().get(`card_checkouts/${orderId}`)).toMatchObject({ status: 'paid' });
   });
 
+  it('a card checkout captured while its credit fails stays open past a day and is credited once it can be; an unpaid one expires', async () => {
+    const paidOrder = (await call('/payments/card-order', 'a', { amountPaise: 70_000 })).json.orderId as string;
+    const unpaidOrder = (await call('/payments/card-order', 'b', { amountPaise: 20_000 })).json.orderId as string;
+    // Paid while the owner's record is missing: nothing can be credited yet.
+    await memory().delete('users/a');
+    card.capture(paidOrder, 70_000, { uid: 'a', mode: 'test' });
+    expect(await payments.settleOpenPayments(ctx)).toEqual({ credited: 0 });
+    clock += 25 * 3600_000;
+    expect(await payments.settleOpenPayments(ctx)).toEqual({ credited: 0 });
+    const checkout = async (orderId: string) => (await memory().get(`card_checkouts/${orderId}`))!.status;
+    expect([await checkout(paidOrder), await checkout(unpaidOrder)]).toEqual(['pending', 'expired']);
+    await memory().set('users/a', { name: 'A', role: 'user', points: 100 });
+    expect(await payments.settleOpenPayments(ctx)).toEqual({ credited: 1 });
+    expect(await payments.settleOpenPayments(ctx)).toEqual({ credited: 0 });
+    expect([await points('a'), await points('b'), await checkout(paidOrder)]).toEqual([800, 100, 'paid']);
+    expect(await records('deposits', 'a')).toEqual([expect.objectContaining({ amount: 700, status: 'success', orderId: paidOrder })]);
+  });
+
+  it('a UPI order paid after it was marked "FAILED", whose credit then fails, becomes "COMPLETED", `credited: false`, and is credited once later', async () => {
+    const id = await upiOrder('b', 200);
+    clock += 31 * 60_000;
+    await payments.settleOpenPayments(ctx);
+    expect((await memory().get(`phonepe_payment/${id}`))!.status).toBe('FAILED');
+    upi.pay(id, 20_000);
+    // The gateway's callback arrives while the database refuses the credit's transaction.
+    const db = memory();
+    const transaction = db.transaction;
+    let failures = 1;
+    db.transaction = (work) => (failures-- > 0 ? Promise.reject(new Error('database unavailable')) : transaction(work));
+    const raw = Buffer.from(JSON.stringify({ event: 'checkout.order.completed', payload: { merchantOrderId: id, state: 'COMPLETED' } }));
+    expect((await call('/payments/webhooks/upi', null, undefined, { authorization: upiCallbackAuthorization('orvanta', 'cb-pass') }, raw)).json).toEqual({ ok: true, credited: false });
+    expect([await points('b'), (await memory().get(`phonepe_payment/${id}`))!]).toEqual([100, expect.objectContaining({ status: 'COMPLETED', credited: false })]);
+    clock += 25 * 3600_000;
+    expect(await payments.settleOpenPayments(ctx)).toEqual({ credited: 1 });
+    expect(await payments.settleOpenPayments(ctx)).toEqual({ credited: 0 });
+    expect([await points('b'), (await memory().get(`phonepe_payment/${id}`))!]).toEqual([300, expect.objectContaining({ status: 'COMPLETED', credited: true })]);
+    expect(await memory().find('payment_credits', [{ field: 'userId', op: '==', value: 'b' }], 10)).toHaveLength(1);
+  });
+
   it.each([15_050, 150])('a card payment of %i paise credits its whole rupees only', async (paise) => {
     const payment = card.capture(null, paise, { uid: 'a' });
     const body = JSON.stringify({ event: 'payment.captured', payload: { payment: { entity: { id: payment.id } } } });

@@ -127,7 +127,7 @@ const UNMADE_ORDER_MS = 30 * 60_000;
  * and well before UNMADE_ORDER_MS, so that an order marked "FAILED" as never made stays unmade.
  */
 const GATEWAY_ORDER_WINDOW_MS = 10 * 60_000;
-/** A card checkout with no captured payment after this long is no longer asked about. */
+/** A card checkout with no captured payment after this long is no longer asked about; one with a captured payment is asked about until it is credited. */
 const CHECKOUT_WINDOW_MS = 24 * 3600_000;
 /** How many open records one settlement looks at: a player's, and everyone's on the schedule. */
 const SETTLE_OWN = 25;
@@ -320,6 +320,7 @@ export function createPaymentFunctionsModule(overrides: PaymentGatewayOverrides 
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
       ctx.log.warn(`credit of order ${String(record.data.merchantOrderId)} failed: ${message}`);
+      if (status.state === 'COMPLETED') await markUncredited(ctx.db, record.path).catch(() => undefined);
       return { credited: false, message };
     }
   };
@@ -388,8 +389,10 @@ export function createPaymentFunctionsModule(overrides: PaymentGatewayOverrides 
         let paid = false;
         for (const payment of payments ?? []) if (await settleCardPayment(ctx, payment)) paid = true;
         if (paid) credited++;
+        // A captured payment whose credit failed keeps its checkout open, retried until it is credited.
+        const captured = payments?.some((payment) => payment.status === 'captured') ?? false;
         const made = millisOf(doc.data.createdAt);
-        if (!paid && (payments === null || (made !== null && ctx.now() - made > CHECKOUT_WINDOW_MS))) {
+        if (!paid && !captured && (payments === null || (made !== null && ctx.now() - made > CHECKOUT_WINDOW_MS))) {
           await ctx.db.transaction(async (tx) => {
             const stored = await tx.get(`${CARD_CHECKOUTS}/${doc.id}`);
             if (stored?.status === 'pending') tx.update(`${CARD_CHECKOUTS}/${doc.id}`, { status: 'expired', updatedAt: ctx.db.serverTime() });
@@ -507,6 +510,17 @@ function randomSecret(): string {
 /** A notification as the webhook routes receive it. */
 function notice(raw: Buffer, headers: Record<string, string>): RouteRequest {
   return { method: 'POST', path: '', params: {}, query: new URLSearchParams(), headers, body: JSON.parse(raw.toString('utf8')) as unknown, rawBody: raw, uid: null, address: 'sandbox' };
+}
+
+/**
+ * A completed order whose credit failed: "COMPLETED", `credited: false`, so that the settlement
+ * asks about it again until it is credited, whatever the record said before.
+ */
+async function markUncredited(db: FunctionsDatabase, path: string): Promise<void> {
+  await db.transaction(async (tx) => {
+    const stored = await tx.get(path);
+    if (stored && stored.credited !== true && stored.credited !== false) tx.update(path, { status: 'COMPLETED', credited: false, updatedAt: db.serverTime() });
+  });
 }
 
 /** An order the gateway never heard of, long after it was made: "FAILED", unless something settled it meanwhile. */

@@ -92,8 +92,18 @@ const PHONEPE_HOSTS = {
   },
 } as const;
 
+/** A kept access token is taken anew this long before the gateway says it expires. */
+const TOKEN_RENEW_BEFORE_MS = 60_000;
+
+/** The gateway refused the access token a call was made with. */
+const authorizationRefused = (response: Response) => response.status === 401;
+
 export class PhonePeUpiGateway implements UpiGateway {
   private readonly hosts: (typeof PHONEPE_HOSTS)[keyof typeof PHONEPE_HOSTS];
+  /** The merchant's access token, kept in this process only (never logged or stored) until shortly before it expires. */
+  private token: UpiAccessToken | null = null;
+  /** The token request under way, which every call that needs a token meanwhile waits for. */
+  private tokenRequest: Promise<UpiAccessToken> | null = null;
 
   constructor(
     private readonly account: { clientId: string; clientSecret: string; clientVersion: string; environment: 'production' | 'sandbox' },
@@ -102,7 +112,19 @@ export class PhonePeUpiGateway implements UpiGateway {
     this.hosts = PHONEPE_HOSTS[account.environment];
   }
 
-  async accessToken(): Promise<UpiAccessToken> {
+  /** The kept token while it is good for a while yet, else a new one. */
+  accessToken(): Promise<UpiAccessToken> {
+    if (this.token && this.token.expiresAt * 1000 - TOKEN_RENEW_BEFORE_MS > Date.now()) return Promise.resolve(this.token);
+    this.tokenRequest ??= this.requestToken().finally(() => (this.tokenRequest = null));
+    return this.tokenRequest;
+  }
+
+  /** Forgets the kept token once the gateway refused it, so that the next call takes a new one. */
+  private forget(accessToken: string): void {
+    if (this.token?.accessToken === accessToken) this.token = null;
+  }
+
+  private async requestToken(): Promise<UpiAccessToken> {
     const form = new URLSearchParams({
       client_id: this.account.clientId,
       client_version: this.account.clientVersion,
@@ -118,16 +140,29 @@ export class PhonePeUpiGateway implements UpiGateway {
     if (!response.ok) throw new Error(`The UPI gateway refused the token request (${response.status})`);
     const answer = await jsonOf(response);
     if (typeof answer.access_token !== 'string' || answer.access_token === '') throw new Error('The UPI gateway issued no access token');
-    return { accessToken: answer.access_token, expiresAt: typeof answer.expires_at === 'number' ? answer.expires_at : 0 };
+    const token = { accessToken: answer.access_token, expiresAt: typeof answer.expires_at === 'number' ? answer.expires_at : 0 };
+    this.token = token;
+    return token;
+  }
+
+  /** A call made with the access token; refused for its token, made once more with a new one. */
+  private async authorized(accessToken: string, call: (accessToken: string) => Promise<Response>): Promise<Response> {
+    const response = await call(accessToken);
+    if (!authorizationRefused(response)) return response;
+    this.forget(accessToken);
+    const renewed = await this.accessToken();
+    return renewed.accessToken === accessToken ? response : call(renewed.accessToken);
   }
 
   async createOrder(accessToken: string, merchantOrderId: string, amount: number): Promise<UpiSdkOrder> {
-    const response = await this.fetchFn(this.hosts.sdkOrders, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `O-Bearer ${accessToken}` },
-      body: JSON.stringify({ merchantOrderId, amount, paymentFlow: { type: 'PG_CHECKOUT' } }),
-      signal: AbortSignal.timeout(TIMEOUT_MS),
-    });
+    const response = await this.authorized(accessToken, (token) =>
+      this.fetchFn(this.hosts.sdkOrders, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `O-Bearer ${token}` },
+        body: JSON.stringify({ merchantOrderId, amount, paymentFlow: { type: 'PG_CHECKOUT' } }),
+        signal: AbortSignal.timeout(TIMEOUT_MS),
+      }),
+    );
     if (!response.ok) throw new UpiOrderRefused(response.status, await refusalReason(response));
     const order = await jsonOf(response);
     if (typeof order.orderId !== 'string' || order.orderId === '' || typeof order.token !== 'string' || order.token === '') throw new Error('The UPI gateway made no order');
@@ -136,10 +171,12 @@ export class PhonePeUpiGateway implements UpiGateway {
 
   async orderStatus(merchantOrderId: string): Promise<UpiOrderStatus | null> {
     const { accessToken } = await this.accessToken();
-    const response = await this.fetchFn(`${this.hosts.orders}/${encodeURIComponent(merchantOrderId)}/status?details=false`, {
-      headers: { 'Content-Type': 'application/json', Authorization: `O-Bearer ${accessToken}` },
-      signal: AbortSignal.timeout(TIMEOUT_MS),
-    });
+    const response = await this.authorized(accessToken, (token) =>
+      this.fetchFn(`${this.hosts.orders}/${encodeURIComponent(merchantOrderId)}/status?details=false`, {
+        headers: { 'Content-Type': 'application/json', Authorization: `O-Bearer ${token}` },
+        signal: AbortSignal.timeout(TIMEOUT_MS),
+      }),
+    );
     if (response.status === 404) return null;
     if (!response.ok) throw new Error(`The UPI gateway answered ${response.status}`);
     const o = await jsonOf(response);

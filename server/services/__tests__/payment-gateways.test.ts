@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cardSignature, paymentSettingsFromEnv, PaymentSettingsError, UpiOrderRefused } from '../payment-gateways';
 import { PhonePeUpiGateway, RazorpayCardGateway } from '../payment-live';
 
@@ -64,16 +64,66 @@ describe('the live card gateway: orders', () => {
 });
 
 describe('the live UPI gateway', () => {
+  const account = { clientId: 'c1', clientSecret: 'cs', clientVersion: '1', environment: 'sandbox' } as const;
+  const START = Date.UTC(2026, 11, 27, 6, 0, 0);
+  const HOUR_S = 3600;
+  /** A fake gateway: tokens "at-1", "at-2"… good for an hour from the fake clock; status calls answered, refused for a token in `refused`. */
+  function fakeGateway(refused: Set<string> = new Set()) {
+    const calls: Call[] = [];
+    let tokens = 0;
+    const fetch = async (url: string, init: RequestInit) => {
+      calls.push({ url, init });
+      if (url.endsWith('/oauth/token')) return Response.json({ access_token: `at-${++tokens}`, expires_at: Math.floor(Date.now() / 1000) + HOUR_S });
+      const used = String((init.headers as Record<string, string>).Authorization).replace('O-Bearer ', '');
+      if (refused.has(used)) return Response.json({ code: 'UNAUTHORIZED' }, { status: 401 });
+      if (url.endsWith('/sdk/order')) return Response.json({ orderId: 'OMO1', state: 'PENDING', token: 'order-token' });
+      return Response.json({ orderId: 'OMO1', state: 'COMPLETED', amount: 10000, paymentDetails: [{ transactionId: 'T1' }] });
+    };
+    const tokensUsed = () => calls.filter((c) => !c.url.endsWith('/oauth/token')).map((c) => (c.init.headers as Record<string, string>).Authorization);
+    return { gateway: new PhonePeUpiGateway(account, fetch), calls, tokenRequests: () => calls.filter((c) => c.url.endsWith('/oauth/token')).length, tokensUsed };
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(START);
+  });
+  afterEach(() => vi.useRealTimers());
+
   it('takes a client-credentials token and asks the order status with it', async () => {
-    const token = () => Response.json({ access_token: 'at-1', expires_at: 1_900_000_000 });
-    const { fetch, calls } = fakeFetch([token(), token(), Response.json({ orderId: 'OMO1', state: 'COMPLETED', amount: 10000, paymentDetails: [{ transactionId: 'T1' }] })]);
-    const gateway = new PhonePeUpiGateway({ clientId: 'c1', clientSecret: 'cs', clientVersion: '1', environment: 'sandbox' }, fetch);
-    expect(await gateway.accessToken()).toEqual({ accessToken: 'at-1', expiresAt: 1_900_000_000 });
+    const { gateway, calls } = fakeGateway();
+    expect(await gateway.orderStatus('ZOD1')).toEqual({ orderId: 'OMO1', state: 'COMPLETED', amount: 10000, paymentDetails: [{ transactionId: 'T1' }] });
     expect(calls[0]!.url).toBe('https://api-preprod.phonepe.com/apis/pg-sandbox/v1/oauth/token');
     expect(String(calls[0]!.init.body)).toBe('client_id=c1&client_version=1&client_secret=cs&grant_type=client_credentials');
-    expect(await gateway.orderStatus('ZOD1')).toEqual({ orderId: 'OMO1', state: 'COMPLETED', amount: 10000, paymentDetails: [{ transactionId: 'T1' }] });
-    expect(calls[2]!.url).toBe('https://api-preprod.phonepe.com/apis/pg-sandbox/checkout/v2/order/ZOD1/status?details=false');
-    expect((calls[2]!.init.headers as Record<string, string>).Authorization).toBe('O-Bearer at-1');
+    expect(calls[1]!.url).toBe('https://api-preprod.phonepe.com/apis/pg-sandbox/checkout/v2/order/ZOD1/status?details=false');
+    expect((calls[1]!.init.headers as Record<string, string>).Authorization).toBe('O-Bearer at-1');
+  });
+
+  it('keeps one token for many calls, concurrent ones included, and takes a new one shortly before it expires', async () => {
+    const { gateway, tokenRequests, tokensUsed } = fakeGateway();
+    await Promise.all(['ZOD1', 'ZOD2', 'ZOD3'].map((id) => gateway.orderStatus(id)));
+    const order = await gateway.accessToken();
+    await gateway.createOrder(order.accessToken, 'ZOD4', 10_000);
+    vi.setSystemTime(START + 58 * 60_000);
+    await gateway.orderStatus('ZOD5');
+    expect(tokenRequests()).toBe(1);
+    vi.setSystemTime(START + 59 * 60_000 + 1);
+    await gateway.orderStatus('ZOD6');
+    await gateway.orderStatus('ZOD7');
+    expect(tokenRequests()).toBe(2);
+    expect(tokensUsed()).toEqual([...Array(5).fill('O-Bearer at-1'), 'O-Bearer at-2', 'O-Bearer at-2']);
+  });
+
+  it('takes a new token once when the gateway refuses the kept one, and tells a second refusal as such', async () => {
+    const refused = new Set(['at-1']);
+    const { gateway, tokenRequests, tokensUsed } = fakeGateway(refused);
+    await gateway.accessToken();
+    expect(await gateway.orderStatus('ZOD1')).toMatchObject({ state: 'COMPLETED' });
+    expect(await gateway.createOrder('at-1', 'ZOD2', 10_000)).toMatchObject({ orderId: 'OMO1' });
+    expect(tokensUsed()).toEqual(['O-Bearer at-1', 'O-Bearer at-2', 'O-Bearer at-1', 'O-Bearer at-2']);
+    expect(tokenRequests()).toBe(2);
+    refused.add('at-2').add('at-3');
+    await expect(gateway.orderStatus('ZOD3')).rejects.toThrow('The UPI gateway answered 401');
+    expect(tokenRequests()).toBe(3);
   });
 });
 
