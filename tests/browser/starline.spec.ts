@@ -1,4 +1,5 @@
-import { asAdmin, deviceClock, expect, openShell, playerWithMarkets, screenshot, shown, test, tomorrowAt, type Player } from './backend';
+import type { Locator, Page } from '@playwright/test';
+import { asAdmin, deviceClock, expect, openShell, playerWithMarkets, screenshot, screenshotAtWidths, shown, test, tomorrowAt, type Player } from './backend';
 
 // The Starline road in the browser, against the embedded backend: from the home tab's Starline
 // button to the lobby, a market's game types, one single pana entry, the confirmation, the success
@@ -90,4 +91,63 @@ test('home, Starline, Play, Single Pana 128 with 10 points, confirm: success, an
     points: START_POINTS - 10,
     bids: [{ number: '128', points: 10, bidType: 'Single Pana', gameName: 'Night Star' }],
   });
+});
+
+/** The totals bar's bottom edge is the viewport's at each phone width, however short the body is. */
+async function expectBarAtFoot(page: Page, screen: Locator, name: string): Promise<void> {
+  const original = page.viewportSize()!;
+  for (const width of [360, 412]) {
+    await page.setViewportSize({ width, height: original.height });
+    const bar = (await screen.locator('.sl-footer').boundingBox())!;
+    expect(Math.round(bar.y + bar.height), `${name} at ${width} px`).toBe(original.height);
+  }
+  await page.setViewportSize(original);
+  await screenshotAtWidths(page, name);
+}
+
+// Each game type's screen, the entry that fills it and the totals it then shows.
+const SCREENS: readonly { label: string; route: string; add: (screen: Locator) => Promise<void>; totals: readonly string[] }[] = [
+  { label: 'Single Digits', route: '/single_digit', add: (s) => addOne(s, '7'), totals: ['Total Bids: 1', 'Total Points: 10'] },
+  { label: 'Single Pana', route: '/single_pana', add: (s) => addOne(s, '128'), totals: ['Total Bids: 1', 'Total Points: 10'] },
+  { label: 'Double Pana', route: '/double_pana', add: (s) => addOne(s, '100'), totals: ['Total Bids: 1', 'Total Points: 10'] },
+  { label: 'Triple Pana', route: '/triple_pana', add: (s) => addOne(s, '000'), totals: ['Total Bids: 1', 'Total Points: 10'] },
+  { label: 'Single Pana Bulk', route: '/single_pana_bulk', add: (s) => tapWithTen(s, 'Ank 1'), totals: ['Bids: 12', 'Points: 120'] },
+  { label: 'Double Pana Bulk', route: '/double_pana_bulk', add: (s) => tapWithTen(s, 'Ank 1'), totals: ['Bids: 9', 'Points: 90'] },
+  { label: 'Triple Pana Bulk', route: '/triple_pana_bulk', add: (s) => tapWithTen(s, 'Ank 1'), totals: ['Bids: 1', 'Points: 10'] },
+  { label: 'single digit bulk', route: '/single_digit_bulk', add: (s) => tapWithTen(s, 'Digit 7'), totals: ['Bids 1', 'Points 10'] },
+];
+
+async function addOne(screen: Locator, number: string): Promise<void> {
+  await screen.getByLabel('Number').fill(number);
+  await screen.getByLabel('Points').fill('10');
+  await screen.getByRole('button', { name: 'Add', exact: true }).click();
+}
+
+async function tapWithTen(screen: Locator, button: string): Promise<void> {
+  await screen.getByLabel('Points').fill('10');
+  await screen.getByRole('button', { name: button, exact: true }).click();
+}
+
+test('every Starline bid screen keeps its totals bar at the foot of the screen, empty and with entries, at 360 and 412 px', async ({ page, baseURL }) => {
+  await deviceClock(page, tomorrowAt(12, 0));
+  const player = await setUp(baseURL!);
+  await openShell(page, baseURL!, player);
+  await page.getByRole('button', { name: 'Starline', exact: true }).click();
+  await shown(page, '/starline').locator('[data-testid="starline-card"][data-market="Night Star"]').getByRole('button', { name: 'Play' }).click();
+  const options = shown(page, '/starline_game_options');
+
+  for (const { label, route, add, totals } of SCREENS) {
+    await options.getByRole('button', { name: label, exact: true }).click();
+    const screen = shown(page, route);
+    const bar = screen.locator('.sl-footer');
+    await expect(bar.getByRole('button', { name: 'Submit' })).toBeDisabled();
+    const name = `starline-bar-${route.slice(1)}`;
+    await expectBarAtFoot(page, screen, `${name}-empty`);
+    await add(screen);
+    for (const text of totals) await expect(bar).toContainText(text);
+    await expect(bar.getByRole('button', { name: 'Submit' })).toBeEnabled();
+    await expectBarAtFoot(page, screen, `${name}-entries`);
+    await screen.getByRole('button', { name: 'Back' }).click();
+    await expect(options).toBeVisible();
+  }
 });

@@ -2,11 +2,12 @@
 // entries table, and the bar with the totals and "Submit" at the foot of the screen, under the
 // scrolling body.
 import { useEffect, useRef } from 'react';
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { trashOutline } from 'ionicons/icons';
 import type { AppContext } from '../../core/app-context';
 import { useAppContext } from '../../core/app-context';
 import { useScreenState } from '../../utils/use-screen-state';
+import { BidScreenFrame } from '../../ui/bid-screen-frame';
 import { JackBidHeader } from '../bid-base/jack-base-bid-screen';
 import type { JackBaseBidScreen } from '../bid-base/jack-bid-widget';
 import { JACK_ENTRY_TEXTS as T, type JackEntryScreenState } from './jack-entry-screen.state';
@@ -33,125 +34,126 @@ function EntryView<S extends JackEntryScreenState>({ state, numberLabel, numberH
     (state.focus.field === 'points' ? pointsRef : numberRef).current?.focus();
   }, [state.focus]);
 
+  const footer = (
+    <div className="jk-footer">
+      <span>
+        {T.totalBids}
+        {state._totalBids}
+      </span>
+      <span>
+        {T.totalPoints}
+        {state._totalPoints}
+      </span>
+      <button type="button" className="jk-button" style={{ background: '#2e7d32' }} disabled={state.bids.length === 0 || state.isSubmitting} onClick={() => void state._showSubmitConfirmation()}>
+        {T.submit}
+      </button>
+    </div>
+  );
+
   return (
-    <IonPage>
-      <IonContent>
-        <div className="jk-screen" data-testid="jackpot-bid-screen">
-          <JackBidHeader title={state.title} points={state.availablePoints} />
-          <div className="jk-modes">
-            <button type="button" className={state.isSpecialMode ? 'jk-mode' : 'jk-mode jk-mode-on'} onClick={() => state.setSpecialMode(false)}>
-              {T.easyMode}
-            </button>
-            <button type="button" className={state.isSpecialMode ? 'jk-mode jk-mode-on' : 'jk-mode'} onClick={() => state.setSpecialMode(true)}>
-              {T.specialMode}
-            </button>
-          </div>
-          {notice && <div className="jk-passed">{notice}</div>}
-          {sideRow}
-          {!state.isSpecialMode ? (
-            <div className="jk-fade" key="easy">
-              <label className="jk-line">
-                <span className="jk-label">{numberLabel}</span>
-                <input
-                  ref={numberRef}
-                  inputMode="numeric"
-                  aria-label="Number"
-                  placeholder={numberHint}
-                  maxLength={state.numberLength}
-                  value={state.numberInput}
-                  onChange={(e) => state.setNumberInput(digitsOnly(e.target.value).slice(0, state.numberLength))}
-                />
-              </label>
-              <label className="jk-line">
-                <span className="jk-label">{T.enterPoints}</span>
-                <input
-                  ref={pointsRef}
-                  inputMode="numeric"
-                  aria-label="Points"
-                  placeholder={T.pointsHint}
-                  value={state.pointsInput}
-                  onChange={(e) => state.setPointsInput(digitsOnly(e.target.value))}
-                  onKeyDown={(e) => e.key === 'Enter' && state._addBid()}
-                />
-              </label>
-              <div className="jk-add-row">
-                <button type="button" className="jk-button" style={{ background: '#d32f2f' }} onClick={() => state._addBid()}>
-                  {T.add}
-                </button>
-              </div>
-            </div>
-          ) : (
-            <div className="jk-special jk-fade" key="special">
-              <div className="jk-special-grid">
-                {state.validNumbers.map((n) => (
-                  <label className="jk-special-field" key={n}>
-                    <span className="jk-special-number">{n}</span>
-                    <input
-                      inputMode="numeric"
-                      placeholder={T.specialPointsHint}
-                      aria-label={`Points for ${n}`}
-                      value={state.specialInputs[n] ?? ''}
-                      onChange={(e) => state.setSpecialInput(n, digitsOnly(e.target.value))}
-                    />
-                  </label>
-                ))}
-              </div>
-              <div className="jk-add-row">
-                <button type="button" className="jk-button" style={{ background: '#d32f2f' }} onClick={() => state._addSpecialBids()}>
-                  {T.submit}
-                </button>
-              </div>
-            </div>
-          )}
-          <hr className="jk-divider" />
-          <table className="jk-table" data-testid="jackpot-entries">
-            <thead>
-              <tr>
-                {header.map((h) => (
-                  <th key={h}>{h}</th>
-                ))}
-              </tr>
-            </thead>
-            <tbody>
-              {state.bids.length === 0 ? (
-                <tr>
-                  {header.slice(0, -1).map((h) => (
-                    <td key={h}>-</td>
-                  ))}
-                  <td />
-                </tr>
-              ) : (
-                state.bids.map((b, i) => (
-                  <tr key={i}>
-                    <td>{b.number}</td>
-                    <td>{b.points}</td>
-                    {isHaruf && <td>{b.gameType}</td>}
-                    <td>
-                      <button type="button" className="jk-delete" aria-label={`Delete ${b.number}`} onClick={() => state.removeBid(i)}>
-                        <IonIcon icon={trashOutline} />
-                      </button>
-                    </td>
-                  </tr>
-                ))
-              )}
-            </tbody>
-          </table>
+    <BidScreenFrame footer={footer}>
+      <div className="jk-screen" data-testid="jackpot-bid-screen">
+        <JackBidHeader title={state.title} points={state.availablePoints} />
+        <div className="jk-modes">
+          <button type="button" className={state.isSpecialMode ? 'jk-mode' : 'jk-mode jk-mode-on'} onClick={() => state.setSpecialMode(false)}>
+            {T.easyMode}
+          </button>
+          <button type="button" className={state.isSpecialMode ? 'jk-mode jk-mode-on' : 'jk-mode'} onClick={() => state.setSpecialMode(true)}>
+            {T.specialMode}
+          </button>
         </div>
-      </IonContent>
-      <div className="jk-footer">
-        <span>
-          {T.totalBids}
-          {state._totalBids}
-        </span>
-        <span>
-          {T.totalPoints}
-          {state._totalPoints}
-        </span>
-        <button type="button" className="jk-button" style={{ background: '#2e7d32' }} disabled={state.bids.length === 0 || state.isSubmitting} onClick={() => void state._showSubmitConfirmation()}>
-          {T.submit}
-        </button>
+        {notice && <div className="jk-passed">{notice}</div>}
+        {sideRow}
+        {!state.isSpecialMode ? (
+          <div className="jk-fade" key="easy">
+            <label className="jk-line">
+              <span className="jk-label">{numberLabel}</span>
+              <input
+                ref={numberRef}
+                inputMode="numeric"
+                aria-label="Number"
+                placeholder={numberHint}
+                maxLength={state.numberLength}
+                value={state.numberInput}
+                onChange={(e) => state.setNumberInput(digitsOnly(e.target.value).slice(0, state.numberLength))}
+              />
+            </label>
+            <label className="jk-line">
+              <span className="jk-label">{T.enterPoints}</span>
+              <input
+                ref={pointsRef}
+                inputMode="numeric"
+                aria-label="Points"
+                placeholder={T.pointsHint}
+                value={state.pointsInput}
+                onChange={(e) => state.setPointsInput(digitsOnly(e.target.value))}
+                onKeyDown={(e) => e.key === 'Enter' && state._addBid()}
+              />
+            </label>
+            <div className="jk-add-row">
+              <button type="button" className="jk-button" style={{ background: '#d32f2f' }} onClick={() => state._addBid()}>
+                {T.add}
+              </button>
+            </div>
+          </div>
+        ) : (
+          <div className="jk-special jk-fade" key="special">
+            <div className="jk-special-grid">
+              {state.validNumbers.map((n) => (
+                <label className="jk-special-field" key={n}>
+                  <span className="jk-special-number">{n}</span>
+                  <input
+                    inputMode="numeric"
+                    placeholder={T.specialPointsHint}
+                    aria-label={`Points for ${n}`}
+                    value={state.specialInputs[n] ?? ''}
+                    onChange={(e) => state.setSpecialInput(n, digitsOnly(e.target.value))}
+                  />
+                </label>
+              ))}
+            </div>
+            <div className="jk-add-row">
+              <button type="button" className="jk-button" style={{ background: '#d32f2f' }} onClick={() => state._addSpecialBids()}>
+                {T.submit}
+              </button>
+            </div>
+          </div>
+        )}
+        <hr className="jk-divider" />
+        <table className="jk-table" data-testid="jackpot-entries">
+          <thead>
+            <tr>
+              {header.map((h) => (
+                <th key={h}>{h}</th>
+              ))}
+            </tr>
+          </thead>
+          <tbody>
+            {state.bids.length === 0 ? (
+              <tr>
+                {header.slice(0, -1).map((h) => (
+                  <td key={h}>-</td>
+                ))}
+                <td />
+              </tr>
+            ) : (
+              state.bids.map((b, i) => (
+                <tr key={i}>
+                  <td>{b.number}</td>
+                  <td>{b.points}</td>
+                  {isHaruf && <td>{b.gameType}</td>}
+                  <td>
+                    <button type="button" className="jk-delete" aria-label={`Delete ${b.number}`} onClick={() => state.removeBid(i)}>
+                      <IonIcon icon={trashOutline} />
+                    </button>
+                  </td>
+                </tr>
+              ))
+            )}
+          </tbody>
+        </table>
       </div>
-    </IonPage>
+    </BidScreenFrame>
   );
 }
 

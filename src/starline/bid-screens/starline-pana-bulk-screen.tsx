@@ -1,8 +1,8 @@
 // The Starline pana bulk screens: the points field, two rows of ank buttons, the entries table.
-import { IonContent, IonPage } from '@ionic/react';
 import type { AppContext } from '../../core/app-context';
 import { useAppContext } from '../../core/app-context';
 import { useScreenState } from '../../utils/use-screen-state';
+import { BidScreenFrame } from '../../ui/bid-screen-frame';
 import { StarlineBidHeader } from '../bid-base/starline-base-bid-screen';
 import type { StarlineBaseBidScreen } from '../bid-base/starline-bid-widget';
 import { STARLINE_ENTRY_TEXTS as T } from './starline-entry-screen.state';
@@ -26,20 +26,17 @@ function PanaBulkView({ widget, stateClass }: { widget: StarlineBaseBidScreen; s
     </button>
   );
   return (
-    <IonPage>
-      <IonContent>
-        <div className="sl-screen" data-testid="starline-bid-screen">
-          <StarlineBidHeader title={state.marketTitle} points={state.availablePoints} />
-          <ClosePassedNotice state={state} />
-          <PointsLine value={state.pointsInput} onChange={(t) => state.setPointsInput(t)} />
-          <div className="sl-anks">{state.firstRowDigits.map(_buildStartingDigitButton)}</div>
-          <div className="sl-anks">{state.secondRowDigits.map(_buildStartingDigitButton)}</div>
-          <hr className="sl-divider" />
-          <EntriesTable state={state} firstColumn={state.config.firstColumn} />
-          <SubmitFooter state={state} bidsLabel={T.bulkBids} pointsLabel={T.bulkPoints} />
-        </div>
-      </IonContent>
-    </IonPage>
+    <BidScreenFrame footer={<SubmitFooter state={state} bidsLabel={T.bulkBids} pointsLabel={T.bulkPoints} />}>
+      <div className="sl-screen" data-testid="starline-bid-screen">
+        <StarlineBidHeader title={state.marketTitle} points={state.availablePoints} />
+        <ClosePassedNotice state={state} />
+        <PointsLine value={state.pointsInput} onChange={(t) => state.setPointsInput(t)} />
+        <div className="sl-anks">{state.firstRowDigits.map(_buildStartingDigitButton)}</div>
+        <div className="sl-anks">{state.secondRowDigits.map(_buildStartingDigitButton)}</div>
+        <hr className="sl-divider" />
+        <EntriesTable state={state} firstColumn={state.config.firstColumn} />
+      </div>
+    </BidScreenFrame>
   );
 }
 

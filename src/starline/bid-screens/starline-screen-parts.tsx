@@ -1,5 +1,5 @@
 // Parts the Starline bid screens share: the close-time notice, the points field, the entries table
-// and the footer with the totals and "Submit".
+// and the bar with the totals and "Submit" that the bid screen frame sets at the foot of the screen.
 import type { Ref } from 'react';
 import { IonIcon } from '@ionic/react';
 import { trashOutline } from 'ionicons/icons';

@@ -1,7 +1,7 @@
 // The Starline single digit bulk screen: the points field and the grid of digit tiles with badges.
-import { IonContent, IonPage } from '@ionic/react';
 import { useAppContext } from '../../core/app-context';
 import { useScreenState } from '../../utils/use-screen-state';
+import { BidScreenFrame } from '../../ui/bid-screen-frame';
 import { StarlineBidHeader } from '../bid-base/starline-base-bid-screen';
 import type { StarlineBaseBidScreen } from '../bid-base/starline-bid-widget';
 import { STARLINE_ENTRY_TEXTS as T } from './starline-entry-screen.state';
@@ -22,18 +22,15 @@ export function StarlineSingleDigitBulkScreen({ widget }: { widget: StarlineBase
     );
   };
   return (
-    <IonPage>
-      <IonContent>
-        <div className="sl-screen" data-testid="starline-bid-screen">
-          <StarlineBidHeader title={state.marketTitle} points={state.availablePoints} />
-          <ClosePassedNotice state={state} />
-          <PointsLine value={state.pointsInput} onChange={(t) => state.setPointsInput(t)} />
-          <div className="sl-digits">
-            {DIGIT_GRID.flatMap((row, r) => row.map((digit, c) => (digit === null ? <span key={`${r}-${c}`} /> : _buildDigitButton(digit))))}
-          </div>
-          <SubmitFooter state={state} bidsLabel={T.digitBulkBids} pointsLabel={T.digitBulkPoints} />
+    <BidScreenFrame footer={<SubmitFooter state={state} bidsLabel={T.digitBulkBids} pointsLabel={T.digitBulkPoints} />}>
+      <div className="sl-screen" data-testid="starline-bid-screen">
+        <StarlineBidHeader title={state.marketTitle} points={state.availablePoints} />
+        <ClosePassedNotice state={state} />
+        <PointsLine value={state.pointsInput} onChange={(t) => state.setPointsInput(t)} />
+        <div className="sl-digits">
+          {DIGIT_GRID.flatMap((row, r) => row.map((digit, c) => (digit === null ? <span key={`${r}-${c}`} /> : _buildDigitButton(digit))))}
         </div>
-      </IonContent>
-    </IonPage>
+      </div>
+    </BidScreenFrame>
   );
 }

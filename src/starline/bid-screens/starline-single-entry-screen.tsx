@@ -1,10 +1,10 @@
 // The one layout of the four Starline single-entry screens: Easy Mode and Special Mode, the
 // entries table and the footer.
 import { useEffect, useRef, useState } from 'react';
-import { IonContent, IonPage } from '@ionic/react';
 import type { AppContext } from '../../core/app-context';
 import { useAppContext } from '../../core/app-context';
 import { useScreenState } from '../../utils/use-screen-state';
+import { BidScreenFrame } from '../../ui/bid-screen-frame';
 import { StarlineBidHeader } from '../bid-base/starline-base-bid-screen';
 import type { StarlineBaseBidScreen } from '../bid-base/starline-bid-widget';
 import { STARLINE_ENTRY_TEXTS as T } from './starline-entry-screen.state';
@@ -45,80 +45,77 @@ function SingleEntryView({ widget, stateClass }: { widget: StarlineBaseBidScreen
   );
 
   return (
-    <IonPage>
-      <IonContent>
-        <div className="sl-screen" data-testid="starline-bid-screen">
-          <StarlineBidHeader title={state.title} points={state.availablePoints} />
-          <div className="sl-modes">
-            <button type="button" className={state.isSpecialMode ? 'sl-mode' : 'sl-mode sl-mode-on'} onClick={() => state.setSpecialMode(false)}>
-              {T.easyMode}
-            </button>
-            <button type="button" className={state.isSpecialMode ? 'sl-mode sl-mode-on' : 'sl-mode'} onClick={() => state.setSpecialMode(true)}>
-              {T.specialMode}
-            </button>
-          </div>
-          <ClosePassedNotice state={state} />
-          {!state.isSpecialMode ? (
-            <div className="sl-fade" key="easy">
-              <div className="sl-line">
-                <span className="sl-label">{config.numberLabel}</span>
-                <div className="sl-number-box">
-                  <input
-                    ref={numberRef}
-                    inputMode="numeric"
-                    aria-label="Number"
-                    placeholder={config.numberHint}
-                    maxLength={config.numberLength}
-                    value={state.numberInput}
-                    onFocus={() => setNumberFocused(true)}
-                    onBlur={() => setNumberFocused(false)}
-                    onChange={(e) => state.setNumberInput(e.target.value)}
-                  />
-                  {numberFocused && state.suggestions.length > 0 && (
-                    <ul className="sl-suggestions" role="listbox">
-                      {state.suggestions.map((n) => (
-                        // Picked before the field loses the focus to the tap.
-                        <li key={n} role="option" aria-selected={false} onPointerDown={(e) => e.preventDefault()} onClick={() => state.pickSuggestion(n)}>
-                          {n}
-                        </li>
-                      ))}
-                    </ul>
-                  )}
-                </div>
-              </div>
-              <PointsLine inputRef={pointsRef} value={state.pointsInput} onChange={(t) => state.setPointsInput(t)} onDone={() => state._addBid()} />
-              <div className="sl-add-row">
-                <button type="button" className="sl-button sl-red" onClick={() => state._addBid()}>
-                  {T.add}
-                </button>
-              </div>
-            </div>
-          ) : (
-            <div className="sl-special sl-fade" key="special">
-              {config.specialGroups ? (
-                config.specialGroups.map((group, ank) => (
-                  <div key={ank}>
-                    <div className="sl-ank">{ank}</div>
-                    <div className="sl-special-grid">{group.map(specialField)}</div>
-                    <hr />
-                  </div>
-                ))
-              ) : (
-                <div className="sl-special-grid">{state.validNumbers.map(specialField)}</div>
-              )}
-              <div className="sl-add-row">
-                <button type="button" className="sl-button sl-red" onClick={() => state._addSpecialBids()}>
-                  {T.submit}
-                </button>
-              </div>
-            </div>
-          )}
-          <hr className="sl-divider" />
-          <EntriesTable state={state} firstColumn={config.firstColumn} />
-          <SubmitFooter state={state} bidsLabel={T.totalBids} pointsLabel={T.totalPoints} />
+    <BidScreenFrame footer={<SubmitFooter state={state} bidsLabel={T.totalBids} pointsLabel={T.totalPoints} />}>
+      <div className="sl-screen" data-testid="starline-bid-screen">
+        <StarlineBidHeader title={state.title} points={state.availablePoints} />
+        <div className="sl-modes">
+          <button type="button" className={state.isSpecialMode ? 'sl-mode' : 'sl-mode sl-mode-on'} onClick={() => state.setSpecialMode(false)}>
+            {T.easyMode}
+          </button>
+          <button type="button" className={state.isSpecialMode ? 'sl-mode sl-mode-on' : 'sl-mode'} onClick={() => state.setSpecialMode(true)}>
+            {T.specialMode}
+          </button>
         </div>
-      </IonContent>
-    </IonPage>
+        <ClosePassedNotice state={state} />
+        {!state.isSpecialMode ? (
+          <div className="sl-fade" key="easy">
+            <div className="sl-line">
+              <span className="sl-label">{config.numberLabel}</span>
+              <div className="sl-number-box">
+                <input
+                  ref={numberRef}
+                  inputMode="numeric"
+                  aria-label="Number"
+                  placeholder={config.numberHint}
+                  maxLength={config.numberLength}
+                  value={state.numberInput}
+                  onFocus={() => setNumberFocused(true)}
+                  onBlur={() => setNumberFocused(false)}
+                  onChange={(e) => state.setNumberInput(e.target.value)}
+                />
+                {numberFocused && state.suggestions.length > 0 && (
+                  <ul className="sl-suggestions" role="listbox">
+                    {state.suggestions.map((n) => (
+                      // Picked before the field loses the focus to the tap.
+                      <li key={n} role="option" aria-selected={false} onPointerDown={(e) => e.preventDefault()} onClick={() => state.pickSuggestion(n)}>
+                        {n}
+                      </li>
+                    ))}
+                  </ul>
+                )}
+              </div>
+            </div>
+            <PointsLine inputRef={pointsRef} value={state.pointsInput} onChange={(t) => state.setPointsInput(t)} onDone={() => state._addBid()} />
+            <div className="sl-add-row">
+              <button type="button" className="sl-button sl-red" onClick={() => state._addBid()}>
+                {T.add}
+              </button>
+            </div>
+          </div>
+        ) : (
+          <div className="sl-special sl-fade" key="special">
+            {config.specialGroups ? (
+              config.specialGroups.map((group, ank) => (
+                <div key={ank}>
+                  <div className="sl-ank">{ank}</div>
+                  <div className="sl-special-grid">{group.map(specialField)}</div>
+                  <hr />
+                </div>
+              ))
+            ) : (
+              <div className="sl-special-grid">{state.validNumbers.map(specialField)}</div>
+            )}
+            <div className="sl-add-row">
+              <button type="button" className="sl-button sl-red" onClick={() => state._addSpecialBids()}>
+                {T.submit}
+              </button>
+            </div>
+          </div>
+        )}
+        <hr className="sl-divider" />
+        <EntriesTable state={state} firstColumn={config.firstColumn} />
+      </div>
+    </BidScreenFrame>
   );
 }
 
