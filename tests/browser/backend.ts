@@ -7,7 +7,7 @@
 // remote config, the newest announcement and the splash settings are seen by every player of a
 // backend; with one backend per worker a test that sets them is alone with them, whatever runs in
 // the other workers, and each test writes all of them it relies on.
-import { test as base, expect, type BrowserContext, type Page, type Request } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Locator, type Page, type Request } from '@playwright/test';
 import { createHash } from 'node:crypto';
 import { mkdirSync, rmdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
@@ -306,4 +306,31 @@ export async function screenshot(page: Page, name: string, options: { settleMs?:
   if (options.settleMs) await page.waitForTimeout(options.settleMs);
   mkdirSync(dir, { recursive: true });
   await page.screenshot({ path: path.join(dir, name) });
+}
+
+/**
+ * The rows a bid screen holds at its top stay in place while its body scrolls: on a short screen
+ * (a phone with its keyboard up) at 360 and 412 px, scrolls the body to its end, checks that it
+ * did scroll, and that each of `held` has kept its top edge; the body goes back to its start and
+ * the viewport is put back after.
+ */
+export async function expectHeldWhileScrolled(page: Page, screen: Locator, held: readonly Locator[], name: string, height = 420): Promise<void> {
+  const original = page.viewportSize()!;
+  const body = screen.locator('ion-content');
+  type Content = { scrollToBottom(ms: number): Promise<void>; scrollToTop(ms: number): Promise<void>; getScrollElement(): Promise<HTMLElement> };
+  for (const width of [360, 412]) {
+    await page.setViewportSize({ width, height });
+    const before = await Promise.all(held.map(async (row) => (await row.boundingBox())!.y));
+    const scrolled = await body.evaluate(async (el) => {
+      const content = el as unknown as Content;
+      await content.scrollToBottom(0);
+      return (await content.getScrollElement()).scrollTop;
+    });
+    expect(scrolled, `${name} at ${width} px: the body overflows`).toBeGreaterThan(0);
+    const after = await Promise.all(held.map(async (row) => (await row.boundingBox())!.y));
+    expect(after, `${name} at ${width} px`).toEqual(before);
+    await screenshot(page, `${name}-scrolled-${width}.png`);
+    await body.evaluate((el) => (el as unknown as Content).scrollToTop(0));
+  }
+  await page.setViewportSize(original);
 }

@@ -1,4 +1,4 @@
-import { asAdmin, deviceClock, expect, openShell, playerWithMarkets, screenshot, screenshotAtWidths, shown, test, tomorrowAt, type Player } from './backend';
+import { asAdmin, deviceClock, expect, expectHeldWhileScrolled, openShell, playerWithMarkets, screenshot, screenshotAtWidths, shown, test, tomorrowAt, type Player } from './backend';
 
 // The jackpot road in the browser, against the embedded backend: from the home tab's Satta King
 // button to the jackpot lobby, a market's game types, one jodi entry, the confirmation and the
@@ -70,6 +70,8 @@ test('home, Satta King, Play Game, Jodi Digits, 27 with 10, confirm: "Congratula
   const bar = (await totals.boundingBox())!;
   expect(Math.round(bar.y + bar.height)).toBe(page.viewportSize()!.height);
   await screenshotAtWidths(page, 'jackpot-jodi');
+  // The header and the mode buttons stay at the top while the body scrolls.
+  await expectHeldWhileScrolled(page, screen, [screen.locator('.jk-header'), screen.getByRole('button', { name: 'Easy Mode' })], 'jackpot-top-jodi');
 
   await screen.locator('.jk-footer').getByRole('button', { name: 'Submit' }).click();
   const confirmation = page.getByTestId('jackpot-confirmation');
@@ -88,6 +90,13 @@ test('home, Satta King, Play Game, Jodi Digits, 27 with 10, confirm: "Congratula
     points: START_POINTS - 10,
     bids: [{ number: '27', points: 10, bidType: 'Jodi Digits', gameType: 'Jodi Digits' }],
   });
+
+  // The Haruf screen holds its header and mode buttons at the top the same way.
+  await shown(page, '/starline_jack_game_options').getByRole('button', { name: 'Single Digits HARUF', exact: true }).click();
+  const haruf = shown(page, '/single_digit_jack');
+  await expect(haruf.getByText('Select Game Type :')).toBeVisible();
+  await screenshotAtWidths(page, 'jackpot-haruf');
+  await expectHeldWhileScrolled(page, haruf, [haruf.locator('.jk-header'), haruf.getByRole('button', { name: 'Easy Mode' })], 'jackpot-top-haruf');
 });
 
 test('a device clock far from network time turns the chooser\'s tiles off', async ({ page, baseURL }) => {

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { asAdmin, deviceClock, expect, openShell, playerWithMarkets, screenshot, screenshotAtWidths, shown, test, tomorrowAt, type Player } from './backend';
+import { asAdmin, deviceClock, expect, expectHeldWhileScrolled, openShell, playerWithMarkets, screenshot, screenshotAtWidths, shown, test, tomorrowAt, type Player } from './backend';
 
 // The Starline road in the browser, against the embedded backend: from the home tab's Starline
 // button to the lobby, a market's game types, one single pana entry, the confirmation, the success
@@ -105,16 +105,17 @@ async function expectBarAtFoot(page: Page, screen: Locator, name: string): Promi
   await screenshotAtWidths(page, name);
 }
 
-// Each game type's screen, the entry that fills it and the totals it then shows.
-const SCREENS: readonly { label: string; route: string; add: (screen: Locator) => Promise<void>; totals: readonly string[] }[] = [
-  { label: 'Single Digits', route: '/single_digit', add: (s) => addOne(s, '7'), totals: ['Total Bids: 1', 'Total Points: 10'] },
-  { label: 'Single Pana', route: '/single_pana', add: (s) => addOne(s, '128'), totals: ['Total Bids: 1', 'Total Points: 10'] },
-  { label: 'Double Pana', route: '/double_pana', add: (s) => addOne(s, '100'), totals: ['Total Bids: 1', 'Total Points: 10'] },
-  { label: 'Triple Pana', route: '/triple_pana', add: (s) => addOne(s, '000'), totals: ['Total Bids: 1', 'Total Points: 10'] },
-  { label: 'Single Pana Bulk', route: '/single_pana_bulk', add: (s) => tapWithTen(s, 'Ank 1'), totals: ['Bids: 12', 'Points: 120'] },
-  { label: 'Double Pana Bulk', route: '/double_pana_bulk', add: (s) => tapWithTen(s, 'Ank 1'), totals: ['Bids: 9', 'Points: 90'] },
-  { label: 'Triple Pana Bulk', route: '/triple_pana_bulk', add: (s) => tapWithTen(s, 'Ank 1'), totals: ['Bids: 1', 'Points: 10'] },
-  { label: 'single digit bulk', route: '/single_digit_bulk', add: (s) => tapWithTen(s, 'Digit 7'), totals: ['Bids 1', 'Points 10'] },
+// Each game type's screen, the entry that fills it, the totals it then shows, and whether it holds
+// the mode buttons at the top under its header.
+const SCREENS: readonly { label: string; route: string; add: (screen: Locator) => Promise<void>; totals: readonly string[]; modes: boolean }[] = [
+  { label: 'Single Digits', route: '/single_digit', add: (s) => addOne(s, '7'), totals: ['Total Bids: 1', 'Total Points: 10'], modes: true },
+  { label: 'Single Pana', route: '/single_pana', add: (s) => addOne(s, '128'), totals: ['Total Bids: 1', 'Total Points: 10'], modes: true },
+  { label: 'Double Pana', route: '/double_pana', add: (s) => addOne(s, '100'), totals: ['Total Bids: 1', 'Total Points: 10'], modes: true },
+  { label: 'Triple Pana', route: '/triple_pana', add: (s) => addOne(s, '000'), totals: ['Total Bids: 1', 'Total Points: 10'], modes: true },
+  { label: 'Single Pana Bulk', route: '/single_pana_bulk', add: (s) => tapWithTen(s, 'Ank 1'), totals: ['Bids: 12', 'Points: 120'], modes: false },
+  { label: 'Double Pana Bulk', route: '/double_pana_bulk', add: (s) => tapWithTen(s, 'Ank 1'), totals: ['Bids: 9', 'Points: 90'], modes: false },
+  { label: 'Triple Pana Bulk', route: '/triple_pana_bulk', add: (s) => tapWithTen(s, 'Ank 1'), totals: ['Bids: 1', 'Points: 10'], modes: false },
+  { label: 'single digit bulk', route: '/single_digit_bulk', add: (s) => tapWithTen(s, 'Digit 7'), totals: ['Bids 1', 'Points 10'], modes: false },
 ];
 
 async function addOne(screen: Locator, number: string): Promise<void> {
@@ -128,7 +129,7 @@ async function tapWithTen(screen: Locator, button: string): Promise<void> {
   await screen.getByRole('button', { name: button, exact: true }).click();
 }
 
-test('every Starline bid screen keeps its totals bar at the foot of the screen, empty and with entries, at 360 and 412 px', async ({ page, baseURL }) => {
+test('every Starline bid screen keeps its header (and mode buttons) at the top and its totals bar at the foot, empty and with entries, at 360 and 412 px', async ({ page, baseURL }) => {
   await deviceClock(page, tomorrowAt(12, 0));
   const player = await setUp(baseURL!);
   await openShell(page, baseURL!, player);
@@ -136,7 +137,7 @@ test('every Starline bid screen keeps its totals bar at the foot of the screen, 
   await shown(page, '/starline').locator('[data-testid="starline-card"][data-market="Night Star"]').getByRole('button', { name: 'Play' }).click();
   const options = shown(page, '/starline_game_options');
 
-  for (const { label, route, add, totals } of SCREENS) {
+  for (const { label, route, add, totals, modes } of SCREENS) {
     await options.getByRole('button', { name: label, exact: true }).click();
     const screen = shown(page, route);
     const bar = screen.locator('.sl-footer');
@@ -147,6 +148,8 @@ test('every Starline bid screen keeps its totals bar at the foot of the screen, 
     for (const text of totals) await expect(bar).toContainText(text);
     await expect(bar.getByRole('button', { name: 'Submit' })).toBeEnabled();
     await expectBarAtFoot(page, screen, `${name}-entries`);
+    const held = [screen.locator('.sl-header'), ...(modes ? [screen.getByRole('button', { name: 'Easy Mode' })] : [])];
+    await expectHeldWhileScrolled(page, screen, held, `starline-top-${route.slice(1)}`);
     await screen.getByRole('button', { name: 'Back' }).click();
     await expect(options).toBeVisible();
   }

@@ -1,6 +1,6 @@
-// The one layout of the Haruf and jodi screens: the header, Easy Mode and Special Mode, the
-// entries table, and the bar with the totals and "Submit" at the foot of the screen, under the
-// scrolling body.
+// The one layout of the Haruf and jodi screens: the header and the mode buttons held at the top,
+// the scrolling body with Easy Mode or Special Mode and the entries table, and the bar with the
+// totals and "Submit" at the foot of the screen.
 import { useEffect, useRef } from 'react';
 import { IonIcon } from '@ionic/react';
 import { trashOutline } from 'ionicons/icons';
@@ -50,18 +50,23 @@ function EntryView<S extends JackEntryScreenState>({ state, numberLabel, numberH
     </div>
   );
 
+  const top = (
+    <>
+      <JackBidHeader title={state.title} points={state.availablePoints} />
+      <div className="jk-modes">
+        <button type="button" className={state.isSpecialMode ? 'jk-mode' : 'jk-mode jk-mode-on'} onClick={() => state.setSpecialMode(false)}>
+          {T.easyMode}
+        </button>
+        <button type="button" className={state.isSpecialMode ? 'jk-mode jk-mode-on' : 'jk-mode'} onClick={() => state.setSpecialMode(true)}>
+          {T.specialMode}
+        </button>
+      </div>
+    </>
+  );
+
   return (
-    <BidScreenFrame footer={footer}>
+    <BidScreenFrame top={top} footer={footer}>
       <div className="jk-screen" data-testid="jackpot-bid-screen">
-        <JackBidHeader title={state.title} points={state.availablePoints} />
-        <div className="jk-modes">
-          <button type="button" className={state.isSpecialMode ? 'jk-mode' : 'jk-mode jk-mode-on'} onClick={() => state.setSpecialMode(false)}>
-            {T.easyMode}
-          </button>
-          <button type="button" className={state.isSpecialMode ? 'jk-mode jk-mode-on' : 'jk-mode'} onClick={() => state.setSpecialMode(true)}>
-            {T.specialMode}
-          </button>
-        </div>
         {notice && <div className="jk-passed">{notice}</div>}
         {sideRow}
         {!state.isSpecialMode ? (

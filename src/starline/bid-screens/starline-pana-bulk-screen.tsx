@@ -26,9 +26,8 @@ function PanaBulkView({ widget, stateClass }: { widget: StarlineBaseBidScreen; s
     </button>
   );
   return (
-    <BidScreenFrame footer={<SubmitFooter state={state} bidsLabel={T.bulkBids} pointsLabel={T.bulkPoints} />}>
+    <BidScreenFrame top={<StarlineBidHeader title={state.marketTitle} points={state.availablePoints} />} footer={<SubmitFooter state={state} bidsLabel={T.bulkBids} pointsLabel={T.bulkPoints} />}>
       <div className="sl-screen" data-testid="starline-bid-screen">
-        <StarlineBidHeader title={state.marketTitle} points={state.availablePoints} />
         <ClosePassedNotice state={state} />
         <PointsLine value={state.pointsInput} onChange={(t) => state.setPointsInput(t)} />
         <div className="sl-anks">{state.firstRowDigits.map(_buildStartingDigitButton)}</div>

@@ -22,9 +22,8 @@ export function StarlineSingleDigitBulkScreen({ widget }: { widget: StarlineBase
     );
   };
   return (
-    <BidScreenFrame footer={<SubmitFooter state={state} bidsLabel={T.digitBulkBids} pointsLabel={T.digitBulkPoints} />}>
+    <BidScreenFrame top={<StarlineBidHeader title={state.marketTitle} points={state.availablePoints} />} footer={<SubmitFooter state={state} bidsLabel={T.digitBulkBids} pointsLabel={T.digitBulkPoints} />}>
       <div className="sl-screen" data-testid="starline-bid-screen">
-        <StarlineBidHeader title={state.marketTitle} points={state.availablePoints} />
         <ClosePassedNotice state={state} />
         <PointsLine value={state.pointsInput} onChange={(t) => state.setPointsInput(t)} />
         <div className="sl-digits">

@@ -44,18 +44,23 @@ function SingleEntryView({ widget, stateClass }: { widget: StarlineBaseBidScreen
     </label>
   );
 
+  const top = (
+    <>
+      <StarlineBidHeader title={state.title} points={state.availablePoints} />
+      <div className="sl-modes">
+        <button type="button" className={state.isSpecialMode ? 'sl-mode' : 'sl-mode sl-mode-on'} onClick={() => state.setSpecialMode(false)}>
+          {T.easyMode}
+        </button>
+        <button type="button" className={state.isSpecialMode ? 'sl-mode sl-mode-on' : 'sl-mode'} onClick={() => state.setSpecialMode(true)}>
+          {T.specialMode}
+        </button>
+      </div>
+    </>
+  );
+
   return (
-    <BidScreenFrame footer={<SubmitFooter state={state} bidsLabel={T.totalBids} pointsLabel={T.totalPoints} />}>
+    <BidScreenFrame top={top} footer={<SubmitFooter state={state} bidsLabel={T.totalBids} pointsLabel={T.totalPoints} />}>
       <div className="sl-screen" data-testid="starline-bid-screen">
-        <StarlineBidHeader title={state.title} points={state.availablePoints} />
-        <div className="sl-modes">
-          <button type="button" className={state.isSpecialMode ? 'sl-mode' : 'sl-mode sl-mode-on'} onClick={() => state.setSpecialMode(false)}>
-            {T.easyMode}
-          </button>
-          <button type="button" className={state.isSpecialMode ? 'sl-mode sl-mode-on' : 'sl-mode'} onClick={() => state.setSpecialMode(true)}>
-            {T.specialMode}
-          </button>
-        </div>
         <ClosePassedNotice state={state} />
         {!state.isSpecialMode ? (
           <div className="sl-fade" key="easy">
