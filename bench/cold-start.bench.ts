@@ -4,8 +4,8 @@
 // included). Three runs, each in a fresh browser context (no stores, no cache), with the moments
 // the splash was first drawn, the login page's module was asked for and its phone field appeared.
 // The load average is printed beside the figures.
-import { loadavg } from 'node:os';
 import { expect, shown, test } from '../tests/browser/backend';
+import { loadAverage } from './load';
 
 const RUNS = 3;
 
@@ -40,6 +40,6 @@ test('cold start to an interactive login', async ({ browser, baseURL }) => {
   }
   const sorted = [...totals].sort((a, b) => a - b);
   console.log(
-    `cold start to an interactive login, ${RUNS} runs: median ${(sorted[Math.floor(RUNS / 2)]! / 1000).toFixed(2)} s; load average ${loadavg().map((l) => l.toFixed(2)).join(', ')}\n${lines.join('\n')}`,
+    `cold start to an interactive login, ${RUNS} runs: median ${(sorted[Math.floor(RUNS / 2)]! / 1000).toFixed(2)} s; ${loadAverage()}\n${lines.join('\n')}`,
   );
 });

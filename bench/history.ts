@@ -4,7 +4,6 @@
 // 300 markets with a year of results, with what the client spends on the answer's frame (parsing
 // it, decoding its documents, the screen's copies of their data). The load average is printed
 // beside the figures.
-import { loadavg } from 'node:os';
 import type { EmbeddedFirestore } from '../src/platform/firestore/embedded';
 import { decodeParsedChange } from '../src/platform/firestore/backend';
 import { copyValue } from '../src/platform/firestore/engine';
@@ -15,6 +14,7 @@ import { _BidHistoryScreenState } from '../src/info/histories/bid-history-screen
 import { _StarlineBidHistoryScreenState, _StarlineJackBidHistoryScreenState } from '../src/info/histories/starline-bid-history-screen.state';
 import type { BidHistoryPagingState } from '../src/info/histories/bid-history-paging.state';
 import { _GameResultsScreenState, _SattakingGameResultsScreenState, _StarlineGameResultsScreenState, type ResultHistoryState } from '../src/info/results/game-results-screen.state';
+import { loadAverage } from './load';
 
 const RECORDS = 100_000;
 const PLAYERS = 10;
@@ -64,7 +64,6 @@ async function seedMarkets(admin: EmbeddedFirestore, collection: string): Promis
 }
 
 const ms = (t0: number) => `${(performance.now() - t0).toFixed(1)} ms`;
-const load = () => `load average ${loadavg().map((l) => l.toFixed(2)).join(', ')}`;
 
 /** The first snapshot's frame of a listener on the whole collection, as the client receives it, and what each step of taking it in costs. */
 async function frameCosts(url: string, token: string, collection: string): Promise<string> {
@@ -109,7 +108,7 @@ async function main(): Promise<void> {
     const started = Date.now();
     for (const c of ['bids', 'starline_bids', 'jack_starline_bids']) await seedBids(admin, c, player.uid);
     for (const c of ['games', 'starlinegames', 'starlinejackpotgames']) await seedMarkets(admin, c);
-    console.log(load());
+    console.log(loadAverage());
     console.log(`seeded 3 x ${RECORDS.toLocaleString()} bids (${(RECORDS / PLAYERS).toLocaleString()} of each the player's) and 3 x ${MARKETS} markets with ${DAYS} days of results in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 
     const histories: [string, () => BidHistoryPagingState<unknown>][] = [
@@ -126,7 +125,7 @@ async function main(): Promise<void> {
       state.dispose();
       const again = make();
       const t2 = await settled(again, () => again._fetchBids());
-      console.log(`${name}: page 1 ${first} (opened again ${ms(t2)}), page 200 from page 199 ${ms(t1)} (${state._bids.length} rows); ${load()}`);
+      console.log(`${name}: page 1 ${first} (opened again ${ms(t2)}), page 200 from page 199 ${ms(t1)} (${state._bids.length} rows); ${loadAverage()}`);
       again.dispose();
     }
 
@@ -145,7 +144,7 @@ async function main(): Promise<void> {
       void state.rows;
       const redraw = ms(t);
       state.dispose();
-      console.log(`${name}: ${rows.length} rows in ${listed} (aim < 150 ms; their redraw alone ${redraw}); ${load()}`);
+      console.log(`${name}: ${rows.length} rows in ${listed} (aim < 150 ms; their redraw alone ${redraw}); ${loadAverage()}`);
       console.log(`  ${await frameCosts(server.url, player.token, state.collection)}`);
     }
     db.backend.close();

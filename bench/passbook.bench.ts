@@ -4,10 +4,10 @@
 // dated back from the server's own clock, which the new deposits are stamped with, so the bench
 // runs at any hour of the server's day (E2E_SERVER_TIME="HH:mm" starts the server's clock at that
 // Indian time of today). The load average is printed beside the figures.
-import { loadavg } from 'node:os';
 import type { Page } from '@playwright/test';
 import { FieldValue, Timestamp } from '../src/platform/firestore/values';
 import { asAdmin, database, expect, freshPhone, openShell, signUp, test } from '../tests/browser/backend';
+import { loadAverage } from './load';
 
 const EACH = 5_000;
 const MORE = 5;
@@ -72,6 +72,6 @@ test('passbook: first rows and one more', async ({ page, baseURL }) => {
     `passbook of ${EACH.toLocaleString()} deposits and ${EACH.toLocaleString()} withdrawal requests: first rows in ${firstRows.toFixed(0)} ms (aim < 400 ms), ` +
       `${rows} rows laid out of ${(2 * EACH + MORE).toLocaleString()}; one more deposit shown in ${median(more).toFixed(0)} ms median of ${MORE} ` +
       `(${more.map((m) => m.toFixed(0)).join(', ')} ms; aim < 100 ms); server clock ${process.env.E2E_SERVER_TIME ?? '08:00'} India time; ` +
-      `load average ${loadavg().map((l) => l.toFixed(2)).join(', ')}`,
+      loadAverage(),
   );
 });
