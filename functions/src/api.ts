@@ -8,7 +8,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 import { accountEmailDomainFromEnv, corsOriginsFromEnv, loadLimits } from '../../server/config';
 import { storedCallLimiter } from '../../server/functions/call-limit';
 import { createFunctionModules } from '../../server/functions';
-import { createPaymentFunctionsModule, type SettleReport } from '../../server/functions/payments';
+import { createPaymentFunctionsModule, type PaymentFunctionsModule, type SettleReport } from '../../server/functions/payments';
 import type { Environment, FunctionContext, FunctionsAccounts, FunctionsDatabase, FunctionsLog } from '../../server/functions/ports';
 import { corsFor } from '../../server/http/cors';
 import type { FunctionModule } from '../../server/http/router';
@@ -83,10 +83,20 @@ function hostedContext(options: HostedApiOptions, env: Environment): FunctionCon
  * timer does.
  */
 export function createHostedSettlement(options: Omit<HostedApiOptions, 'modules'>): () => Promise<SettleReport> {
-  return async () => {
+  // Made once per instance, so that a warm instance keeps its gateways (and their access token).
+  let ready: Promise<{ ctx: FunctionContext; payments: PaymentFunctionsModule }> | null = null;
+  const prepare = async () => {
     const ctx = hostedContext(options, hostedEnvironment(options.env, options.log));
     const payments = createPaymentFunctionsModule();
     await payments.start?.(ctx);
+    return { ctx, payments };
+  };
+  return async () => {
+    ready ??= prepare().catch((error: unknown) => {
+      ready = null;
+      throw error;
+    });
+    const { ctx, payments } = await ready;
     const report = await payments.settleOpenPayments(ctx);
     if (report.credited > 0) options.log.info(`Settled open payments: ${report.credited} credited`);
     return report;

@@ -35,6 +35,8 @@ export function hostedApiFunction(options: HostedApiOptions) {
 
 export const api = hostedApiFunction({ services: adminServices, env: process.env, log });
 
+const settleOpenPayments = createHostedSettlement({ services: adminServices, env: process.env, log });
+
 /**
  * Every five minutes: the top-ups the app left open (pending UPI orders, card checkouts) are asked
  * of the gateways and credited to their owners, once.
@@ -42,6 +44,6 @@ export const api = hostedApiFunction({ services: adminServices, env: process.env
 export const settlePayments = onSchedule(
   { region: REGION, schedule: 'every 5 minutes', secrets, timeoutSeconds: 300 },
   async () => {
-    await createHostedSettlement({ services: adminServices, env: process.env, log })();
+    await settleOpenPayments();
   },
 );

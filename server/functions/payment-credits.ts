@@ -77,6 +77,11 @@ export async function cardPaymentOwner(db: FunctionsDatabase, payment: CardPayme
   return typeof payment.notes.uid === 'string' && payment.notes.uid !== '' ? payment.notes.uid : null;
 }
 
+/** The mode the checkout noted on the payment ("test" when it noted none). */
+export function paymentMode(payment: CardPayment): string {
+  return typeof payment.notes.mode === 'string' ? payment.notes.mode : 'test';
+}
+
 /** A captured "INR" payment of whole rupees: what it credits; null for any other. */
 export function creditOfCapturedPayment(payment: CardPayment): CardCredit | null {
   if (payment.status !== 'captured' || payment.currency !== 'INR' || !Number.isSafeInteger(payment.amount) || payment.amount < 100) return null;
@@ -86,7 +91,7 @@ export function creditOfCapturedPayment(payment: CardPayment): CardCredit | null
     signature: null,
     // Points are whole: paise beyond the rupee are never rounded up.
     rupees: Math.floor(payment.amount / 100),
-    mode: typeof payment.notes.mode === 'string' ? payment.notes.mode : 'test',
+    mode: paymentMode(payment),
   };
 }
 

@@ -58,14 +58,13 @@ import {
   CreditMessages,
   creditOfCapturedPayment,
   indianDateTime,
+  paymentMode,
   settleUpiOrder,
   UPI_ORDERS,
   upiOrderRecord,
   type UpiOrderRecord,
 } from './payment-credits';
 import type { FieldCondition, FunctionContext, FunctionsDatabase } from './ports';
-
-export { PAYMENT_CREDITS } from './payment-credits';
 
 export const PaymentMessages = {
   cardNotConfigured: 'Card payments are not set up on this server',
@@ -147,11 +146,24 @@ export function mintMerchantOrderId(now: number): string {
   return `ZOD${stamp}${tail}`;
 }
 
+const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+/** The gateway's answer, or undefined (logged) when it could not be had. */
+async function askGatewayQuietly<T>(ctx: FunctionContext, what: string, work: () => Promise<T>): Promise<T | undefined> {
+  try {
+    return await work();
+  } catch (error) {
+    ctx.log.warn(`payment gateway ${what} failed: ${messageOf(error)}`);
+    return undefined;
+  }
+}
+
+/** The gateway's answer, or the 502 the caller is told when it could not be had. */
 async function askGateway<T>(ctx: FunctionContext, what: string, work: () => Promise<T>): Promise<T> {
   try {
     return await work();
   } catch (error) {
-    ctx.log.warn(`payment gateway ${what} failed: ${error instanceof Error ? error.message : String(error)}`);
+    ctx.log.warn(`payment gateway ${what} failed: ${messageOf(error)}`);
     throw new HttpError(502, 'gateway-unavailable', PaymentMessages.gatewayUnavailable);
   }
 }
@@ -227,9 +239,8 @@ export function createPaymentFunctionsModule(overrides: PaymentGatewayOverrides 
     if (orderId !== null && payment.orderId !== orderId) throw refuse(PaymentMessages.wrongOrder);
     const signature = body.signature ?? null;
     if (signature !== null && (payment.orderId === null || !gateway.signatureValid(payment.orderId, payment.id, signature))) throw refuse(PaymentMessages.badSignature);
-    const mode = typeof payment.notes.mode === 'string' ? payment.notes.mode : 'test';
     // The payment's own order, so that its checkout is marked paid with the credit.
-    const outcome = await creditCardPayment(ctx.db, uid, { id: payment.id, orderId: payment.orderId ?? orderId, signature, rupees: body.amountPaise / 100, mode });
+    const outcome = await creditCardPayment(ctx.db, uid, { id: payment.id, orderId: payment.orderId ?? orderId, signature, rupees: body.amountPaise / 100, mode: paymentMode(payment) });
     return { json: outcome };
   };
 
@@ -284,11 +295,11 @@ export function createPaymentFunctionsModule(overrides: PaymentGatewayOverrides 
     }
     refuseBlocked(await ctx.db.get(`users/${uid}`));
     const accessToken = await gateway.accessToken().catch((error: unknown) => {
-      ctx.log.warn(`payment gateway access token failed: ${error instanceof Error ? error.message : String(error)}`);
+      ctx.log.warn(`payment gateway access token failed: ${messageOf(error)}`);
       throw new HttpError(502, 'access-token-failed', PaymentMessages.noAccessToken);
     });
     const order = await gateway.createOrder(accessToken.accessToken, merchantOrderId, amount * 100).catch((error: unknown) => {
-      const message = error instanceof Error ? error.message : String(error);
+      const message = messageOf(error);
       ctx.log.warn(`payment gateway order ${merchantOrderId} failed: ${message}`);
       throw new HttpError(502, 'gateway-order-failed', error instanceof UpiOrderRefused ? message : PaymentMessages.gatewayUnavailable);
     });
@@ -318,7 +329,7 @@ export function createPaymentFunctionsModule(overrides: PaymentGatewayOverrides 
       if (outcome.message) ctx.log.warn(`order ${String(record.data.merchantOrderId)} not credited: ${outcome.message}`);
       return outcome;
     } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
+      const message = messageOf(error);
       ctx.log.warn(`credit of order ${String(record.data.merchantOrderId)} failed: ${message}`);
       if (status.state === 'COMPLETED') await markUncredited(ctx.db, record.path).catch(() => undefined);
       return { credited: false, message };
@@ -334,7 +345,7 @@ export function createPaymentFunctionsModule(overrides: PaymentGatewayOverrides 
       await creditCardPayment(ctx.db, owner, credit);
       return true;
     } catch (error) {
-      ctx.log.warn(`credit of card payment ${payment.id} failed: ${error instanceof Error ? error.message : String(error)}`);
+      ctx.log.warn(`credit of card payment ${payment.id} failed: ${messageOf(error)}`);
       return false;
     }
   };
@@ -364,10 +375,7 @@ export function createPaymentFunctionsModule(overrides: PaymentGatewayOverrides 
       for (const doc of [...pending, ...uncredited]) {
         const record = { path: `${UPI_ORDERS}/${doc.id}`, data: doc.data };
         const merchantOrderId = String(doc.data.merchantOrderId);
-        const status = await gateway.orderStatus(merchantOrderId).catch((error: unknown) => {
-          ctx.log.warn(`payment gateway order status failed: ${error instanceof Error ? error.message : String(error)}`);
-          return undefined;
-        });
+        const status = await askGatewayQuietly(ctx, 'order status', () => gateway.orderStatus(merchantOrderId));
         if (status === undefined) continue;
         if (status === null) {
           const made = millisOf(doc.data.createdAt);
@@ -381,10 +389,7 @@ export function createPaymentFunctionsModule(overrides: PaymentGatewayOverrides 
       const gateway = card;
       const open = await openRecords(ctx, uid, 'card', CARD_CHECKOUTS, { field: 'status', op: '==', value: 'pending' }, cursors);
       for (const doc of open) {
-        const payments = await gateway.orderPayments(doc.id).catch((error: unknown) => {
-          ctx.log.warn(`payment gateway order payments failed: ${error instanceof Error ? error.message : String(error)}`);
-          return undefined;
-        });
+        const payments = await askGatewayQuietly(ctx, 'order payments', () => gateway.orderPayments(doc.id));
         if (payments === undefined) continue;
         let paid = false;
         for (const payment of payments ?? []) if (await settleCardPayment(ctx, payment)) paid = true;
@@ -472,7 +477,7 @@ export function createPaymentFunctionsModule(overrides: PaymentGatewayOverrides 
           if (running) return;
           running = true;
           settleOpen(ctx, null)
-            .catch((error: unknown) => ctx.log.warn(`settling the open payments failed: ${error instanceof Error ? error.message : String(error)}`))
+            .catch((error: unknown) => ctx.log.warn(`settling the open payments failed: ${messageOf(error)}`))
             .finally(() => (running = false));
         }, settings.settleEveryMs);
         timer.unref?.();
