@@ -69,17 +69,14 @@ const SERVER_ALLOWED = [
   // home settings, the video list and wallets.
   'src/models/game-record',
   'src/models/game-rate',
-  // The Starline and jackpot market readers: the per-entry bid rules read a market's close time as
-  // its lobby does.
+  // The Starline and jackpot market readers: the per-entry bid rules read a market's name and close
+  // time as its lobby does.
   'src/models/starline-market',
   'src/models/jackpot-market',
   'src/models/admin-notification',
   'src/models/home-settings',
   'src/models/video-list',
   'src/models/wallet',
-  // The Starline and jackpot market readers: a record names its market as the lobby reads it.
-  'src/models/starline-market',
-  'src/models/jackpot-market',
 ];
 
 /** Test doubles of the app's services: for tests only. */

@@ -77,7 +77,7 @@ function onEmulator(c: RulesCase, allowed: boolean, why: string): void {
 // ---- the cases ------------------------------------------------------------------------------
 
 /** The stored documents as the embedded rules read them, with the equality queries they make. */
-export function lookupOf(docs: Readonly<Record<string, Data>>): RuleLookup {
+function lookupOf(docs: Readonly<Record<string, Data>>): RuleLookup {
   return {
     get: (p) => docs[p] ?? null,
     query: (spec: QuerySpec) =>
@@ -157,7 +157,7 @@ export interface CommitCase {
  * Records that on the hosted backend only the bid functions write, with the project's rights,
  * after these very embedded rules: the hosted rules refuse a player's own write of them.
  */
-export const PLACED_BY_BID_FUNCTIONS = ['bids', 'starline_bids', 'jack_starline_bids'];
+const PLACED_BY_BID_FUNCTIONS = ['bids', 'starline_bids', 'jack_starline_bids'];
 
 function placesBid(caller: Caller, writes: readonly WriteChange[]): boolean {
   return !caller.isAdmin && writes.some((w) => w.segments.length === 2 && PLACED_BY_BID_FUNCTIONS.includes(w.segments[0]) && w.before === null && w.after !== null);

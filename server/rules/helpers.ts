@@ -65,7 +65,6 @@ export function isShared(collection: string, ruleSet: readonly string[]): boolea
 export const MAX_PLAYER_RECORD_BYTES: Readonly<Record<string, number>> = {
   deposits: 4096,
   withdrawal_requests: 4096,
-  phonepe_payment: 4096,
   bank_change_history: 4096,
   online: 1024,
   support_tickets: 8192,

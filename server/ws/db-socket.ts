@@ -39,12 +39,12 @@ export interface DbSocketDeps {
   /** The mobile number of an account ("+91" and ten digits), null when it has none. */
   accountPhone(uid: string): string | null;
   /** The sign-in e-mail of an account, null when there is no such account. */
-  accountEmail?(uid: string): string | null;
+  accountEmail(uid: string): string | null;
   registry: ConnectionRegistry;
   /** The caller's client address (see `clientAddress`). */
   address: string;
   /** What each player's account may still write of the records players write themselves. */
-  writeBudget?: WriteBudget;
+  writeBudget: WriteBudget;
 }
 
 /** How long a connection that sent a frame over its limit is kept before it is cut. */
@@ -216,7 +216,7 @@ export class DbSocket implements TrackedConnection {
     }
     this.boundUid = uid;
     this.boundPhone = this.deps.accountPhone(uid);
-    this.boundEmail = this.deps.accountEmail?.(uid) ?? null;
+    this.boundEmail = this.deps.accountEmail(uid);
     this.stopWatchingSessions = this.deps.watchSessions(uid, () => (this.session = null));
     return true;
   }
@@ -274,7 +274,7 @@ export class DbSocket implements TrackedConnection {
     if (this.known !== null && this.known.uid === uid && this.known.record === record) return this.known.caller;
     const bound = uid === this.boundUid;
     const phone = bound ? this.boundPhone : this.deps.accountPhone(uid);
-    const email = bound ? this.boundEmail : (this.deps.accountEmail?.(uid) ?? null);
+    const email = bound ? this.boundEmail : this.deps.accountEmail(uid);
     const user = readUserRecord(record?.data);
     const caller: Caller = { uid, isAdmin: isAdminRecord(user), blocked: user.blocked, phone, email };
     this.known = { uid, record, caller };
@@ -479,7 +479,7 @@ export class DbSocket implements TrackedConnection {
       writes: prepared.changes.map((c) => ({ path: c.path, segments: c.path.split('/'), before: c.before?.data ?? null, after: c.after?.data ?? null })),
     });
     if (verdict !== true) throw denied(verdict);
-    const overBudget = this.deps.writeBudget?.charge(caller.uid!, prepared.changes) ?? null;
+    const overBudget = this.deps.writeBudget.charge(caller.uid!, prepared.changes);
     if (overBudget !== null) throw new FirestoreError('resource-exhausted', overBudget);
   }
 }

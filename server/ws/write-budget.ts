@@ -7,13 +7,13 @@
 import { documentSize, type DocumentWrite } from '../../src/platform/firestore/engine';
 
 /** What the budget reads of a written document: its path and what it holds after the commit. */
-export type BudgetedWrite = Pick<DocumentWrite, 'path'> & { readonly after: Pick<NonNullable<DocumentWrite['after']>, 'data'> | null };
+type BudgetedWrite = Pick<DocumentWrite, 'path'> & { readonly after: Pick<NonNullable<DocumentWrite['after']>, 'data'> | null };
 
 /** The refusal code of a commit over its account's budget, carried in the message. */
-export const WRITE_BUDGET_CODE = 'write-budget';
+const WRITE_BUDGET_CODE = 'write-budget';
 
 /** The first path segment of every record the budget counts. */
-export const BUDGETED_COLLECTIONS: ReadonlySet<string> = new Set(['support_tickets', 'deposits', 'withdrawal_requests', 'phonepe_payment', 'bank_change_history', 'online']);
+const BUDGETED_COLLECTIONS: ReadonlySet<string> = new Set(['support_tickets', 'deposits', 'withdrawal_requests', 'phonepe_payment', 'bank_change_history', 'online']);
 
 const HOUR_MS = 3_600_000;
 
@@ -24,7 +24,7 @@ interface Bucket {
 }
 
 /** The stored size of the budgeted records a commit writes (a deletion stores nothing). */
-export function budgetedBytes(changes: readonly BudgetedWrite[]): number {
+function budgetedBytes(changes: readonly BudgetedWrite[]): number {
   let bytes = 0;
   for (const change of changes) {
     if (change.after === null || !BUDGETED_COLLECTIONS.has(change.path.split('/', 1)[0])) continue;

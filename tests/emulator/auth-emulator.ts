@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { freePort } from './firestore-emulator';
+import { freePort, untilReady } from './firestore-emulator';
 
 const READY_LINE = 'All emulators ready';
 const START_TIMEOUT_MS = 60_000;
@@ -28,49 +28,23 @@ function firebaseCli(): string {
   return createRequire(import.meta.url).resolve('firebase-tools/lib/bin/firebase.js');
 }
 
-function launch(projectId: string, folder: string, host: string): Promise<{ child: ChildProcess; port: number }> {
-  return (async () => {
-    const [port, hub, logging] = [await freePort(host), await freePort(host), await freePort(host)];
-    const config = path.join(folder, 'firebase.json');
-    writeFileSync(
-      config,
-      JSON.stringify({ emulators: { singleProjectMode: true, auth: { host, port }, hub: { host, port: hub }, logging: { host, port: logging }, ui: { enabled: false } } }),
-    );
-    const child = spawn(process.execPath, [firebaseCli(), 'emulators:start', '--only', 'auth', '--project', projectId, '--config', config], {
-      cwd: folder,
-      // The CLI's own settings file goes to the run's folder, not the user's; CI keeps it from
-      // fetching its message of the day (which may also stop an older CLI), NO_UPDATE_NOTIFIER
-      // from looking for a newer version.
-      env: { ...process.env, XDG_CONFIG_HOME: folder, CI: '1', NO_UPDATE_NOTIFIER: '1', FIREBASE_AUTH_EMULATOR_HOST: '' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    await new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        child.kill('SIGKILL');
-        reject(new Error(`the Authentication emulator did not start within ${START_TIMEOUT_MS} ms:\n${output}`));
-      }, START_TIMEOUT_MS);
-      const onData = (chunk: Buffer) => {
-        output += chunk.toString();
-        if (!output.includes(READY_LINE)) return;
-        clearTimeout(timer);
-        child.off('exit', onExit);
-        resolve();
-      };
-      const onExit = (code: number | null) => {
-        clearTimeout(timer);
-        reject(new Error(`the Authentication emulator exited (${code}) before it was ready:\n${output}`));
-      };
-      child.stdout?.on('data', onData);
-      child.stderr?.on('data', onData);
-      child.on('exit', onExit);
-      child.on('error', (error) => {
-        clearTimeout(timer);
-        reject(error);
-      });
-    });
-    return { child, port };
-  })();
+async function launch(projectId: string, folder: string, host: string): Promise<{ child: ChildProcess; port: number }> {
+  const [port, hub, logging] = [await freePort(host), await freePort(host), await freePort(host)];
+  const config = path.join(folder, 'firebase.json');
+  writeFileSync(
+    config,
+    JSON.stringify({ emulators: { singleProjectMode: true, auth: { host, port }, hub: { host, port: hub }, logging: { host, port: logging }, ui: { enabled: false } } }),
+  );
+  const child = spawn(process.execPath, [firebaseCli(), 'emulators:start', '--only', 'auth', '--project', projectId, '--config', config], {
+    cwd: folder,
+    // The CLI's own settings file goes to the run's folder, not the user's; CI keeps it from
+    // fetching its message of the day (which may also stop an older CLI), NO_UPDATE_NOTIFIER
+    // from looking for a newer version.
+    env: { ...process.env, XDG_CONFIG_HOME: folder, CI: '1', NO_UPDATE_NOTIFIER: '1', FIREBASE_AUTH_EMULATOR_HOST: '' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  await untilReady(child, 'the Authentication emulator', READY_LINE, START_TIMEOUT_MS);
+  return { child, port };
 }
 
 /** Starts a fresh Authentication emulator for one (demo) project on free loopback ports. */
@@ -92,8 +66,6 @@ export async function startAuthEmulator(projectId: string, options: { host?: str
     throw lastError;
   }
   const { child, port } = started;
-  child.stdout?.resume();
-  child.stderr?.resume();
   const killOnExit = () => child.kill('SIGKILL');
   process.once('exit', killOnExit);
   const base = `http://${host}:${port}`;

@@ -64,42 +64,58 @@ function waitForExit(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => child.once('exit', () => resolve()));
 }
 
-/** Spawns the engine on `port`; resolves once it serves requests, rejects with its output if it dies first. */
-function launch(jar: string, host: string, port: number): Promise<ChildProcess> {
-  const child = spawn('java', ['-cp', jar, MAIN_CLASS, 'start', `--host=${host}`, `--port=${port}`], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+/**
+ * Resolves once `child` prints `readyLine`, then keeps draining its output so a chatty process
+ * never blocks on a full pipe. Rejects with what it printed when it exits first or is not ready
+ * within `timeoutMs` (it is killed then), and with `failed(error)` when it cannot be spawned.
+ */
+export function untilReady(
+  child: ChildProcess,
+  name: string,
+  readyLine: string,
+  timeoutMs: number,
+  failed: (error: NodeJS.ErrnoException) => Error = (error) => error,
+): Promise<void> {
   let output = '';
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
       child.kill('SIGKILL');
-      reject(new Error(`Cloud Firestore emulator did not start within ${START_TIMEOUT_MS} ms:\n${output}`));
-    }, START_TIMEOUT_MS);
+      reject(new Error(`${name} did not start within ${timeoutMs} ms:\n${output}`));
+    }, timeoutMs);
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
-      if (output.includes(READY_LINE)) {
-        clearTimeout(timer);
-        child.stdout?.off('data', onData);
-        child.stderr?.off('data', onData);
-        child.off('exit', onExit);
-        // Keep draining so a chatty engine never blocks on a full pipe.
-        child.stdout?.resume();
-        child.stderr?.resume();
-        resolve(child);
-      }
+      if (!output.includes(readyLine)) return;
+      clearTimeout(timer);
+      child.stdout?.off('data', onData);
+      child.stderr?.off('data', onData);
+      child.off('exit', onExit);
+      child.stdout?.resume();
+      child.stderr?.resume();
+      resolve();
     };
     const onExit = (code: number | null) => {
       clearTimeout(timer);
-      reject(new Error(`Cloud Firestore emulator exited (${code}) before it was ready:\n${output}`));
+      reject(new Error(`${name} exited (${code}) before it was ready:\n${output}`));
     };
-    child.on('error', (e: NodeJS.ErrnoException) => {
+    child.on('error', (error: NodeJS.ErrnoException) => {
       clearTimeout(timer);
-      reject(e.code === 'ENOENT' ? new FirestoreEmulatorUnavailable('Cloud Firestore emulator needs java on the PATH (Java 17 or later)') : e);
+      reject(failed(error));
     });
     child.stdout?.on('data', onData);
     child.stderr?.on('data', onData);
     child.on('exit', onExit);
   });
+}
+
+/** Spawns the engine on `port`; resolves once it serves requests, rejects with its output if it dies first. */
+async function launch(jar: string, host: string, port: number): Promise<ChildProcess> {
+  const child = spawn('java', ['-cp', jar, MAIN_CLASS, 'start', `--host=${host}`, `--port=${port}`], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  await untilReady(child, 'Cloud Firestore emulator', READY_LINE, START_TIMEOUT_MS, (e) =>
+    e.code === 'ENOENT' ? new FirestoreEmulatorUnavailable('Cloud Firestore emulator needs java on the PATH (Java 17 or later)') : e,
+  );
+  return child;
 }
 
 async function request(base: string, method: string, path: string, body?: unknown): Promise<void> {
