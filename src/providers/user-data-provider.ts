@@ -98,12 +98,10 @@ export interface UserDataSource {
   addListener(listener: () => void): () => void;
   /** The followed account's record has been read into `userData` (always so with nobody signed in). */
   readonly loaded: boolean;
-  /** Resolves with `userData` once `loaded`. */
-  whenLoaded(): Promise<UserData>;
 }
 
 /** Resolves with the source's summary once it is loaded: at once, or at the change that loads it. */
-export function whenLoaded(source: Omit<UserDataSource, 'whenLoaded'>): Promise<UserData> {
+function whenLoaded(source: UserDataSource): Promise<UserData> {
   if (source.loaded) return Promise.resolve(source.userData);
   return new Promise((resolve) => {
     const stop = source.addListener(() => {
@@ -131,7 +129,7 @@ export class AfterUserDataLoaded {
     }
     if (this.waiting) return;
     this.waiting = true;
-    void this.source.whenLoaded().then((data) => {
+    void whenLoaded(this.source).then((data) => {
       this.waiting = false;
       if (stillWanted()) step(data);
     });
@@ -170,10 +168,6 @@ export class UserDataProvider extends ChangeNotifier implements UserDataSource {
 
   get loaded(): boolean {
     return this._loaded;
-  }
-
-  whenLoaded(): Promise<UserData> {
-    return whenLoaded(this);
   }
 
   private follow(user: AuthUser | null): void {

@@ -2,7 +2,7 @@
 // the test starts it as the device's cache and loads the record later.
 import { ChangeNotifier } from '../utils/change-notifier';
 import type { UserData } from '../models/user-data';
-import { whenLoaded, type UserDataSource } from '../providers/user-data-provider';
+import type { UserDataSource } from '../providers/user-data-provider';
 
 export class SharedUserDataDouble extends ChangeNotifier implements UserDataSource {
   constructor(
@@ -18,9 +18,5 @@ export class SharedUserDataDouble extends ChangeNotifier implements UserDataSour
       this.userData = { ...this.userData, ...data };
       this.loaded = true;
     });
-  }
-
-  whenLoaded(): Promise<UserData> {
-    return whenLoaded(this);
   }
 }

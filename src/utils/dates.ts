@@ -42,10 +42,15 @@ export function timeOfDayText(hour: number, minute: number, pattern: 'hh:mm a' |
   return format(new Date(2000, 0, 1, hour, minute), pattern);
 }
 
+/** One formatter per locale: a chat's list formats the time of every message it draws. */
+const hourMinuteFormats = new Map<string | undefined, Intl.DateTimeFormat>();
+
 /**
  * Hour and minute in the locale's own pattern (the device's locale unless one is named): 5:08 PM in
  * American English, 5:08 pm in Indian English, 17:08 in German.
  */
 export function localeHourMinute(date: Date, locale?: string): string {
-  return new Intl.DateTimeFormat(locale, { hour: 'numeric', minute: '2-digit' }).format(date);
+  let formatter = hourMinuteFormats.get(locale);
+  if (!formatter) hourMinuteFormats.set(locale, (formatter = new Intl.DateTimeFormat(locale, { hour: 'numeric', minute: '2-digit' })));
+  return formatter.format(date);
 }

@@ -99,13 +99,13 @@ function messageOf(error: unknown): string {
  * The server's refusal code of a failure: the first known code in brackets in its message, else
  * the code it carries; null for a failure that carries none (the app's own).
  */
-export function refusalCode(error: unknown): string | null {
+function refusalCode(error: unknown): string | null {
   for (const match of messageOf(error).matchAll(BRACKETED)) if (match[1] in REFUSAL_REASONS) return match[1];
   return carriedCode(error);
 }
 
 /** The reason a player reads for a refusal code: the table's, "" for a code it does not know. */
-export function reasonOf(code: string): string {
+function reasonOf(code: string): string {
   return Object.prototype.hasOwnProperty.call(REFUSAL_REASONS, code) ? REFUSAL_REASONS[code] : '';
 }
 
@@ -133,6 +133,11 @@ function reasonFor(code: string, error: unknown): string {
 
 function defaultText(error: unknown): string {
   return error instanceof Error ? error.toString() : String(error);
+}
+
+/** A failure's own message without its kind ("Sign in first", not "Error: Sign in first"): an `ownText` for `failureText`. */
+export function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 /** The reason alone, for places that show it without a text of their own: "" when there is none. */

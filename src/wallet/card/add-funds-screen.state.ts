@@ -14,7 +14,7 @@ import { DEPOSITS_COLLECTION, newCardFailureDeposit } from '../../models/wallet-
 import { readWholeNumberText } from '../shared/amount-text';
 import { WalletPageState } from '../shared/wallet-page.state';
 import { answerObject, createPaymentRequests, refusalOf, type PaymentRequests } from '../payments/payment-requests';
-import { failureText } from '../../utils/refusals';
+import { errorMessage, failureText } from '../../utils/refusals';
 
 export const ADD_FUNDS_TEXTS = {
   title: 'Add Funds',
@@ -179,7 +179,7 @@ export class _AddFundsScreenState extends WalletPageState {
     }
   }
 
-  private _initiateFailed(error: unknown, ownText: (error: unknown) => string = (e) => (e instanceof Error ? e.message : String(e))): void {
+  private _initiateFailed(error: unknown, ownText: (error: unknown) => string = errorMessage): void {
     if (this.disposed) return;
     this.ctx.ui.showToast(failureText(ADD_FUNDS_TEXTS.initiateFailed, error, ownText));
     this.setState(() => (this._isProcessing = false));
@@ -215,7 +215,7 @@ export class _AddFundsScreenState extends WalletPageState {
       if (typeof credited !== 'number') throw new Error('The server gave an unreadable answer');
       this.ctx.ui.showToast(`₹${credited} added successfully as ${credited} points`);
     } catch (error) {
-      this.ctx.ui.showToast(failureText(ADD_FUNDS_TEXTS.balanceError, error, (e) => (e instanceof Error ? e.message : String(e))));
+      this.ctx.ui.showToast(failureText(ADD_FUNDS_TEXTS.balanceError, error, errorMessage));
     }
     this.setState(() => (this._isProcessing = false));
     this.closePage();

@@ -38,7 +38,12 @@ const TransactionTile = memo(function TransactionTile({ entry }: { entry: Passbo
 
 export function PassbookScreen({ filter }: { filter: string }) {
   const ctx = useAppContext();
-  const state = useScreenState(() => new _PassbookScreenState(ctx, () => settleOpenTopUps(ctx)));
+  const state = useScreenState(() => {
+    const created = new _PassbookScreenState(ctx, () => settleOpenTopUps(ctx));
+    // Asked before it starts, so that its first listeners already hold the step after the laid-out rows.
+    created.showRows(2 * ROWS_PER_STEP);
+    return created;
+  });
   const [laidOut, setLaidOut] = useState(ROWS_PER_STEP);
   const scroller = useRef<HTMLDivElement>(null);
   const end = useRef<HTMLDivElement>(null);

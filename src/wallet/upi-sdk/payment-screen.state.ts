@@ -14,7 +14,7 @@ import { WalletPageState } from '../shared/wallet-page.state';
 import { readPlayerSummary } from '../shared/player-summary';
 import { showWalletDialog } from '../shared/wallet-dialog';
 import { answerObject, createPaymentRequests, refusalOf, type PaymentRequests, type WebAnswer } from '../payments/payment-requests';
-import { failureText } from '../../utils/refusals';
+import { errorMessage, failureText } from '../../utils/refusals';
 
 export const PAYMENT_TEXTS = {
   title: 'Pay via PhonePe',
@@ -58,10 +58,6 @@ class PageClosed extends Error {
   constructor() {
     super('The payment page was closed');
   }
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -148,12 +144,12 @@ export class _PaymentScreenState extends WalletPageState {
     } catch (error) {
       if (this.mounted) {
         this.setState(() => {
-          this._statusMessage = failureText(PAYMENT_TEXTS.initError, error, messageOf);
+          this._statusMessage = failureText(PAYMENT_TEXTS.initError, error, errorMessage);
           this._isLoading = false;
         });
-        this.ctx.ui.showMessageBar(failureText(PAYMENT_TEXTS.initErrorBar, error, messageOf));
+        this.ctx.ui.showMessageBar(failureText(PAYMENT_TEXTS.initErrorBar, error, errorMessage));
       }
-      console.log(`${PAYMENT_TEXTS.initError}${messageOf(error)}`);
+      console.log(`${PAYMENT_TEXTS.initError}${errorMessage(error)}`);
     }
   }
 
@@ -206,7 +202,7 @@ export class _PaymentScreenState extends WalletPageState {
 
       await this._handlePaymentSuccess(merchantOrderId, user.uid, this.paymentAmount, status.credit);
     } catch (error) {
-      this._showError(failureText(PAYMENT_TEXTS.runError, error, messageOf));
+      this._showError(failureText(PAYMENT_TEXTS.runError, error, errorMessage));
       console.log(`Transaction Error: ${String(error)}`);
     } finally {
       if (this.mounted) this.setState(() => (this._isLoading = false));
