@@ -119,7 +119,7 @@ export class _ForgotPasswordScreenState extends OtpStepState {
       }
     } catch (error) {
       console.log(`Password reset failed: ${errorText(error)}`);
-      if (!this.disposed) void this._showCustomDialog(OtpTexts.errorTitle, failureText(ForgotPasswordTexts.resetFailed, error, errorText), true);
+      if (!this.disposed) void this._showCustomDialog(OtpTexts.errorTitle, failureText(ForgotPasswordTexts.resetFailed, error), true);
     } finally {
       this.setState(() => (this.busy = false));
     }

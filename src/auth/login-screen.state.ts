@@ -133,7 +133,7 @@ export class _LoginScreenState extends ChangeNotifier {
       const message = error instanceof Error && error.message ? error.message : text;
       return `Device error: ${message}. Clear app data and retry.`;
     }
-    return failureText('An unexpected error occurred: ', error, errorText);
+    return failureText('An unexpected error occurred: ', error);
   }
 
   _showErrorDialog(message: string): Promise<unknown> {
@@ -258,7 +258,7 @@ export class _LoginScreenState extends ChangeNotifier {
       }
       await push.subscribeToTopic(BROADCAST_TOPIC);
     } catch (error) {
-      if (!this.disposed) this.ctx.ui.showMessageBar(failureText(LoginTexts.notificationSetupFailed, error, errorText));
+      if (!this.disposed) this.ctx.ui.showMessageBar(failureText(LoginTexts.notificationSetupFailed, error));
     }
   }
 

@@ -91,7 +91,7 @@ export class _MPINLoginWithLogoState extends ChangeNotifier {
         this.setState(() => (this.errorText = MpinLoginTexts.incorrect));
       }
     } catch (error) {
-      this.setState(() => (this.errorText = failureText(MpinLoginTexts.errorPrefix, error, errorText)));
+      this.setState(() => (this.errorText = failureText(MpinLoginTexts.errorPrefix, error)));
     } finally {
       this.setState(() => {
         this.busy = false;

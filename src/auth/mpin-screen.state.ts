@@ -3,7 +3,6 @@
 import type { AppContext } from '../core/app-context';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { SecureKeys } from '../utils/device-stores';
-import { errorText } from './errors';
 import { hashMPIN } from './mpin-hash';
 import { fieldError, noError, type FieldError } from './otp-step.state';
 import { failureText } from '../utils/refusals';
@@ -85,7 +84,7 @@ export class _MPINScreenState extends ChangeNotifier {
       await this.ctx.secureStorage.write(SecureKeys.mpin, hash);
       if (!this.disposed) void this.ctx.navigator.pushReplacementNamed('/home');
     } catch (error) {
-      this.setState(() => (this.generalError = failureText(MpinTexts.saveFailed, error, errorText)));
+      this.setState(() => (this.generalError = failureText(MpinTexts.saveFailed, error)));
     } finally {
       this.setState(() => (this.busy = false));
     }

@@ -130,7 +130,7 @@ export class _SignupScreenState extends OtpStepState {
       },
       (error) => {
         console.log(`Error loading settings: ${errorText(error)}`);
-        if (!this.disposed) void this._showCustomDialog(OtpTexts.errorTitle, failureText(SignupTexts.settingsFailed, error, errorText), true);
+        if (!this.disposed) void this._showCustomDialog(OtpTexts.errorTitle, failureText(SignupTexts.settingsFailed, error), true);
       },
     );
   }
@@ -173,7 +173,7 @@ export class _SignupScreenState extends OtpStepState {
       await this._checkUserExistenceAndProceed();
     } catch (error) {
       console.log(`Continue without OTP failed: ${errorText(error)}`);
-      if (!this.disposed) void this._showCustomDialog(OtpTexts.errorTitle, failureText(SignupTexts.proceedFailed, error, errorText), true);
+      if (!this.disposed) void this._showCustomDialog(OtpTexts.errorTitle, failureText(SignupTexts.proceedFailed, error), true);
     } finally {
       this.setState(() => (this.busy = false));
     }
@@ -224,7 +224,7 @@ export class _SignupScreenState extends OtpStepState {
       }
     } catch (error) {
       console.log(`Signup failed: ${errorText(error)}`);
-      if (!this.disposed) void this._showCustomDialog(OtpTexts.errorTitle, failureText(SignupTexts.signupFailed, error, errorText), true);
+      if (!this.disposed) void this._showCustomDialog(OtpTexts.errorTitle, failureText(SignupTexts.signupFailed, error), true);
     } finally {
       this.setState(() => (this.busy = false));
     }

@@ -46,7 +46,6 @@ export interface StarlineGameOptionsScreen {
   readonly marketCloseTime: string;
 }
 
-
 export class _StarlineGameOptionsScreenState extends ChangeNotifier {
   readonly gameOptions = STARLINE_GAME_OPTIONS;
   private stopUserData: (() => void) | null = null;

@@ -3,7 +3,7 @@ import type { CSSProperties, HTMLAttributes } from 'react';
 // The panel a dialog's texts and controls lie on. The ui host draws the modal itself transparent,
 // so a content view that brings no panel of its own wraps its body in this one.
 
-export const dialogPanelStyle: CSSProperties = {
+const dialogPanelStyle: CSSProperties = {
   background: 'var(--ion-background-color, #fff)',
   color: 'var(--ion-text-color, #000)',
   borderRadius: 16,

@@ -286,26 +286,31 @@ export async function signInToConsole(page: Page, phone = ADMIN_PHONE, password 
  * test-results/screens (or that folder); otherwise does nothing. `before` and `settleMs` prepare
  * the picture only: an animation to finish, a row to scroll into view.
  */
+export async function screenshot(page: Page, name: string, options: { settleMs?: number; before?: () => Promise<unknown> } = {}): Promise<void> {
+  const dir = screenshotsFolder();
+  if (dir === null) return;
+  if (options.before) await options.before();
+  if (options.settleMs) await page.waitForTimeout(options.settleMs);
+  mkdirSync(dir, { recursive: true });
+  await page.screenshot({ path: path.join(dir, name) });
+}
+
+/** Where E2E_SCREENSHOTS asks for pictures, or null when it asks for none. */
+function screenshotsFolder(): string | null {
+  const wanted = process.env.E2E_SCREENSHOTS?.trim();
+  if (!wanted || wanted === '0') return null;
+  return wanted === '1' ? 'test-results/screens' : wanted;
+}
+
 /** `screenshot` at each phone width (360 and 412 px by default) as "<name>-<width>.png"; the viewport is put back after. */
 export async function screenshotAtWidths(page: Page, name: string, options: { settleMs?: number; widths?: readonly number[] } = {}): Promise<void> {
-  const wanted = process.env.E2E_SCREENSHOTS?.trim();
-  if (!wanted || wanted === '0') return;
+  if (screenshotsFolder() === null) return;
   const original = page.viewportSize() ?? { width: 412, height: 860 };
   for (const width of options.widths ?? [360, 412]) {
     await page.setViewportSize({ width, height: original.height });
     await screenshot(page, `${name}-${width}.png`, { settleMs: options.settleMs ?? 300 });
   }
   await page.setViewportSize(original);
-}
-
-export async function screenshot(page: Page, name: string, options: { settleMs?: number; before?: () => Promise<unknown> } = {}): Promise<void> {
-  const wanted = process.env.E2E_SCREENSHOTS?.trim();
-  if (!wanted || wanted === '0') return;
-  const dir = wanted === '1' ? 'test-results/screens' : wanted;
-  if (options.before) await options.before();
-  if (options.settleMs) await page.waitForTimeout(options.settleMs);
-  mkdirSync(dir, { recursive: true });
-  await page.screenshot({ path: path.join(dir, name) });
 }
 
 /**

@@ -275,7 +275,7 @@ for (const width of [360, 412]) {
 test.describe('the console', () => {
   test.use({ viewport: { width: 360, height: 780 } });
 
-  async function onPanel(dialog: Locator, texts: readonly string[], panel: string, name: string): Promise<void> {
+  async function onPanelThenCancel(dialog: Locator, texts: readonly string[], panel: string, name: string): Promise<void> {
     await expect(dialog.getByText(texts[0], { exact: true }).first()).toBeVisible();
     await dialog.page().waitForTimeout(500);
     for (const text of texts) expect(await opaqueUnder(dialog.getByText(text, { exact: true }).first(), panel), text).toBe('panel');
@@ -283,6 +283,8 @@ test.describe('the console', () => {
     expect(box.x).toBeGreaterThanOrEqual(0);
     expect(box.x + box.width).toBeLessThanOrEqual(360);
     await screenshotAtWidths(dialog.page(), name);
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(dialog).toBeHidden();
   }
 
   test('its forms, delete confirmations and declaration questions lie on an opaque panel', async ({ page, baseURL }) => {
@@ -296,9 +298,7 @@ test.describe('the console', () => {
     const market = page.getByTestId('market-card').filter({ hasText: 'DIALOG BAZAR' });
     await market.getByTestId('market-delete').click();
     const deleteGame = page.getByRole('alertdialog', { name: 'Delete Game' });
-    await onPanel(deleteGame, ['Are you sure you want to delete this game?'], '.app-dialog-panel', 'console-delete-game');
-    await deleteGame.getByRole('button', { name: 'Cancel' }).click();
-    await expect(deleteGame).toBeHidden();
+    await onPanelThenCancel(deleteGame, ['Are you sure you want to delete this game?'], '.app-dialog-panel', 'console-delete-game');
 
     await page.getByTestId('market-upload').click();
     const form = page.getByTestId('daily-result-screen');
@@ -306,45 +306,33 @@ test.describe('the console', () => {
     await form.getByTestId('result-number').fill('123-6');
     await form.getByTestId('result-undo').click();
     const undo = page.getByRole('alertdialog', { name: 'Confirm Undo' });
-    await onPanel(undo, [`Are you sure you want to undo the result for DIALOG BAZAR (open) on ${await form.getByTestId('result-date').inputValue()}?`], '.app-dialog-panel', 'console-confirm-undo');
-    await undo.getByRole('button', { name: 'Cancel' }).click();
-    await expect(undo).toBeHidden();
+    await onPanelThenCancel(undo, [`Are you sure you want to undo the result for DIALOG BAZAR (open) on ${await form.getByTestId('result-date').inputValue()}?`], '.app-dialog-panel', 'console-confirm-undo');
     await form.getByTestId('result-submit').click();
     const review = page.getByTestId('review-dialog');
-    await onPanel(review, ['Matching Bids:', 'All Bids:'], '[data-testid="review-dialog"]', 'console-review-empty');
-    await review.getByRole('button', { name: 'Cancel' }).click();
-    await expect(review).toBeHidden();
+    await onPanelThenCancel(review, ['Matching Bids:', 'All Bids:'], '[data-testid="review-dialog"]', 'console-review-empty');
     await form.getByTestId('result-back').click();
 
     await page.getByTestId('admin-nav-2').click();
     const user = page.getByTestId('user-card').filter({ hasText: player.email });
     await user.getByTestId('user-delete').click();
     const deleteUser = page.getByTestId('user-delete-dialog');
-    await onPanel(deleteUser, ['Delete User', 'Are you sure you want to delete this user?'], '[data-testid="user-delete-dialog"]', 'console-delete-user');
-    await deleteUser.getByRole('button', { name: 'Cancel' }).click();
-    await expect(deleteUser).toBeHidden();
+    await onPanelThenCancel(deleteUser, ['Delete User', 'Are you sure you want to delete this user?'], '[data-testid="user-delete-dialog"]', 'console-delete-user');
 
     await page.getByTestId('admin-nav-4').click();
     await page.getByTestId('notification-add').click();
     const notification = page.getByTestId('notification-dialog');
     await notification.getByTestId('notification-save').click();
-    await onPanel(notification, ['Add New Notification', 'Title', 'Message', 'Status', 'Recipient', 'Please enter a title'], '[data-testid="notification-dialog"]', 'console-notification-form');
-    await notification.getByRole('button', { name: 'Cancel' }).click();
-    await expect(notification).toBeHidden();
+    await onPanelThenCancel(notification, ['Add New Notification', 'Title', 'Message', 'Status', 'Recipient', 'Please enter a title'], '[data-testid="notification-dialog"]', 'console-notification-form');
 
     await page.getByTestId('admin-nav-5').click();
     await page.getByTestId('starline-add').click();
     const starline = page.getByTestId('single-close-market-dialog');
     await starline.getByTestId('single-close-market-save').click();
-    await onPanel(starline, ['Add New Game', 'Please enter a game name'], '[data-testid="single-close-market-dialog"]', 'console-starline-form');
-    await starline.getByRole('button', { name: 'Cancel' }).click();
-    await expect(starline).toBeHidden();
+    await onPanelThenCancel(starline, ['Add New Game', 'Please enter a game name'], '[data-testid="single-close-market-dialog"]', 'console-starline-form');
     await page.getByTestId('starline-jackpot').click();
     await page.getByTestId('jackpot-screen').getByTestId('jackpot-add').click();
     const jackpot = page.getByTestId('single-close-market-dialog');
-    await onPanel(jackpot, ['Add New Jackpot Game'], '[data-testid="single-close-market-dialog"]', 'console-jackpot-form');
-    await jackpot.getByRole('button', { name: 'Cancel' }).click();
-    await expect(jackpot).toBeHidden();
+    await onPanelThenCancel(jackpot, ['Add New Jackpot Game'], '[data-testid="single-close-market-dialog"]', 'console-jackpot-form');
   });
 });
 

@@ -112,8 +112,12 @@ export abstract class JackEntryScreenState extends JackBaseBidScreenState {
     this.focus = { field, request: this.focus.request + 1 };
   }
 
+  private listedEntry(number: string): JackEntry | undefined {
+    return this.bids.find((e) => this.sameEntry(e, number));
+  }
+
   private mergeOrAdd(number: string, points: number): void {
-    const existing = this.bids.find((e) => this.sameEntry(e, number));
+    const existing = this.listedEntry(number);
     if (existing) existing.points += points;
     else this.addBid({ gameType: this.entryGameType, number, points });
   }
@@ -122,8 +126,8 @@ export abstract class JackEntryScreenState extends JackBaseBidScreenState {
    * Whether every pair can merge; a repeat whose entry would pass one submission's limit is refused
    * with the confirmation's own "Total points exceed allowed limit".
    */
-  private mergesWithinLimit(pairs: readonly (readonly [string, number])[]): boolean {
-    if (mergesWithinLimit(pairs, (number) => this.bids.find((e) => this.sameEntry(e, number))?.points ?? 0)) return true;
+  private mergeableOrSaid(pairs: readonly (readonly [string, number])[]): boolean {
+    if (mergesWithinLimit(pairs, (number) => this.listedEntry(number)?.points ?? 0)) return true;
     this.message(JACK_BASE_TEXTS.limitExceeded);
     return false;
   }
@@ -136,7 +140,7 @@ export abstract class JackEntryScreenState extends JackBaseBidScreenState {
       if (!this.acceptsNumber(this.numberInput)) return;
       const points = readPoints(this.pointsInput);
       if (points === null || points < 1) return this.message(T.pointsAboveZero);
-      if (!this.mergesWithinLimit([[this.numberInput, points]])) return;
+      if (!this.mergeableOrSaid([[this.numberInput, points]])) return;
       this.mergeOrAdd(this.numberInput, points);
       this.numberInput = '';
       this.pointsInput = '';
@@ -160,7 +164,7 @@ export abstract class JackEntryScreenState extends JackBaseBidScreenState {
         sum += points;
       }
       if (sum === 0) return this.message(T.noValidPoints);
-      if (!this.mergesWithinLimit(batch)) return;
+      if (!this.mergeableOrSaid(batch)) return;
       for (const [number, points] of batch) this.mergeOrAdd(number, points);
       for (const number of this.validNumbers) this.specialInputs[number] = '';
     });

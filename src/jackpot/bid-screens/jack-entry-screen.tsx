@@ -13,9 +13,20 @@ import type { JackBaseBidScreen } from '../bid-base/jack-bid-widget';
 import { JACK_ENTRY_TEXTS as T, type JackEntryScreenState } from './jack-entry-screen.state';
 import { HARUF_TEXTS, _HarufSingleDigitsScreenState } from './haruf-single-digits-screen.state';
 import { JODI_TEXTS, _StarlineJackBidScreenState } from './starline-jack-bid-screen.state';
+import { ModeButtons } from '../../ui/mode-buttons';
 import '../jackpot.css';
 
 const digitsOnly = (text: string) => text.replace(/\D/g, '');
+
+function AddRow({ label, onClick }: { label: string; onClick: () => void }) {
+  return (
+    <div className="jk-add-row">
+      <button type="button" className="jk-button" style={{ background: '#d32f2f' }} onClick={onClick}>
+        {label}
+      </button>
+    </div>
+  );
+}
 
 function EntryView<S extends JackEntryScreenState>({ state, numberLabel, numberHint, header, sideRow, notice }: {
   state: S;
@@ -53,14 +64,7 @@ function EntryView<S extends JackEntryScreenState>({ state, numberLabel, numberH
   const top = (
     <>
       <JackBidHeader title={state.title} points={state.availablePoints} />
-      <div className="jk-modes">
-        <button type="button" className={state.isSpecialMode ? 'jk-mode' : 'jk-mode jk-mode-on'} onClick={() => state.setSpecialMode(false)}>
-          {T.easyMode}
-        </button>
-        <button type="button" className={state.isSpecialMode ? 'jk-mode jk-mode-on' : 'jk-mode'} onClick={() => state.setSpecialMode(true)}>
-          {T.specialMode}
-        </button>
-      </div>
+      <ModeButtons prefix="jk" isSpecialMode={state.isSpecialMode} easyLabel={T.easyMode} specialLabel={T.specialMode} onPick={(special) => state.setSpecialMode(special)} />
     </>
   );
 
@@ -95,11 +99,7 @@ function EntryView<S extends JackEntryScreenState>({ state, numberLabel, numberH
                 onKeyDown={(e) => e.key === 'Enter' && state._addBid()}
               />
             </label>
-            <div className="jk-add-row">
-              <button type="button" className="jk-button" style={{ background: '#d32f2f' }} onClick={() => state._addBid()}>
-                {T.add}
-              </button>
-            </div>
+            <AddRow label={T.add} onClick={() => state._addBid()} />
           </div>
         ) : (
           <div className="jk-special jk-fade" key="special">
@@ -117,11 +117,7 @@ function EntryView<S extends JackEntryScreenState>({ state, numberLabel, numberH
                 </label>
               ))}
             </div>
-            <div className="jk-add-row">
-              <button type="button" className="jk-button" style={{ background: '#d32f2f' }} onClick={() => state._addSpecialBids()}>
-                {T.submit}
-              </button>
-            </div>
+            <AddRow label={T.submit} onClick={() => state._addSpecialBids()} />
           </div>
         )}
         <hr className="jk-divider" />

@@ -8,6 +8,7 @@ import { BidScreenHeader } from '../bid-base/base-bid-screen';
 import type { BaseBidScreen } from '../bid-base/base-bid-screen.state';
 import { SINGLE_ENTRY_TEXTS as T, type SingleEntryBidScreenState } from './single-entry-bid-screen.state';
 import { useScreenState } from '../../utils/use-screen-state';
+import { ModeButtons } from '../../ui/mode-buttons';
 import '../market.css';
 
 export type SingleEntryStateClass = new (ctx: AppContext, widget: BaseBidScreen) => SingleEntryBidScreenState;
@@ -77,14 +78,7 @@ export function SingleEntryBidView({ widget, stateClass }: { widget: BaseBidScre
       <IonContent>
         <div className="bid-screen" data-testid="bid-screen">
           <BidScreenHeader title={state.title} points={state.availablePoints} />
-          <div className="bid-modes">
-            <button type="button" className={state.isSpecialMode ? 'bid-mode' : 'bid-mode bid-mode-on'} onClick={() => state.setSpecialMode(false)}>
-              {T.easyMode}
-            </button>
-            <button type="button" className={state.isSpecialMode ? 'bid-mode bid-mode-on' : 'bid-mode'} onClick={() => state.setSpecialMode(true)}>
-              {T.specialMode}
-            </button>
-          </div>
+          <ModeButtons prefix="bid" isSpecialMode={state.isSpecialMode} easyLabel={T.easyMode} specialLabel={T.specialMode} onPick={(special) => state.setSpecialMode(special)} />
           {config.hasPhase && (
             <div className="bid-line">
               <span className="bid-label">{T.selectGameType}</span>

@@ -14,6 +14,7 @@ import { _StarlineSinglePanaScreenState } from './starline-single-pana-screen.st
 import { _StarlineDoublePanaScreenState } from './starline-double-pana-screen.state';
 import { _StarlineTriplePanaScreenState } from './starline-triple-pana-screen.state';
 import { ClosePassedNotice, EntriesTable, PointsLine, SubmitFooter } from './starline-screen-parts';
+import { ModeButtons } from '../../ui/mode-buttons';
 import '../starline.css';
 
 type StateClass = new (ctx: AppContext, widget: StarlineBaseBidScreen) => StarlineSingleEntryScreenState;
@@ -47,14 +48,7 @@ function SingleEntryView({ widget, stateClass }: { widget: StarlineBaseBidScreen
   const top = (
     <>
       <StarlineBidHeader title={state.title} points={state.availablePoints} />
-      <div className="sl-modes">
-        <button type="button" className={state.isSpecialMode ? 'sl-mode' : 'sl-mode sl-mode-on'} onClick={() => state.setSpecialMode(false)}>
-          {T.easyMode}
-        </button>
-        <button type="button" className={state.isSpecialMode ? 'sl-mode sl-mode-on' : 'sl-mode'} onClick={() => state.setSpecialMode(true)}>
-          {T.specialMode}
-        </button>
-      </div>
+      <ModeButtons prefix="sl" isSpecialMode={state.isSpecialMode} easyLabel={T.easyMode} specialLabel={T.specialMode} onPick={(special) => state.setSpecialMode(special)} />
     </>
   );
 
